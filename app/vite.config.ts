@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: appDir,
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': appDir } },
+  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },
+  server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },
+});

@@ -1,0 +1,92 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Db } from './db/connection.ts';
+import type { Settings } from './settings.ts';
+import { defaultServices, type Services } from './services.ts';
+import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.ts';
+import { dispatch, internalFailure } from './contract/dispatch.ts';
+import { Code, fail } from './contract/envelope.ts';
+import { isForeignOrigin } from './contract/origin.ts';
+import { featureActions } from './features/index.ts';
+
+export interface BuildOptions {
+  db: Db;
+  /** The built app to serve; omitted in tests. */
+  appDir?: string;
+  services?: Partial<Services>;
+  now?: () => number;
+  logger?: boolean | object;
+  /** The actions to mount; every feature's by default. */
+  actions?: ActionDef[];
+}
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+export async function buildServer(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    genReqId: () => crypto.randomUUID(),
+  });
+  const services = { ...defaultServices(settings, app.log), ...options.services };
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
+
+  // Never send error.message to the client: the log gets the details, the app an envelope.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
+    else request.log.info({ err: error, reqId: request.id }, 'request refused');
+    const body = status >= 500 ? internalFailure() : fail(Code.invalid, '请求格式不正确');
+    return reply.status(200).send(body);
+  });
+
+  const deps = { db: options.db, settings, services, registry, now };
+  for (const endpoint of ENDPOINTS) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/shop/${endpoint}.php`,
+      handler: async (request, reply) => {
+        if (request.method === 'POST' && isForeignOrigin(request, settings)) {
+          return fail(Code.forbidden, '请求来源不被允许');
+        }
+        const result = await dispatch(endpoint, request, reply, deps);
+        return reply.status(200).send(result);
+      },
+    });
+  }
+
+  const uploadsDir = resolve(settings.DATA_DIR, 'uploads');
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const appDir = options.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/shop/')) return reply.status(200).send(fail(Code.notFound, '接口不存在'));
+    const isPageAddress = request.method === 'GET' && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]);
+    if (hasApp && isPageAddress) return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).send({ code: Code.notFound, msg: 'Not Found', data: null });
+  });
+
+  return app;
+}

@@ -1,0 +1,80 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import type { Settings } from '../settings.ts';
+import type { Services } from '../services.ts';
+import { SESSION_COOKIE, sessionShop } from '../auth/sessions.ts';
+import { sha256 } from '../auth/tokens.ts';
+import { ActionError, Code, INTERNAL_MSG, LOGIN_EXPIRED_MSG, fail, type Envelope } from './envelope.ts';
+import type { ActionRegistry, ActionResult, Endpoint } from './registry.ts';
+
+interface DispatchDeps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  registry: ActionRegistry;
+  now: () => number;
+}
+
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const source = request.method === 'GET' ? request.query : request.body;
+  return source && typeof source === 'object' && !Buffer.isBuffer(source) ? { ...(source as object) } : {};
+}
+
+function firstIssue(error: { issues: Array<{ message: string }> }): string {
+  return error.issues[0]?.message ?? '请求参数不正确';
+}
+
+/** Runs one `/shop/<endpoint>.php` request: find the action, check the session, validate, handle. */
+export async function dispatch(
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: DispatchDeps,
+): Promise<ActionResult> {
+  const fields = fieldsOf(request);
+  const rawAction = fields.action;
+  if (rawAction !== undefined && typeof rawAction !== 'string') return fail(Code.invalid, '操作不正确');
+  const def = deps.registry.find(endpoint, rawAction === undefined || rawAction === '' ? null : rawAction);
+  if (!def) return fail(Code.invalid, '未知操作');
+
+  const now = deps.now();
+  const token = request.cookies[SESSION_COOKIE];
+  const sessionHash = token ? sha256(token) : null;
+  let shopId = 0;
+  if (!def.open) {
+    const owner = sessionHash ? await sessionShop(deps.db, sessionHash, now) : null;
+    const claimed = fields.shopid;
+    if (owner === null || (claimed !== undefined && claimed !== '' && String(claimed) !== String(owner))) {
+      return fail(Code.loginExpired, LOGIN_EXPIRED_MSG);
+    }
+    shopId = owner;
+  }
+
+  delete fields.action;
+  // The session names the shop; the app's copy of `shopid` was only checked against it.
+  delete fields.shopid;
+  delete fields.u_id;
+  const parsed = def.schema.safeParse(fields);
+  if (!parsed.success) return fail(Code.invalid, firstIssue(parsed.error));
+
+  try {
+    return await def.handler(parsed.data, {
+      db: deps.db,
+      settings: deps.settings,
+      services: deps.services,
+      shopId,
+      sessionHash,
+      request,
+      reply,
+      now: deps.now,
+    });
+  } catch (error) {
+    if (error instanceof ActionError) return fail(error.code, error.userMsg);
+    request.log.error({ err: error, reqId: request.id, endpoint, action: def.action }, 'action failed');
+    return internalFailure();
+  }
+}
+
+export function internalFailure(): Envelope {
+  return fail(Code.internal, INTERNAL_MSG);
+}

@@ -1,0 +1,51 @@
+import { z } from 'zod';
+
+// Form fields arrive as texts; numbers are parsed strictly so "0x10", " 3", "1e2" are refused.
+const text = (label: string) => z.string({ required_error: `请填写${label}`, invalid_type_error: `${label}格式不正确` });
+
+/** A whole-number id such as `shopid`, `itemid`. */
+export const id = (label: string) =>
+  text(label)
+    .regex(/^\d{1,15}$/, `${label}格式不正确`)
+    .transform(Number);
+
+/** A non-negative whole number. */
+export const count = (label: string, max = 1_000_000_000) =>
+  text(label)
+    .regex(/^\d{1,12}$/, `${label}格式不正确`)
+    .transform(Number)
+    .refine((n) => n <= max, `${label}超出范围`);
+
+/** A money amount in yuan with at most two decimals, returned in cents. */
+export const amountCents = (label: string) =>
+  text(label)
+    .regex(/^\d{1,12}(\.\d{1,2})?$/, `${label}格式不正确`)
+    .transform((v) => {
+      const [yuan, fraction = ''] = v.split('.');
+      return Number(yuan) * 100 + Number(fraction.padEnd(2, '0'));
+    });
+
+/** Bounded free text; `trim` drops surrounding blanks before the length checks. */
+export const words = (label: string, { min = 0, max = 200, trim = true } = {}) => {
+  const base = trim ? text(label).trim() : text(label);
+  return base
+    .refine((v) => v.length >= min, min > 0 ? `请填写${label}` : `${label}过短`)
+    .refine((v) => v.length <= max, `${label}不能超过${max}个字符`);
+};
+
+/** One of the given codes, as text. */
+export const oneOf = <T extends string>(label: string, values: readonly [T, ...T[]]) =>
+  z.enum(values, { errorMap: () => ({ message: `${label}不正确` }) });
+
+/** Paging fields shared by every list: `current` from 1, `size` 1 to 100. */
+export const paging = {
+  current: count('页码').refine((n) => n >= 1, '页码不正确').default('1'),
+  size: count('每页条数').refine((n) => n >= 1 && n <= 100, '每页条数不正确').default('10'),
+};
+
+/** Formats cents as the decimal text the app shows ("12.50"). */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

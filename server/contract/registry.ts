@@ -1,0 +1,69 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Db } from '../db/connection.ts';
+import type { Settings } from '../settings.ts';
+import type { Services } from '../services.ts';
+import type { Envelope } from './envelope.ts';
+
+export const ENDPOINTS = [
+  'user',
+  'wallet',
+  'sms',
+  'message',
+  'product',
+  'order',
+  'reg',
+  'login',
+  'login_forget',
+  'upload',
+  'unipush',
+  'version',
+] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+export interface ActionContext {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  /** The session's shop; set for every action that is not `open`. */
+  shopId: number;
+  /** SHA-256 of the session token, when the request carries a valid one. */
+  sessionHash: string | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now: () => number;
+}
+
+/** What a handler answers: an envelope, or a bare object for the few replies without one. */
+export type ActionResult = Envelope | Record<string, unknown>;
+
+export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
+  endpoint: Endpoint;
+  /** null: the endpoint's default operation, run when the request has no `action`. */
+  action: string | null;
+  /** Open actions run without a session (login, registration, codes, version). */
+  open?: boolean;
+  schema: S;
+  handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
+}
+
+export function defineAction<S extends z.ZodTypeAny>(def: ActionDef<S>): ActionDef<S> {
+  return def;
+}
+
+export class ActionRegistry {
+  private readonly actions = new Map<string, ActionDef>();
+
+  register(...defs: ActionDef[]): this {
+    for (const def of defs) {
+      const key = `${def.endpoint}:${def.action ?? ''}`;
+      if (this.actions.has(key)) throw new Error(`Action registered twice: ${key}`);
+      this.actions.set(key, def);
+    }
+    return this;
+  }
+
+  find(endpoint: Endpoint, action: string | null): ActionDef | undefined {
+    return this.actions.get(`${endpoint}:${action ?? ''}`);
+  }
+}

@@ -1,0 +1,20 @@
+import type { Generated } from 'kysely';
+
+export interface ShopsTable {
+  id: Generated<number>;
+  username: string;
+  mobile: string;
+  password_hash: string;
+  title: Generated<string>;
+  pic: Generated<string>;
+  company_name: Generated<string>;
+  licence_no: Generated<string>;
+  legal_person: Generated<string>;
+  verify: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface ShopTables {
+  shops: ShopsTable;
+}

@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSettings, type Settings } from './settings.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedReference } from './seed/reference.ts';
+import { seedDemo } from './seed/demo.ts';
+import { buildServer } from './app.ts';
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+  await migrateToLatest(db);
+  await seedReference(db);
+  const now = Math.floor(Date.now() / 1000);
+  const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
+
+  const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
+  const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
+  if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
+
+  const shutdown = async (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+void main();

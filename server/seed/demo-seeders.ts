@@ -1,0 +1,6 @@
+import type { Db } from '../db/connection.ts';
+
+/** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
+export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
+
+export const demoSeeders: DemoSeeder[] = [];

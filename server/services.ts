@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './settings.ts';
+import { outboxSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
+import { simulatedTracking, type TrackingProvider } from './features/orders/tracking.ts';
+import { pushSenderFor, type PushSender } from './features/devices/push-sender.ts';
+
+/** Outside services the actions reach through interfaces, so tests and deployments can swap them. */
+export interface Services {
+  sms: SmsGateway;
+  tracking: TrackingProvider;
+  push: PushSender;
+}
+
+export function defaultServices(settings: Settings, log: FastifyBaseLogger): Services {
+  return {
+    sms: outboxSmsGateway(settings.DATA_DIR, log),
+    tracking: simulatedTracking(),
+    push: pushSenderFor(settings, log),
+  };
+}

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import pkg from '../package.json' with { type: 'json' };
+
+const flag = z.enum(['0', '1']).transform((v) => v === '1');
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.string().url().optional(),
+  PUBLIC_URL: z.string().url().optional(),
+  DEMO: flag.default('1'),
+  DEMO_PASSWORD: z.string().min(6).max(64).optional(),
+  SHOP_TZ: z
+    .string()
+    .default('Asia/Shanghai')
+    .refine((tz) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: tz });
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'not a known time zone'),
+  ENROL_REVIEW: flag.default('0'),
+  APP_VERSION: z.string().min(1).default(pkg.version),
+  APP_FORCE_UPDATE: flag.default('0'),
+  VAPID_PUBLIC_KEY: z.string().optional(),
+  VAPID_PRIVATE_KEY: z.string().optional(),
+  // Lowers the password hashing cost; only the test set-up uses it.
+  SCRYPT_COST: z.enum(['full', 'test']).default('full'),
+});
+
+export type Settings = z.infer<typeof schema>;
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = schema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  return parsed.data;
+}
