@@ -9,12 +9,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         resolve: { alias: { '@': appDir } },
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       },
       {

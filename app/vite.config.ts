@@ -8,6 +8,7 @@ const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: appDir,
   base: './',
+  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   plugins: [vue()],
   resolve: { alias: { '@': appDir } },
   build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },

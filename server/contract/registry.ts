@@ -47,8 +47,9 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
 }
 
-export function defineAction<S extends z.ZodTypeAny>(def: ActionDef<S>): ActionDef<S> {
-  return def;
+/** Types the handler's input from its schema; the registry holds the erased form. */
+export function defineAction<S extends z.ZodTypeAny>(def: ActionDef<S>): ActionDef {
+  return def as unknown as ActionDef;
 }
 
 export class ActionRegistry {

@@ -1,0 +1,14 @@
+import { createApp } from 'vue';
+import AppShell from './shell/AppShell.vue';
+import CuEmpty from './components/cu-empty.vue';
+import { startNavigator } from './platform/navigator';
+import { toast } from './platform/ui';
+import { onLaunch } from './App';
+
+onLaunch();
+const app = createApp(AppShell);
+app.component('cu-empty', CuEmpty);
+startNavigator({ toast: (title) => toast({ title }) });
+app.mount('#app');
+// The splash stays until the first page has rendered.
+requestAnimationFrame(() => document.getElementById('splash')?.remove());

@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+export const baseUrl = () => inject('baseUrl');
+
+/** A fresh phone-sized page on the real server; storage and cookies start empty. */
+export async function newPhone(): Promise<Page> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl(),
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+/** Saves a screenshot under test-results/ for a human to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: join('test-results', `${name}.png`) });
+}
+
+/** The top page of the stack (the visible one). */
+export function topPage(page: Page, path: string) {
+  return page.locator(`section.page[data-path="${path}"]`);
+}
+
+/** The codes the development SMS gateway wrote for a number or account, newest last. */
+export function smsCodes(label: string): string[] {
+  const text = readFileSync(join(inject('dataDir'), 'sms-outbox.log'), 'utf8');
+  return text
+    .trim()
+    .split('\n')
+    .map((line) => line.split('\t'))
+    .filter(([, who]) => who === label)
+    .map(([, , code]) => code);
+}
