@@ -64,3 +64,19 @@ export function smsCodes(label: string): string[] {
     .filter(([, who]) => who === label)
     .map(([, , code]) => code);
 }
+
+/**
+ * Logs a phone in through the real login endpoint, without the login page: the session cookie lands
+ * in the browser context and `shopid` in storage, as a login through the page would leave them.
+ */
+export async function loginByApi(page: Page, username: string, password: string): Promise<number> {
+  const reply = await page.request.post('/shop/login.php', { form: { username, password } });
+  const body = (await reply.json()) as { code: number; msg: string; data: number | string };
+  if (Number(body.code) !== 0 && Number(body.code) !== 1) throw new Error(`login refused: ${body.msg}`);
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await page.evaluate((shopid) => localStorage.setItem('shopid', JSON.stringify(shopid)), body.data);
+  return Number(body.data);
+}
+
+export const DEMO_ACCOUNT = 'demo';
+export const demoPassword = () => inject('demoPassword');

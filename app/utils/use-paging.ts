@@ -1,0 +1,69 @@
+import { ref, type Ref } from 'vue';
+import type { Envelope } from '../api';
+import type { HttpReply } from '../platform/http';
+import { toast } from '../platform/ui';
+
+export type PagingState = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PagingOptions<T> {
+  size: number;
+  /** asks the server for one page */
+  fetch: (current: number, size: number) => Promise<HttpReply<Envelope<T[]>>>;
+  /** sees every accepted reply with code 0, for members beside `data` */
+  onReply?: (body: Envelope<T[]>) => void;
+}
+
+/**
+ * One paged list: page 1 empties and reloads it, `more` appends the next page until a reply brings
+ * fewer than `size` rows. A reply overtaken by a newer first-page load is dropped, so the list
+ * always shows the rows of its latest request. A refusal shows its msg for 1500 ms.
+ */
+export function usePaging<T>(options: PagingOptions<T>) {
+  const list = ref([]) as Ref<T[]>;
+  const current = ref(1);
+  const currentTotal = ref(0);
+  const size = ref(options.size);
+  const state = ref<PagingState>('idle');
+  let generation = 0;
+
+  async function fetchPage(page: number, reset: boolean): Promise<void> {
+    if (reset) {
+      generation += 1;
+      list.value = [];
+    }
+    const mine = generation;
+    current.value = page;
+    state.value = 'loading';
+    try {
+      const { data: body } = await options.fetch(page, size.value);
+      if (mine !== generation) return;
+      if (Number(body.code) !== 0) {
+        state.value = 'error';
+        toast({ title: body.msg });
+        return;
+      }
+      const rows = Array.isArray(body.data) ? body.data : [];
+      list.value = [...list.value, ...rows];
+      currentTotal.value = rows.length;
+      state.value = rows.length < size.value ? 'done' : 'idle';
+      options.onReply?.(body);
+    } catch {
+      if (mine === generation) state.value = 'error';
+    }
+  }
+
+  return {
+    list,
+    current,
+    currentTotal,
+    size,
+    state,
+    /** page 1 again, dropping whatever is still on its way */
+    reload: () => fetchPage(1, true),
+    /** the next page, when the last one was full and none is on its way */
+    more: async () => {
+      if (state.value === 'loading' || currentTotal.value < size.value) return;
+      await fetchPage(current.value + 1, false);
+    },
+  };
+}
