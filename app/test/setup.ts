@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { shopServer } from './shop-server';
+import { closeDialog, closeNotify, closeToast } from 'vant';
+import { clearRequests, shopServer } from './shop-server';
 import { unmountApp } from './mount-app';
 
 beforeAll(() => shopServer.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   unmountApp();
   shopServer.resetHandlers();
+  clearRequests();
   localStorage.clear();
-  document.body.innerHTML = '';
+  // Vant keeps one toast, dialog and notify mounted in the body; close them rather than wiping the body.
+  closeToast(true);
+  closeDialog();
+  closeNotify();
 });
 afterAll(() => shopServer.close());
