@@ -4,6 +4,7 @@ import type { LibraryTables } from '../features/library/library.table.ts';
 import type { OrderTables } from '../features/orders/orders.table.ts';
 import type { ShopTables } from '../features/shop/shop.table.ts';
 import type { WalletTables } from '../features/wallet/wallet.table.ts';
+import type { TemplateTables } from '../features/templates/templates.table.ts';
 
 export interface Database
   extends ShopTables,
@@ -11,4 +12,5 @@ export interface Database
     AreaTables,
     LibraryTables,
     OrderTables,
-    WalletTables {}
+    WalletTables,
+    TemplateTables {}

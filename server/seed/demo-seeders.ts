@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
+import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
 
-export const demoSeeders: DemoSeeder[] = [];
+export const demoSeeders: DemoSeeder[] = [seedDemoTemplates];

@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok, refuse } from '../../contract/envelope.ts';
+import { amountCents, count, id, words, yuan } from '../../contract/fields.ts';
+import type { Db } from '../../db/connection.ts';
+import type { ShippingTemplate } from './templates.table.ts';
+import { deleteTemplate, findTemplate, insertTemplate, listTemplates } from './templates.repository.ts';
+
+// Templates charge by the piece only; the list shows the unit as a word.
+const PRICE_TYPE = '件';
+const MAX_PIECES = 100_000;
+const NOT_FOUND_MSG = '运费模板不存在';
+
+/** The template as the app reads it: list element and detail alike. */
+function toWire(row: ShippingTemplate) {
+  return {
+    itemid: row.id,
+    title: row.title,
+    price_type: PRICE_TYPE,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    default_num: row.default_num,
+    default_price: yuan(row.default_price_cents),
+    add_num: row.add_num,
+    add_price: yuan(row.add_price_cents),
+    inputtime: row.created_at,
+  };
+}
+
+async function shopTemplates(db: Db, shopId: number) {
+  return (await listTemplates(db, shopId)).map(toWire);
+}
+
+const place = (label: string) => words(label, { max: 30 }).default('');
+
+export const templateActions = [
+  defineAction({
+    endpoint: 'user',
+    action: 'logistics',
+    schema: z.object({}),
+    handler: async (_input, ctx) => ok(await shopTemplates(ctx.db, ctx.shopId)),
+  }),
+  defineAction({
+    endpoint: 'user',
+    action: 'logistics_detail',
+    schema: z.object({ tempid: id('模板编号') }),
+    handler: async ({ tempid }, ctx) => {
+      const row = await findTemplate(ctx.db, ctx.shopId, tempid);
+      if (!row) throw refuse.notFound(NOT_FOUND_MSG);
+      return ok(toWire(row));
+    },
+  }),
+  defineAction({
+    endpoint: 'user',
+    action: 'logistics_template',
+    schema: z.object({
+      title: words('模板名称', { min: 1, max: 30 }),
+      province: place('发货省份'),
+      city: place('发货城市'),
+      county: place('发货区县'),
+      default_num: count('首件', MAX_PIECES),
+      default_price: amountCents('首件运费'),
+      add_num: count('续件', MAX_PIECES),
+      add_price: amountCents('续件运费'),
+    }),
+    handler: async (input, ctx) => {
+      const itemid = await insertTemplate(ctx.db, {
+        shop_id: ctx.shopId,
+        title: input.title,
+        province: input.province,
+        city: input.city,
+        county: input.county,
+        default_num: input.default_num,
+        default_price_cents: input.default_price,
+        add_num: input.add_num,
+        add_price_cents: input.add_price,
+        created_at: ctx.now(),
+      });
+      return ok({ itemid }, {}, '运费模板设置成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'user',
+    action: 'logistics_delete',
+    schema: z.object({ temp_id: id('模板编号') }),
+    handler: async ({ temp_id }, ctx) => {
+      const remaining = await ctx.db.transaction().execute(async (trx) => {
+        if (!(await deleteTemplate(trx, ctx.shopId, temp_id))) throw refuse.notFound(NOT_FOUND_MSG);
+        return shopTemplates(trx, ctx.shopId);
+      });
+      return ok(remaining);
+    },
+  }),
+];
