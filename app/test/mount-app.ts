@@ -59,7 +59,8 @@ export function unmountApp(): void {
 export function shownToast(): string {
   const nodes = document.querySelectorAll('.van-toast__text, .van-notify');
   return Array.from(nodes)
-    .filter((n) => (n as HTMLElement).style.display !== 'none')
+    // a closed toast stays in the body with its popup hidden
+    .filter((n) => ((n.closest('.van-popup') ?? n) as HTMLElement).style.display !== 'none')
     .map((n) => n.textContent?.trim() ?? '')
     .join(' ');
 }
