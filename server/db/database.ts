@@ -1,5 +1,6 @@
 import type { SessionTables } from '../auth/sessions.table.ts';
 import type { AreaTables } from '../features/areas/areas.table.ts';
+import type { NoticeTables } from '../features/notices/notices.table.ts';
 import type { LibraryTables } from '../features/library/library.table.ts';
 import type { OrderTables } from '../features/orders/orders.table.ts';
 import type { ShopTables } from '../features/shop/shop.table.ts';
@@ -13,4 +14,5 @@ export interface Database
     LibraryTables,
     OrderTables,
     WalletTables,
-    TemplateTables {}
+    TemplateTables,
+    NoticeTables {}

@@ -1,6 +1,15 @@
 import type { ActionDef } from '../contract/registry.ts';
 import { versionActions } from './system/version.actions.ts';
 import { templateActions } from './templates/templates.actions.ts';
+import { homeActions } from './home/home.actions.ts';
+import { noticeActions } from './notices/notices.actions.ts';
+import { walletSummaryActions } from './wallet/summary.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address.
-export const featureActions: ActionDef[] = [...versionActions, ...templateActions];
+export const featureActions: ActionDef[] = [
+  ...versionActions,
+  ...templateActions,
+  ...homeActions,
+  ...noticeActions,
+  ...walletSummaryActions,
+];

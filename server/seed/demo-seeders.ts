@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.ts';
 import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
+import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
 
-export const demoSeeders: DemoSeeder[] = [seedDemoTemplates];
+export const demoSeeders: DemoSeeder[] = [seedDemoTemplates, seedDemoNotices];

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as ordersWallet from './002_orders_wallet.ts';
+import * as home from './020_home.ts';
 import * as templates from './070_templates.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_orders_wallet': ordersWallet,
+  '020_home': home,
   '070_templates': templates,
 };

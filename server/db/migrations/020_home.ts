@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // A notice without a shop is marketplace-wide; every shop sees it.
+  await db.schema
+    .createTable('notices')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('cascade'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('notices_shop').on('notices').columns(['shop_id', 'created_at']).execute();
+}
+
+export async function down(): Promise<void> {
+  throw new Error('irreversible');
+}
