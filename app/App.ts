@@ -1,6 +1,15 @@
+import { appUpdate } from './launch/app-update';
+import { getCid } from './launch/get-cid';
+import { updateManager } from './launch/update-manager';
+import { askForPushOnFirstTap } from './platform/push';
+
 /** The app object: its launch tasks and the show and hide log lines. */
 export function onLaunch(): void {
   console.log('App Launch');
+  updateManager();
+  askForPushOnFirstTap();
+  getCid();
+  void appUpdate();
   document.addEventListener('visibilitychange', () => {
     console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });

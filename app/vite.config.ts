@@ -1,15 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { serviceWorker } from './build/service-worker-plugin';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: appDir,
   base: './',
-  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
-  plugins: [vue()],
+  publicDir,
+  plugins: [vue(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
   resolve: { alias: { '@': appDir } },
   build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },
   server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },

@@ -1,6 +1,13 @@
 import { z } from 'zod';
 import pkg from '../package.json' with { type: 'json' };
 
+function base64urlBytes(length: number, what: string) {
+  return z
+    .string()
+    .regex(/^[A-Za-z0-9_-]+$/, `must be base64url: ${what}`)
+    .refine((v) => Buffer.from(v, 'base64url').length === length, `must be ${what} (${length} bytes, base64url)`);
+}
+
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
 const schema = z.object({
@@ -25,8 +32,8 @@ const schema = z.object({
   ENROL_REVIEW: flag.default('0'),
   APP_VERSION: z.string().min(1).default(pkg.version),
   APP_FORCE_UPDATE: flag.default('0'),
-  VAPID_PUBLIC_KEY: z.string().optional(),
-  VAPID_PRIVATE_KEY: z.string().optional(),
+  VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
+  VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).default('full'),
 });

@@ -1,4 +1,6 @@
 import { closeApp } from './navigator';
+import { saveFile, type DownloadedFile } from './files';
+import { serviceWorkerUpdateManager, type UpdateManager } from './update-manager';
 
 export const APP_VERSION = '1.0.10';
 export const APP_VERSION_CODE = 100;
@@ -26,4 +28,24 @@ export function quit(): void {
 
 export function restart(): void {
   location.reload();
+}
+
+let updates: UpdateManager | null | undefined;
+
+/** The update manager of the installed app; null where the browser has none (or in development). */
+export function getUpdateManager(): UpdateManager | null {
+  if (updates === undefined) {
+    const supported = import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    updates = supported ? serviceWorkerUpdateManager(navigator.serviceWorker, './sw.js') : null;
+  }
+  return updates;
+}
+
+/**
+ * A browser has no package installer: the downloaded package is offered to the user to keep, and
+ * the app goes on. Resolves true only when a package was installed and a restart is due.
+ */
+export async function installPackage(file: DownloadedFile): Promise<boolean> {
+  saveFile(file);
+  return false;
 }

@@ -4,12 +4,14 @@ import { templateActions } from './templates/templates.actions.ts';
 import { homeActions } from './home/home.actions.ts';
 import { noticeActions } from './notices/notices.actions.ts';
 import { walletSummaryActions } from './wallet/summary.actions.ts';
+import { unipushActions } from './devices/unipush.actions.ts';
 
-// Each feature registers its own actions; an endpoint is only an address.
+// Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
   ...versionActions,
   ...templateActions,
   ...homeActions,
   ...noticeActions,
   ...walletSummaryActions,
+  ...unipushActions,
 ];

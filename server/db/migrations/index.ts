@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as ordersWallet from './002_orders_wallet.ts';
 import * as home from './020_home.ts';
 import * as templates from './070_templates.ts';
+import * as devices from './080_devices.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_orders_wallet': ordersWallet,
   '020_home': home,
   '070_templates': templates,
+  '080_devices': devices,
 };

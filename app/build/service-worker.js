@@ -1,0 +1,63 @@
+/* global clients, __ASSETS__ */
+// The app's offline cache and update channel. The build replaces the two markers below.
+const VERSION = '__BUILD_VERSION__';
+const ASSETS = __ASSETS__;
+const CACHE = `karvello-${VERSION}`;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(ASSETS)));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('karvello-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  // Shop data and pictures always come from the server; only the app itself is cached.
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (url.pathname.includes('/shop/') || url.pathname.includes('/uploads/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fetch(request).catch(() => caches.match('index.html').then((r) => r || Response.error())));
+    return;
+  }
+  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+});
+
+self.addEventListener('push', (event) => {
+  let message = { title: 'Karvello商户版', body: '您有新的订单消息，请及时处理', path: 'pages/my/order' };
+  try {
+    if (event.data) message = { ...message, ...event.data.json() };
+  } catch {
+    // an empty or foreign payload keeps the default message
+  }
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: message.body,
+      icon: 'static/icons/icon-192.png',
+      data: { path: message.path },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = new URL(`./#/${event.notification.data.path}`, self.registration.scope).href;
+  event.waitUntil(
+    clients.matchAll({ type: 'window' }).then((windows) => {
+      const open = windows.find((w) => w.url.startsWith(self.registration.scope));
+      if (open) return open.navigate(target).then((w) => w && w.focus());
+      return clients.openWindow(target);
+    }),
+  );
+});

@@ -1,0 +1,27 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok } from '../../contract/envelope.ts';
+import { words } from '../../contract/fields.ts';
+import { keepDevice } from './devices.repository.ts';
+
+export const unipushActions = [
+  // The session names the shop; a `shopid` sent beside it has been checked against it.
+  defineAction({
+    endpoint: 'unipush',
+    action: null,
+    schema: z.object({ cid: words('设备标识', { min: 1, max: 2048 }) }),
+    handler: async ({ cid }, { db, shopId, now }) => {
+      await keepDevice(db, shopId, cid, now());
+      return ok(null, {}, '设备已登记');
+    },
+  }),
+  // The public key lets a device subscribe; empty when this server sends no push.
+  defineAction({
+    endpoint: 'unipush',
+    action: 'key',
+    open: true,
+    schema: z.object({}),
+    handler: (_input, { settings }) =>
+      ok(settings.VAPID_PUBLIC_KEY && settings.VAPID_PRIVATE_KEY ? settings.VAPID_PUBLIC_KEY : ''),
+  }),
+];

@@ -1,0 +1,94 @@
+import { generateKeyPairSync, verify } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { createShop, testServer } from '../../test/server.ts';
+import { readSettings } from '../../settings.ts';
+import { pushSenderFor } from './push-sender.ts';
+import { notifyShop } from './notify-shop.ts';
+import { shopDevices } from './devices.repository.ts';
+
+function vapidPair() {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
+  return { publicKey, env: { VAPID_PUBLIC_KEY: point.toString('base64url'), VAPID_PRIVATE_KEY: privateKey.export({ format: 'jwk' }).d! } };
+}
+
+const silentLog = { warn: () => {} } as never;
+
+describe('unipush.php', () => {
+  it("keeps the device's client id for the session's shop, the last one to register it", async () => {
+    const server = await testServer();
+    const a = await createShop(server);
+    const b = await createShop(server);
+    const register = (shop: typeof a) =>
+      server.inject({
+        method: 'POST',
+        url: '/shop/unipush.php',
+        payload: { shopid: shop.shopId, cid: 'https://push.example/d1' },
+        headers: { cookie: shop.cookie },
+      });
+    expect((await register(a)).json().code).toBe(0);
+    expect(await shopDevices(server.db, a.shopId)).toEqual(['https://push.example/d1']);
+    expect((await register(b)).json().code).toBe(0);
+    expect(await shopDevices(server.db, a.shopId)).toEqual([]);
+    expect(await shopDevices(server.db, b.shopId)).toEqual(['https://push.example/d1']);
+  });
+
+  it.each([
+    ['without a session', {}, { shopid: 1, cid: 'x' }, 401],
+    ['for another shop', { own: true }, { shopid: 999, cid: 'x' }, 401],
+    ['without a client id', { own: true }, { shopid: 0, cid: '' }, 400],
+  ])('refuses a registration %s', async (_case, who, body, code) => {
+    const server = await testServer();
+    const shop = await createShop(server);
+    const payload = { ...body, shopid: body.shopid === 0 ? shop.shopId : body.shopid };
+    const headers = 'own' in who ? { cookie: shop.cookie } : {};
+    const res = await server.inject({ method: 'POST', url: '/shop/unipush.php', payload, headers });
+    expect(res.json().code).toBe(code);
+  });
+
+  it('hands out the public key only when a key pair is configured', async () => {
+    const { env } = vapidPair();
+    expect((await (await testServer()).get('/shop/unipush.php', { action: 'key' })).data).toBe('');
+    expect((await (await testServer(env)).get('/shop/unipush.php', { action: 'key' })).data).toBe(env.VAPID_PUBLIC_KEY);
+  });
+});
+
+describe('push sender', () => {
+  it('signs each push for the push service and forgets devices whose subscription is gone', async () => {
+    const { publicKey, env } = vapidPair();
+    const sent: Array<{ url: string; authorization: string }> = [];
+    const fakeFetch = (async (url: URL, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>;
+      sent.push({ url: String(url), authorization: headers.Authorization });
+      return new Response(null, { status: String(url).includes('gone') ? 410 : 201 });
+    }) as unknown as typeof fetch;
+    const push = pushSenderFor(readSettings({ ...env, PUBLIC_URL: 'https://shop.example' }), silentLog, fakeFetch);
+
+    const server = await testServer();
+    const shop = await createShop(server);
+    for (const cid of ['https://push.example/live', 'https://push.example/gone', 'http://plain.example/x']) {
+      await server.db.insertInto('devices').values({ cid, shop_id: shop.shopId, created_at: 1, updated_at: 1 }).execute();
+    }
+    await notifyShop(server.db, push, shop.shopId);
+
+    expect(sent.map((s) => s.url).sort()).toEqual(['https://push.example/gone', 'https://push.example/live']);
+    const [, token, key] = /^vapid t=([^,]+), k=(.+)$/.exec(sent[0].authorization)!;
+    expect(key).toBe(env.VAPID_PUBLIC_KEY);
+    const [header, claims, signature] = token.split('.');
+    expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({
+      aud: 'https://push.example',
+      sub: 'https://shop.example',
+    });
+    const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+    expect(signed).toBe(true);
+    expect(await shopDevices(server.db, shop.shopId)).toEqual(['https://push.example/live']);
+  });
+
+  it('sends nothing without a key pair', async () => {
+    let calls = 0;
+    const push = pushSenderFor(readSettings({}), silentLog, (async () => ((calls += 1), new Response())) as never);
+    expect(await push.send(['https://push.example/a'], { path: 'pages/my/order' })).toEqual([]);
+    expect(calls).toBe(0);
+  });
+});
