@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { serviceWorker } from './build/service-worker-plugin';
+import { serviceWorker } from './build/service-worker-plugin.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));

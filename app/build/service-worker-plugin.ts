@@ -24,8 +24,8 @@ export function serviceWorker(options: { template: string; publicDir: string }):
         .digest('hex')
         .slice(0, 12);
       const source = readFileSync(options.template, 'utf8')
-        .replace('__BUILD_VERSION__', version)
-        .replace('__ASSETS__', JSON.stringify(assets));
+        .replace("/* build: version */ ''", JSON.stringify(version))
+        .replace('/* build: assets */ []', JSON.stringify(assets));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };

@@ -1,7 +1,7 @@
-/* global clients, __ASSETS__ */
+/* global clients */
 // The app's offline cache and update channel. The build replaces the two markers below.
-const VERSION = '__BUILD_VERSION__';
-const ASSETS = __ASSETS__;
+const VERSION = /* build: version */ '';
+const ASSETS = /* build: assets */ [];
 const CACHE = `karvello-${VERSION}`;
 
 self.addEventListener('install', (event) => {
