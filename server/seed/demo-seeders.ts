@@ -5,4 +5,8 @@ import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
 
-export const demoSeeders: DemoSeeder[] = [seedDemoTemplates, seedDemoNotices];
+// One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
+export const demoSeeders: DemoSeeder[] = [
+  seedDemoTemplates,
+  seedDemoNotices,
+];
