@@ -7,6 +7,8 @@ import type { OrderTables } from '../features/orders/orders.table.ts';
 import type { ShopTables } from '../features/shop/shop.table.ts';
 import type { TemplateTables } from '../features/templates/templates.table.ts';
 import type { WalletTables } from '../features/wallet/wallet.table.ts';
+import type { AuthTables } from '../auth/auth.table.ts';
+import type { AccountTables } from '../features/account/account.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -19,3 +21,6 @@ export interface Database
     TemplateTables,
     WalletTables,
     ShopTables {}
+    NoticeTables,
+    AuthTables,
+    AccountTables {}

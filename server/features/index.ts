@@ -5,6 +5,7 @@ import { homeActions } from './home/home.actions.ts';
 import { noticeActions } from './notices/notices.actions.ts';
 import { walletSummaryActions } from './wallet/summary.actions.ts';
 import { unipushActions } from './devices/unipush.actions.ts';
+import { loginActions } from './account/login.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -14,4 +15,5 @@ export const featureActions: ActionDef[] = [
   ...noticeActions,
   ...walletSummaryActions,
   ...unipushActions,
+  ...loginActions,
 ];

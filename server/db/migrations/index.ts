@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as ordersWallet from './002_orders_wallet.ts';
+import * as account from './010_account.ts';
 import * as home from './020_home.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
@@ -9,6 +10,7 @@ import * as devices from './080_devices.ts';
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_orders_wallet': ordersWallet,
+  '010_account': account,
   '020_home': home,
   '070_templates': templates,
   '080_devices': devices,

@@ -1,0 +1,51 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { Code, fail, ok, refuse } from '../../contract/envelope.ts';
+import { words } from '../../contract/fields.ts';
+import { verifyNothing, verifyPassword } from '../../auth/passwords.ts';
+import { clearLoginFailures, loginLocked, recordLoginFailure } from '../../auth/attempts.ts';
+import { findAccountByName } from './account.repository.ts';
+import { beginLogin, endLogin } from './login-session.ts';
+
+export const WRONG_LOGIN_MSG = '账户名或密码错误';
+export const LOCKED_MSG = '登录失败次数过多，请15分钟后再试';
+
+export const loginActions = [
+  defineAction({
+    endpoint: 'login',
+    action: null,
+    open: true,
+    schema: z.object({
+      username: words('账户名', { min: 1, max: 20 }),
+      password: words('密码', { max: 64, trim: false }),
+    }),
+    handler: async ({ username, password }, ctx) => {
+      const now = ctx.now();
+      if (await loginLocked(ctx.db, username, now)) throw refuse.tooMany(LOCKED_MSG);
+      const account = await findAccountByName(ctx.db, username);
+      // An unknown account costs one hash as well, so the reply time does not tell the two apart.
+      const valid = account
+        ? await verifyPassword(password, account.password_hash)
+        : await verifyNothing(password, ctx.settings.SCRYPT_COST);
+      if (!account || !valid) {
+        await recordLoginFailure(ctx.db, username, now);
+        throw refuse.invalid(WRONG_LOGIN_MSG);
+      }
+      await clearLoginFailures(ctx.db, username);
+      await beginLogin(ctx, account.id);
+      if (Number(account.verify) !== 1) return fail(Code.enrolFirst, '请先完成商户入驻', account.id);
+      return ok(account.id, {}, '登陆成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'login',
+    action: 'logout',
+    // Open, so a device whose session already expired can still drop its cookie.
+    open: true,
+    schema: z.object({}),
+    handler: async (_input, ctx) => {
+      await endLogin(ctx);
+      return ok(null, {}, '已退出');
+    },
+  }),
+];
