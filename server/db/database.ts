@@ -20,7 +20,6 @@ export interface Database
     OrderTables,
     TemplateTables,
     WalletTables,
-    ShopTables {}
-    NoticeTables,
     AuthTables,
-    AccountTables {}
+    AccountTables,
+    ShopTables {}
