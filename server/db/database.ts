@@ -4,6 +4,7 @@ import type { DeviceTables } from '../features/devices/devices.table.ts';
 import type { LibraryTables } from '../features/library/library.table.ts';
 import type { NoticeTables } from '../features/notices/notices.table.ts';
 import type { OrderTables } from '../features/orders/orders.table.ts';
+import type { ReturnShipmentTables } from '../features/orders/return-shipments.table.ts';
 import type { ShopTables } from '../features/shop/shop.table.ts';
 import type { TemplateTables } from '../features/templates/templates.table.ts';
 import type { WalletTables } from '../features/wallet/wallet.table.ts';
@@ -23,3 +24,5 @@ export interface Database
     AuthTables,
     AccountTables,
     ShopTables {}
+    NoticeTables,
+    ReturnShipmentTables {}

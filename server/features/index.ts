@@ -6,6 +6,7 @@ import { noticeActions } from './notices/notices.actions.ts';
 import { walletSummaryActions } from './wallet/summary.actions.ts';
 import { unipushActions } from './devices/unipush.actions.ts';
 import { loginActions } from './account/login.actions.ts';
+import { orderHandlingActions } from './orders/order-handling.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -16,4 +17,5 @@ export const featureActions: ActionDef[] = [
   ...walletSummaryActions,
   ...unipushActions,
   ...loginActions,
+  ...orderHandlingActions,
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 import { seedDemoNotices } from '../features/notices/notices.demo.ts';
+import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts';
 
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
@@ -9,4 +10,9 @@ export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>
 export const demoSeeders: DemoSeeder[] = [
   seedDemoTemplates,
   seedDemoNotices,
+export const demoSeeders: DemoSeeder[] = [
+  seedDemoTemplates,
+  seedDemoNotices,
+  // reads the demo orders, so it stays last
+  seedReturnShipments,
 ];

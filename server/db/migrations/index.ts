@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as ordersWallet from './002_orders_wallet.ts';
 import * as account from './010_account.ts';
 import * as home from './020_home.ts';
+import * as ordersDetail from './031_orders_detail.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_orders_wallet': ordersWallet,
   '010_account': account,
   '020_home': home,
+  '031_orders_detail': ordersDetail,
   '070_templates': templates,
   '080_devices': devices,
 };

@@ -6,33 +6,51 @@ export interface TrackingEvent {
 }
 
 export interface Shipment {
+  /** courier code, one of the couriers table */
   company: string;
+  /** tracking number as the sender typed it */
   code: string;
   shippedAt: number;
+  /** the shop's parcel to the buyer, or the buyer's parcel back to the shop */
+  direction: 'delivery' | 'return';
 }
 
+/** Where tracking events come from; a courier's service in production. Events are oldest first. */
 export interface TrackingProvider {
   events(shipment: Shipment, now: number): Promise<TrackingEvent[]>;
 }
 
-const STEPS: Array<{ after: number; context: string; place: string }> = [
-  { after: 0, context: '商家已发货，快递员已揽收', place: '发货网点' },
-  { after: 2 * 3600, context: '快件已到达分拣中心', place: '始发分拣中心' },
-  { after: 8 * 3600, context: '快件已发往目的城市', place: '干线运输' },
-  { after: 20 * 3600, context: '快件已到达目的城市分拣中心', place: '目的分拣中心' },
-  { after: 26 * 3600, context: '快件正在派送中', place: '派送网点' },
-  { after: 30 * 3600, context: '快件已签收', place: '收货地址' },
+type Step = { after: number; context: string; place: string };
+
+const HOUR = 3600;
+
+const TRANSIT: Step[] = [
+  { after: 2 * HOUR, context: '快件已到达分拣中心', place: '始发分拣中心' },
+  { after: 8 * HOUR, context: '快件已发往目的城市', place: '干线运输' },
+  { after: 20 * HOUR, context: '快件已到达目的城市分拣中心', place: '目的分拣中心' },
+  { after: 26 * HOUR, context: '快件正在派送中', place: '派送网点' },
 ];
 
-/** Default provider: a courier's events unfold over time after the shipment, oldest first. */
+const ROUTES: Record<Shipment['direction'], Step[]> = {
+  delivery: [
+    { after: 0, context: '商家已发货，快递员已揽收', place: '发货网点' },
+    ...TRANSIT,
+    { after: 30 * HOUR, context: '快件已签收', place: '收货地址' },
+  ],
+  return: [
+    { after: 0, context: '买家已寄出退货，快递员已揽收', place: '寄件网点' },
+    ...TRANSIT,
+    { after: 30 * HOUR, context: '退货已由商家签收', place: '商家地址' },
+  ],
+};
+
+/** Default provider: a courier's events unfold over time after the parcel is handed over. */
 export function simulatedTracking(): TrackingProvider {
   return {
-    async events({ shippedAt }, now) {
-      return STEPS.filter((s) => shippedAt + s.after <= now).map((s) => ({
-        time: shippedAt + s.after,
-        context: s.context,
-        place: s.place,
-      }));
+    async events({ shippedAt, direction }, now) {
+      return ROUTES[direction]
+        .filter((s) => shippedAt + s.after <= now)
+        .map((s) => ({ time: shippedAt + s.after, context: s.context, place: s.place }));
     },
   };
 }

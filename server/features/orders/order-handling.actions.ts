@@ -1,0 +1,172 @@
+import { z } from 'zod';
+import type { Db } from '../../db/connection.ts';
+import { defineAction, type ActionContext } from '../../contract/registry.ts';
+import { id, words } from '../../contract/fields.ts';
+import { ok, refuse } from '../../contract/envelope.ts';
+import type { Shipment } from './tracking.ts';
+import {
+  findCourier,
+  findReturnShipment,
+  findShopOrder,
+  findSubOrder,
+  listCouriers,
+  refuseDelivery,
+  refusePrescription,
+  shipSubOrder,
+} from './order-handling.repository.ts';
+
+const NOT_FOUND = '订单不存在';
+const NO_TRACKING = '暂无物流信息';
+
+type SubOrderRow = NonNullable<Awaited<ReturnType<typeof findSubOrder>>>;
+
+/** Runs a guarded state change; when it changes nothing, tells a missing order from a state that moved on. */
+async function changeState(
+  ctx: ActionContext,
+  subOrderId: number,
+  change: (trx: Db) => Promise<boolean>,
+  conflictMsg: (row: SubOrderRow) => string,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    if (await change(trx)) return;
+    const row = await findSubOrder(trx, ctx.shopId, subOrderId);
+    if (!row) throw refuse.notFound(NOT_FOUND);
+    throw refuse.conflict(conflictMsg(row));
+  });
+}
+
+function shipConflict(row: SubOrderRow): string {
+  if (row.status !== 1) return '订单当前状态不能发货';
+  if (row.is_sale !== 0) return '订单有退款，不能发货';
+  return '处方尚未确认，不能发货';
+}
+
+async function trackingReply(ctx: ActionContext, shipment: Shipment) {
+  const [courier, events] = await Promise.all([
+    findCourier(ctx.db, shipment.company),
+    ctx.services.tracking.events(shipment, ctx.now()),
+  ]);
+  return ok({ Traces: events, delivery_company: courier?.name ?? shipment.company, delivery_code: shipment.code });
+}
+
+const subOrderField = { order_subid: id('订单编号') };
+const reasonField = { reason: words('拒绝原因', { min: 1, max: 200 }) };
+
+export const orderHandlingActions = [
+  defineAction({
+    endpoint: 'order',
+    action: 'order_detail',
+    schema: z.object({ orderid: id('订单编号') }),
+    handler: async ({ orderid }, ctx) => {
+      const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
+      if (!order) throw refuse.notFound(NOT_FOUND);
+      return ok({
+        itemid: order.id,
+        order_sn: order.order_sn,
+        inputtime: order.created_at,
+        bill: order.bill,
+        bill_name: order.bill_name,
+        bill_idcard: order.bill_idcard,
+        invoice_file: order.invoice_file,
+        note: order.note,
+        name: order.consignee_name,
+        mobile: order.consignee_mobile,
+        address: order.address,
+        truename: order.buyer_name,
+      });
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'logistics_company',
+    schema: z.object({}),
+    handler: async (_input, ctx) => {
+      const couriers = await listCouriers(ctx.db);
+      return ok(Object.fromEntries(couriers.map((c) => [c.code, c.name])));
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'delivergoods',
+    schema: z.object({
+      ...subOrderField,
+      delivery_company: words('快递公司', { min: 1, max: 20 }),
+      // Kept as typed: the courier's number is the seller's to write.
+      delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
+    }),
+    handler: async ({ order_subid, delivery_company, delivery_code }, ctx) => {
+      if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
+      const now = ctx.now();
+      await changeState(
+        ctx,
+        order_subid,
+        (trx) => shipSubOrder(trx, ctx.shopId, order_subid, { company: delivery_company, code: delivery_code, now }),
+        shipConflict,
+      );
+      return ok(null, {}, '发货成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'unconfirmpres',
+    schema: z.object({ ...subOrderField, ...reasonField }),
+    handler: async ({ order_subid, reason }, ctx) => {
+      await changeState(
+        ctx,
+        order_subid,
+        (trx) => refusePrescription(trx, ctx.shopId, order_subid, reason),
+        (row) => (row.pres_fee_cents > 0 && row.status_pres !== 0 ? '处方已审核' : '订单当前状态不能拒绝处方'),
+      );
+      return ok(null, {}, '已拒绝处方');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'undelivergoods',
+    schema: z.object({ ...subOrderField, ...reasonField }),
+    handler: async ({ order_subid, reason }, ctx) => {
+      const now = ctx.now();
+      await changeState(
+        ctx,
+        order_subid,
+        (trx) => refuseDelivery(trx, ctx.shopId, order_subid, reason, now),
+        (row) => (row.status === 1 ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
+      );
+      return ok(null, {}, '已拒绝发货');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'logistics',
+    schema: z.object(subOrderField),
+    handler: async ({ order_subid }, ctx) => {
+      const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
+      if (!row) throw refuse.notFound(NOT_FOUND);
+      if (row.shipped_at === null) throw refuse.notFound(NO_TRACKING);
+      return trackingReply(ctx, {
+        company: row.delivery_company,
+        code: row.delivery_code,
+        shippedAt: row.shipped_at,
+        direction: 'delivery',
+      });
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'refund_logistics',
+    schema: z.object(subOrderField),
+    handler: async ({ order_subid }, ctx) => {
+      const parcel = await findReturnShipment(ctx.db, ctx.shopId, order_subid);
+      if (!parcel) {
+        const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
+        throw refuse.notFound(row ? NO_TRACKING : NOT_FOUND);
+      }
+      return trackingReply(ctx, {
+        company: parcel.delivery_company,
+        code: parcel.delivery_code,
+        shippedAt: parcel.shipped_at,
+        direction: 'return',
+      });
+    },
+  }),
+];
