@@ -23,6 +23,5 @@ export interface Database
     WalletTables,
     AuthTables,
     AccountTables,
+    ReturnShipmentTables,
     ShopTables {}
-    NoticeTables,
-    ReturnShipmentTables {}

@@ -10,9 +10,5 @@ export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>
 export const demoSeeders: DemoSeeder[] = [
   seedDemoTemplates,
   seedDemoNotices,
-export const demoSeeders: DemoSeeder[] = [
-  seedDemoTemplates,
-  seedDemoNotices,
-  // reads the demo orders, so it stays last
-  seedReturnShipments,
+  seedReturnShipments, // reads the demo orders: keep it after their seeder
 ];
