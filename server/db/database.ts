@@ -5,6 +5,7 @@ import type { LibraryTables } from '../features/library/library.table.ts';
 import type { NoticeTables } from '../features/notices/notices.table.ts';
 import type { OrderTables } from '../features/orders/orders.table.ts';
 import type { ReturnShipmentTables } from '../features/orders/return-shipments.table.ts';
+import type { ProductTables } from '../features/products/products.table.ts';
 import type { ShopTables } from '../features/shop/shop.table.ts';
 import type { TemplateTables } from '../features/templates/templates.table.ts';
 import type { WalletTables } from '../features/wallet/wallet.table.ts';
@@ -24,4 +25,5 @@ export interface Database
     AuthTables,
     AccountTables,
     ReturnShipmentTables,
+    ProductTables,
     ShopTables {}

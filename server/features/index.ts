@@ -7,6 +7,8 @@ import { walletSummaryActions } from './wallet/summary.actions.ts';
 import { unipushActions } from './devices/unipush.actions.ts';
 import { loginActions } from './account/login.actions.ts';
 import { orderHandlingActions } from './orders/order-handling.actions.ts';
+import { listingActions } from './products/listings.actions.ts';
+import { libraryActions } from './products/library.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -18,4 +20,6 @@ export const featureActions: ActionDef[] = [
   ...unipushActions,
   ...loginActions,
   ...orderHandlingActions,
+  ...listingActions,
+  ...libraryActions,
 ];

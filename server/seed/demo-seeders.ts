@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.ts';
 import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts';
+import { seedProducts } from '../features/products/products.demo.ts';
 
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
@@ -11,4 +12,5 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoTemplates,
   seedDemoNotices,
   seedReturnShipments, // reads the demo orders: keep it after their seeder
+  seedProducts,
 ];

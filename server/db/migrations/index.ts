@@ -6,6 +6,7 @@ import * as home from './020_home.ts';
 import * as ordersDetail from './031_orders_detail.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
+import * as products from './040_products.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '031_orders_detail': ordersDetail,
   '070_templates': templates,
   '080_devices': devices,
+  '040_products': products,
 };

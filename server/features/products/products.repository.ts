@@ -1,0 +1,226 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import type { LibraryProductsTable } from './products.table.ts';
+
+export interface ListingFilter {
+  categoryId?: number;
+  status?: number;
+  /** price band in cents, lower bound included, upper excluded */
+  priceCents?: [number, number];
+  /** time added, both ends included, Unix seconds */
+  addedBetween?: [number, number];
+}
+
+export interface Page {
+  current: number;
+  size: number;
+}
+
+const likeAny = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function listingQuery(db: Db, shopId: number) {
+  return db
+    .selectFrom('shop_products as sp')
+    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
+    .where('sp.shop_id', '=', shopId)
+    .select([
+      'sp.id',
+      'sp.rmb_cents',
+      'sp.dealerprice_cents',
+      'sp.batch_no',
+      'sp.goods_no',
+      'sp.min_num',
+      'sp.stock',
+      'sp.sales',
+      'sp.yunfei',
+      'sp.totime',
+      'sp.status',
+      'sp.created_at',
+      'lp.title',
+      'lp.name',
+      'lp.batch_number',
+      'lp.norms',
+      'lp.brand',
+      'lp.factory',
+      'lp.pic',
+      'lp.category_id',
+    ]);
+}
+
+type ListingQuery = ReturnType<typeof listingQuery>;
+export type ListingRow = Awaited<ReturnType<ListingQuery['executeTakeFirstOrThrow']>>;
+
+function paged(query: ListingQuery, page: Page) {
+  return query
+    .orderBy('sp.created_at', 'desc')
+    .orderBy('sp.id', 'desc')
+    .limit(page.size)
+    .offset((page.current - 1) * page.size)
+    .execute();
+}
+
+/** The category and every category below it. */
+const inCategory = (categoryId: number) =>
+  sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT ${categoryId} UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
+
+export function listListings(db: Db, shopId: number, filter: ListingFilter, page: Page) {
+  let query = listingQuery(db, shopId);
+  if (filter.categoryId !== undefined) query = query.where(inCategory(filter.categoryId));
+  if (filter.status !== undefined) query = query.where('sp.status', '=', filter.status);
+  if (filter.priceCents) {
+    query = query.where('sp.rmb_cents', '>=', filter.priceCents[0]).where('sp.rmb_cents', '<', filter.priceCents[1]);
+  }
+  if (filter.addedBetween) {
+    query = query
+      .where('sp.created_at', '>=', filter.addedBetween[0])
+      .where('sp.created_at', '<=', filter.addedBetween[1]);
+  }
+  return paged(query, page);
+}
+
+/** The shop's listings whose name, brand or specification contains the text. */
+export function searchListings(db: Db, shopId: number, text: string, page: Page) {
+  const pattern = likeAny(text);
+  const query = listingQuery(db, shopId).where((eb) =>
+    eb.or(
+      (['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`),
+    ),
+  );
+  return paged(query, page);
+}
+
+export function categoryChildren(db: Db, parentId: number) {
+  return db
+    .selectFrom('categories')
+    .where('parent_id', '=', parentId)
+    .select(['id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function categoryExists(db: Db, id: number) {
+  return db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+export function postageOptions(db: Db) {
+  return db.selectFrom('postage_options').select(['value', 'text']).orderBy('value').execute();
+}
+
+export async function isPostageOption(db: Db, value: number): Promise<boolean> {
+  return (await db.selectFrom('postage_options').select('value').where('value', '=', value).executeTakeFirst()) !== undefined;
+}
+
+export function dosageForms(db: Db) {
+  return db.selectFrom('dosage_forms').select(['id', 'title']).orderBy('id').execute();
+}
+
+export function dosageForm(db: Db, id: number) {
+  return db.selectFrom('dosage_forms').select(['id', 'title']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Library products a shop may list: the approved ones and those it added itself while they wait for review. */
+function visibleLibrary(db: Db, shopId: number) {
+  return db
+    .selectFrom('library_products')
+    .where((eb) => eb.or([eb('review', '=', 1), eb('added_by_shop_id', '=', shopId)]));
+}
+
+export function findLibraryByApproval(db: Db, shopId: number, text: string, limit: number) {
+  return visibleLibrary(db, shopId)
+    .where(sql<boolean>`batch_number LIKE ${likeAny(text)} ESCAPE '\\'`)
+    .select(['id', 'title', 'norms', 'pic', 'batch_number'])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function findLibraryProduct(db: Db, shopId: number, batchNumber: string, norms: string) {
+  return visibleLibrary(db, shopId)
+    .where('batch_number', '=', batchNumber)
+    .where('norms', '=', norms)
+    .select('id')
+    .executeTakeFirst();
+}
+
+export async function libraryHas(db: Db, batchNumber: string, norms: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('library_products')
+    .select('id')
+    .where('batch_number', '=', batchNumber)
+    .where('norms', '=', norms)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertLibraryProduct(db: Db, product: Insertable<LibraryProductsTable>): Promise<number> {
+  const row = await db.insertInto('library_products').values(product).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface ListingValues {
+  rmb_cents: number;
+  dealerprice_cents: number;
+  batch_no: string;
+  goods_no: string;
+  min_num: number;
+  stock: number;
+  yunfei: number;
+  totime: number;
+}
+
+/** Adds the listing, or updates the shop's existing listing of the same library product; keeps its state and sales. */
+export async function saveListing(
+  db: Db,
+  shopId: number,
+  libraryId: number,
+  values: ListingValues,
+  now: number,
+): Promise<{ id: number; created: boolean }> {
+  const updated = await db
+    .updateTable('shop_products')
+    .set({ ...values, updated_at: now })
+    .where('shop_id', '=', shopId)
+    .where('library_id', '=', libraryId)
+    .returning('id')
+    .executeTakeFirst();
+  if (updated) return { id: updated.id, created: false };
+  const inserted = await db
+    .insertInto('shop_products')
+    .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: inserted.id, created: true };
+}
+
+export function listingState(db: Db, shopId: number, id: number) {
+  return db
+    .selectFrom('shop_products')
+    .select('status')
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+}
+
+/** Moves a listing from one state to the other; 0 rows when it was not in `from`. */
+export async function changeListingState(db: Db, shopId: number, id: number, from: number, to: number, now: number) {
+  const result = await db
+    .updateTable('shop_products')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Deletes a listing that is off sale; 0 rows otherwise. */
+export async function deleteOffSaleListing(db: Db, shopId: number, id: number) {
+  const result = await db
+    .deleteFrom('shop_products')
+    .where('id', '=', id)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
