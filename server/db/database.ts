@@ -11,6 +11,7 @@ import type { TemplateTables } from '../features/templates/templates.table.ts';
 import type { WalletTables } from '../features/wallet/wallet.table.ts';
 import type { AuthTables } from '../auth/auth.table.ts';
 import type { AccountTables } from '../features/account/account.table.ts';
+import type { InvoiceTables } from '../features/invoices/invoices.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -27,3 +28,5 @@ export interface Database
     ReturnShipmentTables,
     ProductTables,
     ShopTables {}
+    WalletTables,
+    InvoiceTables {}

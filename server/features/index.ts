@@ -23,3 +23,8 @@ export const featureActions: ActionDef[] = [
   ...listingActions,
   ...libraryActions,
 ];
+import { walletActions } from './wallet/wallet.actions.ts';
+import { invoiceActions } from './invoices/invoices.actions.ts';
+
+// Each feature registers its own actions; an endpoint is only an address.
+export const featureActions: ActionDef[] = [...versionActions, ...walletActions, ...invoiceActions];

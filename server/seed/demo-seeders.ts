@@ -3,6 +3,8 @@ import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts';
 import { seedProducts } from '../features/products/products.demo.ts';
+import { seedDemoWallet } from '../features/wallet/wallet.demo.ts';
+import { seedDemoInvoice } from '../features/invoices/invoices.demo.ts';
 
 /** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
 export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
@@ -14,3 +16,5 @@ export const demoSeeders: DemoSeeder[] = [
   seedReturnShipments, // reads the demo orders: keep it after their seeder
   seedProducts,
 ];
+// The wallet seeder withdraws from what the order seeder credited, so it comes after it.
+export const demoSeeders: DemoSeeder[] = [seedDemoWallet, seedDemoInvoice];

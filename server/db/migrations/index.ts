@@ -7,6 +7,7 @@ import * as ordersDetail from './031_orders_detail.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
 import * as products from './040_products.ts';
+import * as wallet from './060_wallet.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '070_templates': templates,
   '080_devices': devices,
   '040_products': products,
+  '060_wallet': wallet,
 };

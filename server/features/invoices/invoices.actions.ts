@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok, refuse } from '../../contract/envelope.ts';
+import { words } from '../../contract/fields.ts';
+import type { Invoice } from './invoices.table.ts';
+import { hasInvoice, insertInvoice, listInvoices } from './invoices.repository.ts';
+
+function toWire(row: Invoice) {
+  return {
+    id: row.id,
+    title: row.title,
+    type: String(row.type),
+    duty_paragraph: row.duty_paragraph,
+    bankname: row.bankname,
+    paymentno: row.paymentno,
+    company_tel: row.company_tel,
+    company_place: row.company_place,
+    link_name: row.link_name,
+    link_mobile: row.link_mobile,
+    link_address: row.link_address,
+  };
+}
+
+const required = (label: string, max: number) => words(label, { min: 1, max });
+const optional = (label: string, max: number) => words(label, { max }).default('');
+
+const invoiceFields = z.object({
+  title: required('发票抬头', 100),
+  type: z
+    .string({ required_error: '请选择发票类型' })
+    .refine(
+      (v) => v === '1' || v === '2',
+      (v) => ({ message: v === '' ? '请选择发票类型' : '发票类型不正确' }),
+    )
+    .transform(Number),
+  duty_paragraph: required('税号', 30),
+  bankname: required('开户行', 50),
+  paymentno: required('银行账号', 40),
+  company_tel: optional('注册固定电话', 30),
+  company_place: optional('公司注册地址', 200),
+  link_name: optional('收件人姓名', 30),
+  link_mobile: optional('收件人电话', 20),
+  link_address: optional('收件人地址', 200),
+});
+
+export const invoiceActions = [
+  defineAction({
+    endpoint: 'user',
+    action: 'invoice',
+    schema: z.object({}),
+    handler: async (_input, ctx) => ok((await listInvoices(ctx.db, ctx.shopId)).map(toWire)),
+  }),
+  defineAction({
+    endpoint: 'user',
+    action: 'invoice_add',
+    schema: invoiceFields,
+    handler: async (input, ctx) => {
+      const itemid = await ctx.db.transaction().execute(async (trx) => {
+        // The shop keeps one set of invoice data; a second tap must not add another.
+        if (await hasInvoice(trx, ctx.shopId)) throw refuse.conflict('发票信息已存在');
+        return insertInvoice(trx, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+      });
+      return ok({ itemid }, {}, '提交成功');
+    },
+  }),
+];

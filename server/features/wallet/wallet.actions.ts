@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok } from '../../contract/envelope.ts';
+import { yuan } from '../../contract/fields.ts';
+import { accountInfo } from './bank-cards.ts';
+import { bankCardActions } from './bank-cards.actions.ts';
+import { cardOf, walletOf } from './wallet.repository.ts';
+import { withdrawalActions } from './withdrawals.actions.ts';
+
+const balanceAction = defineAction({
+  endpoint: 'wallet',
+  action: 'balance',
+  schema: z.object({}),
+  handler: async (_input, ctx) => {
+    const wallet = await walletOf(ctx.db, ctx.shopId);
+    const card = await cardOf(ctx.db, ctx.shopId);
+    // Without a payout card the reply carries no `bank`; the page offers the card form instead.
+    const extra = card ? { bank: { account_info: accountInfo(card) } } : {};
+    return ok({ avl_balance: yuan(wallet.balance_cents), cash_status: wallet.cash_status }, extra);
+  },
+});
+
+export const walletActions = [balanceAction, ...bankCardActions, ...withdrawalActions];

@@ -1,0 +1,103 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import type { BankCardsTable, WalletLedgerTable, WithdrawalsTable } from './wallet.table.ts';
+
+export type BankCard = Selectable<BankCardsTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;
+export type CardFields = Pick<BankCard, 'username' | 'bank_num' | 'bank_name'>;
+
+export async function walletOf(db: Db, shopId: number): Promise<{ balance_cents: number; cash_status: number }> {
+  const row = await db
+    .selectFrom('wallets')
+    .select(['balance_cents', 'cash_status'])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  return row ?? { balance_cents: 0, cash_status: 0 };
+}
+
+export async function cardOf(db: Db, shopId: number): Promise<BankCard | undefined> {
+  return db.selectFrom('bank_cards').selectAll().where('shop_id', '=', shopId).executeTakeFirst();
+}
+
+export async function insertCard(db: Db, row: Insertable<BankCardsTable>): Promise<number> {
+  const inserted = await db.insertInto('bank_cards').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Changes one of the shop's cards; false when the shop has no card with that id. */
+export async function updateCard(db: Db, shopId: number, id: number, fields: CardFields): Promise<boolean> {
+  const result = await db
+    .updateTable('bank_cards')
+    .set(fields)
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteCard(db: Db, shopId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('bank_cards')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/**
+ * Takes `cents` from the balance in one statement, only while the balance covers it, so no burst of
+ * requests can take more than there is. False when it does not.
+ */
+export async function takeBalance(db: Db, shopId: number, cents: number): Promise<boolean> {
+  const result = await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+    .where('shop_id', '=', shopId)
+    .where('balance_cents', '>=', cents)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function addBalance(db: Db, shopId: number, cents: number): Promise<void> {
+  await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+}
+
+export async function insertLedger(db: Db, row: Insertable<WalletLedgerTable>): Promise<void> {
+  await db.insertInto('wallet_ledger').values(row).execute();
+}
+
+export async function insertWithdrawal(db: Db, row: Insertable<WithdrawalsTable>): Promise<number> {
+  const inserted = await db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Moves a withdrawal out of review; false when it is not under review (any more). */
+export async function closeWithdrawal(db: Db, id: number, status: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listWithdrawals(db: Db, shopId: number, current: number, size: number): Promise<Withdrawal[]> {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((current - 1) * size)
+    .execute();
+}

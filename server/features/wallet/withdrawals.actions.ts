@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok } from '../../contract/envelope.ts';
+import { amountCents, paging, yuan } from '../../contract/fields.ts';
+import { listWithdrawals, walletOf } from './wallet.repository.ts';
+import { withdraw, withdrawalToWire } from './withdrawals.ts';
+
+export const withdrawalActions = [
+  defineAction({
+    endpoint: 'wallet',
+    action: 'cash',
+    schema: z.object({
+      money: amountCents('提现金额').refine((cents) => cents >= 100, '提现金额不能小于1元'),
+    }),
+    handler: async ({ money }, ctx) => {
+      const itemid = await ctx.db.transaction().execute((trx) => withdraw(trx, ctx.shopId, money, ctx.now()));
+      return ok({ itemid }, {}, '提交成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'wallet',
+    action: 'cash_list',
+    schema: z.object(paging),
+    handler: async ({ current, size }, ctx) => {
+      const rows = await listWithdrawals(ctx.db, ctx.shopId, current, size);
+      const wallet = await walletOf(ctx.db, ctx.shopId);
+      return ok(rows.map(withdrawalToWire), { rmb: { avl_balance: yuan(wallet.balance_cents) } });
+    },
+  }),
+];

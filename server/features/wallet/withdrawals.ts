@@ -1,0 +1,77 @@
+import { refuse } from '../../contract/envelope.ts';
+import type { Db } from '../../db/connection.ts';
+import { yuan } from '../../contract/fields.ts';
+import { maskCardNumber } from './bank-cards.ts';
+import {
+  addBalance,
+  cardOf,
+  closeWithdrawal,
+  findWithdrawal,
+  insertLedger,
+  insertWithdrawal,
+  takeBalance,
+  walletOf,
+  type Withdrawal,
+} from './wallet.repository.ts';
+
+export const WithdrawalStatus = { review: 0, paid: 1, refused: 2 } as const;
+
+const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
+
+export function withdrawalToWire(row: Withdrawal) {
+  return {
+    id: row.id,
+    money: yuan(row.amount_cents),
+    status: row.status,
+    status_name: STATUS_NAMES[row.status] ?? '',
+    card_name: row.card_name,
+    card_id: maskCardNumber(row.card_id),
+    inputtime: row.created_at,
+  };
+}
+
+/**
+ * Withdraws `cents` to the shop's payout card: the balance is taken by one conditional update and
+ * the record and its ledger row are written in the same transaction, so the ledger keeps summing
+ * to the balance. Run it inside a transaction.
+ */
+export async function withdraw(trx: Db, shopId: number, cents: number, now: number): Promise<number> {
+  const wallet = await walletOf(trx, shopId);
+  if (Number(wallet.cash_status) !== 1) throw refuse.forbidden('提现功能已停用');
+  const card = await cardOf(trx, shopId);
+  if (!card) throw refuse.conflict('请先绑定银行卡');
+  if (!(await takeBalance(trx, shopId, cents))) throw refuse.conflict('提现金额不能大于账户余额');
+  const id = await insertWithdrawal(trx, {
+    shop_id: shopId,
+    amount_cents: cents,
+    status: WithdrawalStatus.review,
+    card_name: card.bank_name,
+    card_id: card.bank_num,
+    created_at: now,
+    updated_at: now,
+  });
+  await insertLedger(trx, {
+    shop_id: shopId,
+    kind: 'withdrawal',
+    amount_cents: -cents,
+    withdrawal_id: id,
+    created_at: now,
+  });
+  return id;
+}
+
+/** Ends the review of a withdrawal; a refused one gives its amount back with a ledger row. */
+export async function settleWithdrawal(trx: Db, id: number, status: 1 | 2, now: number): Promise<void> {
+  if (!(await closeWithdrawal(trx, id, status, now))) throw refuse.conflict();
+  if (status !== WithdrawalStatus.refused) return;
+  const row = await findWithdrawal(trx, id);
+  if (!row) throw refuse.notFound();
+  await addBalance(trx, row.shop_id, row.amount_cents);
+  await insertLedger(trx, {
+    shop_id: row.shop_id,
+    kind: 'withdrawal_return',
+    amount_cents: row.amount_cents,
+    withdrawal_id: id,
+    created_at: now,
+  });
+}
