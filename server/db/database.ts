@@ -27,6 +27,5 @@ export interface Database
     AccountTables,
     ReturnShipmentTables,
     ProductTables,
+    InvoiceTables,
     ShopTables {}
-    WalletTables,
-    InvoiceTables {}

@@ -9,6 +9,8 @@ import { loginActions } from './account/login.actions.ts';
 import { orderHandlingActions } from './orders/order-handling.actions.ts';
 import { listingActions } from './products/listings.actions.ts';
 import { libraryActions } from './products/library.actions.ts';
+import { walletActions } from './wallet/wallet.actions.ts';
+import { invoiceActions } from './invoices/invoices.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -22,9 +24,6 @@ export const featureActions: ActionDef[] = [
   ...orderHandlingActions,
   ...listingActions,
   ...libraryActions,
+  ...walletActions,
+  ...invoiceActions,
 ];
-import { walletActions } from './wallet/wallet.actions.ts';
-import { invoiceActions } from './invoices/invoices.actions.ts';
-
-// Each feature registers its own actions; an endpoint is only an address.
-export const featureActions: ActionDef[] = [...versionActions, ...walletActions, ...invoiceActions];

@@ -15,6 +15,6 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoNotices,
   seedReturnShipments, // reads the demo orders: keep it after their seeder
   seedProducts,
+  seedDemoWallet,
+  seedDemoInvoice,
 ];
-// The wallet seeder withdraws from what the order seeder credited, so it comes after it.
-export const demoSeeders: DemoSeeder[] = [seedDemoWallet, seedDemoInvoice];
