@@ -4,7 +4,6 @@ import * as ordersWallet from './002_orders_wallet.ts';
 import * as account from './010_account.ts';
 import * as home from './020_home.ts';
 import * as ordersDetail from './031_orders_detail.ts';
-import * as wallet from './060_wallet.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
 import * as products from './040_products.ts';
@@ -17,7 +16,6 @@ export const migrations: Record<string, Migration> = {
   '010_account': account,
   '020_home': home,
   '031_orders_detail': ordersDetail,
-  '060_wallet': wallet,
   '070_templates': templates,
   '080_devices': devices,
   '040_products': products,
