@@ -5,12 +5,17 @@ import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts
 import { seedProducts } from '../features/products/products.demo.ts';
 import { seedDemoWallet } from '../features/wallet/wallet.demo.ts';
 import { seedDemoInvoice } from '../features/invoices/invoices.demo.ts';
+import { seedDemoOrders } from '../features/orders/orders.demo.ts';
 
-/** Each feature adds its demo rows for the demo shop, inside the seeding transaction. */
-export type DemoSeeder = (trx: Db, shopId: number, now: number) => Promise<void>;
+/**
+ * Each feature adds its demo rows for the demo shop, inside the seeding transaction; `timeZone` is
+ * the shop's (SHOP_TZ), for rows that must fall on today, yesterday or this week.
+ */
+export type DemoSeeder = (trx: Db, shopId: number, now: number, timeZone: string) => Promise<void>;
 
 // One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
 export const demoSeeders: DemoSeeder[] = [
+  seedDemoOrders, // others read the demo orders: keep it first
   seedDemoTemplates,
   seedDemoNotices,
   seedReturnShipments, // reads the demo orders: keep it after their seeder

@@ -34,7 +34,7 @@ export async function seedDemo(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('wallets').values({ shop_id: shop.id }).execute();
-    for (const seed of demoSeeders) await seed(trx, shop.id, now);
+    for (const seed of demoSeeders) await seed(trx, shop.id, now, settings.SHOP_TZ);
   });
   return { username: DEMO_ACCOUNT, password };
 }

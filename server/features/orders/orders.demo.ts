@@ -1,0 +1,186 @@
+import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import { shopDays } from '../../domain/shop-days.ts';
+import { creditReceivedOrder, insertOrder } from './orders.repository.ts';
+import { receivedCredit } from './order-money.ts';
+import { COURIERS } from '../../seed/reference-data.ts';
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+const PIC = (n: number) => `/static/demo/med-${n}.png`;
+const PRESCRIPTION = '/static/demo/prescription.png';
+const INVOICE = '/static/demo/invoice.pdf';
+const PRES_FEE = 500;
+
+const GOODS = [
+  { name: '阿莫西林胶囊 0.25g×24粒', pic: PIC(1), cents: 1850 },
+  { name: '布洛芬缓释胶囊 0.3g×20粒', pic: PIC(2), cents: 2280 },
+  { name: '感冒灵颗粒 10g×9袋', pic: PIC(3), cents: 1590 },
+  { name: '维生素C片 100mg×100片', pic: PIC(4), cents: 860 },
+  { name: '蒙脱石散 3g×10袋', pic: PIC(5), cents: 1720 },
+  { name: '头孢克肟分散片 0.1g×6片', pic: PIC(1), cents: 3680 },
+  { name: '医用外科口罩 10只装', pic: PIC(6), cents: 990 },
+  { name: '氯雷他定片 10mg×6片', pic: PIC(2), cents: 1950 },
+  { name: '硝苯地平控释片 30mg×7片', pic: PIC(2), cents: 4520 },
+  { name: '板蓝根颗粒 10g×20袋', pic: PIC(3), cents: 1480 },
+  { name: '奥美拉唑肠溶胶囊 20mg×14粒', pic: PIC(1), cents: 2860 },
+  { name: '复方甘草片 100片', pic: PIC(4), cents: 650 },
+];
+
+const BUYERS = [
+  { name: '王芳', mobile: '13912340001', consignee: '王芳', phone: '13912340001', address: '上海市浦东新区张杨路1280号3号楼502室' },
+  { name: '李建国', mobile: '13912340002', consignee: '李建国', phone: '13912340002', address: '上海市徐汇区漕溪北路88号1201室' },
+  { name: '张敏', mobile: '13912340003', consignee: '刘洋', phone: '13812345003', address: '上海市静安区南京西路1515号16楼' },
+  { name: '陈晓东', mobile: '13912340004', consignee: '陈晓东', phone: '13912340004', address: '上海市闵行区七莘路3555弄12号' },
+  { name: '赵丽', mobile: '13912340005', consignee: '赵丽', phone: '13912340005', address: '上海市杨浦区国定路335号' },
+  { name: '周杰', mobile: '13912340006', consignee: '吴静', phone: '13812345006', address: '上海市长宁区天山路600弄5号201室' },
+  { name: '孙海燕', mobile: '13912340007', consignee: '孙海燕', phone: '13912340007', address: '上海市普陀区真北路958号' },
+  { name: '黄磊', mobile: '13912340008', consignee: '黄磊', phone: '13912340008', address: '上海市宝山区牡丹江路1211号' },
+  { name: '吴倩', mobile: '13912340009', consignee: '吴倩', phone: '13912340009', address: '上海市嘉定区城中路138号' },
+  { name: '郑宇', mobile: '13912340010', consignee: '郑宇', phone: '13912340010', address: '上海市松江区人民北路2199号' },
+  { name: '何静', mobile: '13912340011', consignee: '何静', phone: '13912340011', address: '上海市青浦区公园路699号' },
+  { name: '马超', mobile: '13912340012', consignee: '马超', phone: '13912340012', address: '上海市黄浦区西藏中路268号' },
+  { name: '林雪', mobile: '13912340013', consignee: '林雪', phone: '13912340013', address: '上海市虹口区四川北路1688号' },
+  { name: '高远', mobile: '13912340014', consignee: '高远', phone: '13912340014', address: '杭州市西湖区文三路478号' },
+  { name: '罗婷', mobile: '13912340015', consignee: '罗婷', phone: '13912340015', address: '苏州市姑苏区人民路3118号' },
+];
+
+const BILLS = [
+  { bill_name: '上海启明信息科技有限公司', bill_idcard: '91310115MA1K3XQ27' },
+  { bill_name: '李建国', bill_idcard: '310104198503120417' },
+  { bill_name: '杭州云帆贸易有限公司', bill_idcard: '91330106MA2GL8H51' },
+];
+
+type Slot = 'today' | 'yesterday' | 'week' | 'earlier';
+
+interface DemoOrder {
+  slot: Slot;
+  /** where in its slot: a share of the time span, or for earlier orders days back beyond a week */
+  at: number;
+  status: 0 | 1 | 2 | 3 | 4 | 5;
+  buyer: number;
+  /** product index and quantity */
+  goods: Array<[number, number]>;
+  freight?: number;
+  /** refund requested */
+  refund?: string;
+  /** a prescription order with its review state */
+  pres?: 0 | 1 | 2;
+  bill?: number;
+  invoiced?: boolean;
+  note?: string;
+}
+
+// Every state, prescriptions in each review state and refund requests, spread over the shop's days.
+const ORDERS: DemoOrder[] = [
+  { slot: 'today', at: 0.85, status: 0, buyer: 0, goods: [[0, 1], [3, 2]] },
+  { slot: 'today', at: 0.7, status: 1, buyer: 1, goods: [[1, 1]], freight: 600, bill: 1, note: '请放快递柜' },
+  { slot: 'today', at: 0.55, status: 1, buyer: 2, goods: [[5, 1], [3, 1]], pres: 0 },
+  { slot: 'today', at: 0.4, status: 1, buyer: 3, goods: [[2, 2], [9, 1]], refund: '买错了规格' },
+  { slot: 'today', at: 0.2, status: 2, buyer: 4, goods: [[7, 1]], freight: 600 },
+  { slot: 'yesterday', at: 0.9, status: 1, buyer: 5, goods: [[4, 3]] },
+  { slot: 'yesterday', at: 0.75, status: 1, buyer: 6, goods: [[8, 1], [1, 1]], pres: 1, bill: 0 },
+  { slot: 'yesterday', at: 0.6, status: 2, buyer: 7, goods: [[0, 2]], refund: '不想要了' },
+  { slot: 'yesterday', at: 0.5, status: 0, buyer: 0, goods: [[6, 2]] },
+  { slot: 'yesterday', at: 0.4, status: 5, buyer: 8, goods: [[10, 1]] },
+  { slot: 'yesterday', at: 0.3, status: 1, buyer: 9, goods: [[10, 1], [4, 1]], pres: 0, refund: '医生调整了用药' },
+  { slot: 'week', at: 0.9, status: 1, buyer: 10, goods: [[5, 1]], pres: 2 },
+  { slot: 'week', at: 0.8, status: 2, buyer: 1, goods: [[3, 1], [7, 2], [11, 1]], bill: 1 },
+  { slot: 'week', at: 0.65, status: 3, buyer: 11, goods: [[1, 2]], freight: 800 },
+  { slot: 'week', at: 0.5, status: 3, buyer: 2, goods: [[8, 1]], pres: 1 },
+  { slot: 'week', at: 0.35, status: 1, buyer: 12, goods: [[9, 1], [11, 2]] },
+  { slot: 'week', at: 0.2, status: 4, buyer: 13, goods: [[2, 1]], refund: '七天无理由退货' },
+  { slot: 'earlier', at: 1, status: 3, buyer: 14, goods: [[0, 1], [4, 1], [6, 1]], bill: 2, invoiced: true },
+  { slot: 'earlier', at: 3, status: 3, buyer: 5, goods: [[10, 3]] },
+  { slot: 'earlier', at: 5, status: 3, buyer: 4, goods: [[7, 1], [3, 2]], freight: 600 },
+  { slot: 'earlier', at: 7, status: 4, buyer: 8, goods: [[6, 1]], refund: '商品缺货' },
+  { slot: 'earlier', at: 9, status: 5, buyer: 9, goods: [[1, 1]] },
+  { slot: 'earlier', at: 11, status: 2, buyer: 13, goods: [[9, 1]], pres: 1 },
+  { slot: 'earlier', at: 13, status: 0, buyer: 12, goods: [[2, 1]] },
+  { slot: 'earlier', at: 15, status: 1, buyer: 3, goods: [[4, 2]], refund: '收货地址填错了' },
+  { slot: 'earlier', at: 18, status: 3, buyer: 10, goods: [[8, 2], [0, 1]], pres: 1 },
+];
+
+function localDate(seconds: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date(seconds * 1000))
+    .replaceAll('-', '');
+}
+
+/** The demo shop's orders: several pages of them, in every state, with their wallet credits. */
+export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone) => {
+  const days = shopDays(now, timeZone);
+  const placedAt = ({ slot, at }: DemoOrder): number => {
+    if (slot === 'today') return days.todayStart + Math.floor((now - days.todayStart) * at);
+    if (slot === 'yesterday') return days.yesterdayStart + Math.floor(DAY * at);
+    // On a Monday or Tuesday the week has no days before yesterday: such orders fall just before it.
+    if (slot === 'week' && days.yesterdayStart > days.weekStart) {
+      return days.weekStart + Math.floor((days.yesterdayStart - days.weekStart) * at);
+    }
+    return Math.min(days.weekStart, days.yesterdayStart) - Math.floor((slot === 'week' ? at : 1 + at) * DAY);
+  };
+  const upTo = (t: number) => Math.min(t, now);
+
+  for (const [i, spec] of ORDERS.entries()) {
+    const created = placedAt(spec);
+    const buyer = BUYERS[spec.buyer];
+    const items = spec.goods.map(([g, num]) => ({
+      product_name: GOODS[g].name,
+      pic: GOODS[g].pic,
+      amount_cents: GOODS[g].cents * num,
+      num,
+    }));
+    const total = items.reduce((sum, item) => sum + item.amount_cents, 0) + (spec.freight ?? 0);
+    const paid = spec.status >= 1 && spec.status <= 4 ? upTo(created + 300) : null;
+    const shipped = paid !== null && (spec.status === 2 || spec.status === 3) ? upTo(paid + 4 * HOUR) : null;
+    const [courier] = COURIERS[i % COURIERS.length];
+    const sub = {
+      shop_id: shopId,
+      status: spec.status,
+      is_sale: spec.refund ? 1 : 0,
+      pres_fee_cents: spec.pres === undefined ? 0 : PRES_FEE,
+      status_pres: spec.pres ?? 0,
+      pres_url: spec.pres === undefined ? '' : PRESCRIPTION,
+      total_cents: total,
+      freight_cents: spec.freight ?? 0,
+      income_cents: Math.round(total * 0.05),
+      commission_cents: i % 2 === 0 ? Math.round(total * 0.01) : 0,
+      delivery_company: shipped === null ? '' : courier,
+      delivery_code: shipped === null ? '' : `${courier}${1_400_000_000 + i * 7919}`,
+      refund_reason: spec.refund ?? '',
+      refuse_reason: spec.pres === 2 ? '处方已超过有效期，请重新开具' : '',
+      created_at: created,
+      paid_at: paid,
+      shipped_at: shipped,
+      received_at: shipped !== null && spec.status === 3 ? upTo(shipped + 2 * DAY) : null,
+      refunded_at: paid !== null && spec.status === 4 ? upTo(paid + DAY) : null,
+      items,
+    };
+    const bill = spec.bill === undefined ? null : BILLS[spec.bill];
+    const { subOrderIds } = await insertOrder(
+      trx,
+      {
+        order_sn: `${localDate(created, timeZone)}${String(shopId).padStart(4, '0')}${String(i + 1).padStart(4, '0')}`,
+        buyer_name: buyer.name,
+        buyer_mobile: buyer.mobile,
+        consignee_name: buyer.consignee,
+        consignee_mobile: buyer.phone,
+        address: buyer.address,
+        note: spec.note ?? '',
+        bill: bill ? 1 : 0,
+        bill_name: bill?.bill_name ?? '',
+        bill_idcard: bill?.bill_idcard ?? '',
+        invoice_file: spec.invoiced ? INVOICE : '',
+        created_at: created,
+      },
+      [sub],
+    );
+    if (sub.received_at !== null) {
+      await creditReceivedOrder(trx, {
+        shopId,
+        subOrderId: subOrderIds[0],
+        cents: receivedCredit(sub),
+        at: sub.received_at,
+      });
+    }
+  }
+};

@@ -1,0 +1,60 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
+
+export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id'> & {
+  shop_id: number;
+  /** in the order the buyer put them in the basket */
+  items: Array<Omit<Insertable<SubOrderItemsTable>, 'sub_order_id' | 'position'>>;
+};
+
+/** A buyer's order with its sub-orders and their items; returns the ids. */
+export async function insertOrder(
+  db: Db,
+  order: Insertable<OrdersTable>,
+  subOrders: NewSubOrder[],
+): Promise<{ orderId: number; subOrderIds: number[] }> {
+  const { id: orderId } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  const subOrderIds: number[] = [];
+  for (const { items, ...sub } of subOrders) {
+    const { id } = await db
+      .insertInto('sub_orders')
+      .values({ ...sub, order_id: orderId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length > 0) {
+      await db
+        .insertInto('sub_order_items')
+        .values(items.map((item, position) => ({ ...item, sub_order_id: id, position })))
+        .execute();
+    }
+    subOrderIds.push(id);
+  }
+  return { orderId, subOrderIds };
+}
+
+/**
+ * Credits a received sub-order's income to the shop's wallet: the balance and its ledger row change
+ * together, so run it inside the transaction that marks the order received.
+ */
+export async function creditReceivedOrder(
+  trx: Db,
+  credit: { shopId: number; subOrderId: number; cents: number; at: number },
+): Promise<void> {
+  const result = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', credit.cents) }))
+    .where('shop_id', '=', credit.shopId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new Error(`no wallet for shop ${credit.shopId}`);
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      shop_id: credit.shopId,
+      kind: 'income',
+      amount_cents: credit.cents,
+      sub_order_id: credit.subOrderId,
+      created_at: credit.at,
+    })
+    .execute();
+}
