@@ -8,6 +8,9 @@ function base64urlBytes(length: number, what: string) {
     .refine((v) => Buffer.from(v, 'base64url').length === length, `must be ${what} (${length} bytes, base64url)`);
 }
 
+/** The shop's time zone when SHOP_TZ is not set. */
+export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
+
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
 const schema = z.object({
@@ -20,7 +23,7 @@ const schema = z.object({
   DEMO_PASSWORD: z.string().min(6).max(64).optional(),
   SHOP_TZ: z
     .string()
-    .default('Asia/Shanghai')
+    .default(DEFAULT_SHOP_TZ)
     .refine((tz) => {
       try {
         new Intl.DateTimeFormat('en', { timeZone: tz });

@@ -11,7 +11,7 @@ import { seedDemoOrders } from '../features/orders/orders.demo.ts';
  * Each feature adds its demo rows for the demo shop, inside the seeding transaction; `timeZone` is
  * the shop's (SHOP_TZ), for rows that must fall on today, yesterday or this week.
  */
-export type DemoSeeder = (trx: Db, shopId: number, now: number, timeZone: string) => Promise<void>;
+export type DemoSeeder = (trx: Db, shopId: number, now: number, timeZone?: string) => Promise<void>;
 
 // One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
 export const demoSeeders: DemoSeeder[] = [

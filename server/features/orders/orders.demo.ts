@@ -3,6 +3,7 @@ import { shopDays } from '../../domain/shop-days.ts';
 import { creditReceivedOrder, insertOrder } from './orders.repository.ts';
 import { receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
+import { DEFAULT_SHOP_TZ } from '../../settings.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -107,7 +108,7 @@ function localDate(seconds: number, timeZone: string): string {
 }
 
 /** The demo shop's orders: several pages of them, in every state, with their wallet credits. */
-export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone) => {
+export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DEFAULT_SHOP_TZ) => {
   const days = shopDays(now, timeZone);
   const placedAt = ({ slot, at }: DemoOrder): number => {
     if (slot === 'today') return days.todayStart + Math.floor((now - days.todayStart) * at);
