@@ -11,6 +11,9 @@ import { listingActions } from './products/listings.actions.ts';
 import { libraryActions } from './products/library.actions.ts';
 import { walletActions } from './wallet/wallet.actions.ts';
 import { invoiceActions } from './invoices/invoices.actions.ts';
+import { smsActions } from './account/sms.actions.ts';
+import { registerActions } from './account/register.actions.ts';
+import { passwordActions } from './account/password.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -26,4 +29,7 @@ export const featureActions: ActionDef[] = [
   ...libraryActions,
   ...walletActions,
   ...invoiceActions,
+  ...smsActions,
+  ...registerActions,
+  ...passwordActions,
 ];

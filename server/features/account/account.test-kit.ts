@@ -1,4 +1,4 @@
-import type { TestServer } from '../../test/server.ts';
+import { testServer, type TestServer } from '../../test/server.ts';
 import type { Envelope } from '../../contract/envelope.ts';
 
 /** A form POST that also hands back the session cookie the reply set, if any. */
@@ -23,4 +23,22 @@ export async function postForm(
 /** A request that needs a live session: code 0 while the cookie's session lasts, 401 after. */
 export async function sessionCode(server: TestServer, cookie: string | undefined): Promise<number> {
   return (await server.get('/shop/user.php', { action: 'logistics' }, cookie)).code;
+}
+
+export interface SentSms {
+  to: string;
+  label: string;
+  code: string;
+}
+
+/** A server with a clock the test moves and an SMS gateway that keeps what it was asked to send. */
+export async function accountServer(env: Record<string, string> = {}) {
+  const clock = { now: 1_800_000_000 };
+  const sent: SentSms[] = [];
+  const server = await testServer(env, {
+    now: () => clock.now,
+    services: { sms: { send: async (message) => void sent.push(message) } },
+  });
+  const lastCode = (label: string) => sent.filter((m) => m.label === label).at(-1)?.code ?? '';
+  return { server, clock, sent, lastCode };
 }

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createShop, testServer } from '../../test/server.ts';
-import { postForm, sessionCode } from './account.test-kit.ts';
+import { createShop } from '../../test/server.ts';
+import { accountServer, postForm, sessionCode } from './account.test-kit.ts';
 
 const LOGIN = '/shop/login.php';
 
-async function clockedServer(env: Record<string, string> = {}) {
-  const clock = { now: 1_800_000_000 };
-  const server = await testServer(env, { now: () => clock.now });
-  return { server, clock };
-}
-
 describe('login.php', () => {
   it('logs a verified shop in with code 0 and an unverified one with code 1, both with a session', async () => {
-    const { server } = await clockedServer();
+    const { server } = await accountServer();
     const verified = await createShop(server);
     const unverified = await createShop(server, { verify: 0 });
 
@@ -30,14 +24,14 @@ describe('login.php', () => {
   });
 
   it('marks the cookie Secure when the public address is https', async () => {
-    const { server } = await clockedServer({ PUBLIC_URL: 'https://shop.example.com' });
+    const { server } = await accountServer({ PUBLIC_URL: 'https://shop.example.com' });
     const shop = await createShop(server);
     const { setCookie } = await postForm(server, LOGIN, { username: shop.username, password: shop.password });
     expect(setCookie).toMatch(/Secure/);
   });
 
   it('gives an unknown account and a wrong password one and the same refusal, without a session', async () => {
-    const { server } = await clockedServer();
+    const { server } = await accountServer();
     const shop = await createShop(server);
     const wrong = await postForm(server, LOGIN, { username: shop.username, password: 'not-it-123' });
     const unknown = await postForm(server, LOGIN, { username: 'nobody', password: 'not-it-123' });
@@ -47,7 +41,7 @@ describe('login.php', () => {
   });
 
   it('refuses an account with 429 after 10 failures in 15 minutes, even with the right password, until the window passes', async () => {
-    const { server, clock } = await clockedServer();
+    const { server, clock } = await accountServer();
     const shop = await createShop(server);
     const other = await createShop(server);
     const attempt = (username: string, password: string) => postForm(server, LOGIN, { username, password });
@@ -67,13 +61,13 @@ describe('login.php', () => {
   });
 
   it('counts failures for unknown accounts as well', async () => {
-    const { server } = await clockedServer();
+    const { server } = await accountServer();
     for (let i = 0; i < 10; i += 1) await postForm(server, LOGIN, { username: 'ghost', password: 'guess' + i });
     expect((await postForm(server, LOGIN, { username: 'ghost', password: 'guess' })).body.code).toBe(429);
   });
 
   it('starts a new session at every login and ends the old one of the same device', async () => {
-    const { server } = await clockedServer();
+    const { server } = await accountServer();
     const shop = await createShop(server);
     const first = await postForm(server, LOGIN, { username: shop.username, password: shop.password });
     const second = await postForm(server, LOGIN, { username: shop.username, password: shop.password }, first.cookie);
@@ -84,7 +78,7 @@ describe('login.php', () => {
   });
 
   it('logs out: the session ends on the server and the cookie is cleared', async () => {
-    const { server } = await clockedServer();
+    const { server } = await accountServer();
     const shop = await createShop(server);
     const out = await postForm(server, LOGIN, { action: 'logout' }, shop.cookie);
     expect(out.body.code).toBe(0);

@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok, refuse } from '../../contract/envelope.ts';
+import { sendCode } from '../../auth/sms-codes.ts';
+import { accountName, mobileNumber } from './account.fields.ts';
+import { findAccountByName, mobileTaken } from './account.repository.ts';
+
+export const smsActions = [
+  defineAction({
+    endpoint: 'sms',
+    action: null,
+    open: true,
+    // Registration names the number; password reset names the account, whose number gets the code.
+    schema: z
+      .object({ mobile: mobileNumber.optional(), username: accountName.optional() })
+      .refine((f) => f.mobile !== undefined || f.username !== undefined, '请填写手机号'),
+    handler: async (fields, ctx) => {
+      const now = ctx.now();
+      if (fields.mobile !== undefined) {
+        if (await mobileTaken(ctx.db, fields.mobile)) throw refuse.invalid('该手机号已注册');
+        await sendCode(ctx.db, ctx.services.sms, { purpose: 'reg', target: fields.mobile, mobile: fields.mobile }, now);
+      } else {
+        const account = await findAccountByName(ctx.db, fields.username ?? '');
+        if (!account) throw refuse.notFound('账户不存在');
+        await sendCode(ctx.db, ctx.services.sms, { purpose: 'reset', target: account.username, mobile: account.mobile }, now);
+      }
+      return ok(null, {}, '验证码发送成功');
+    },
+  }),
+];
