@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { BACKLOG_LIMIT, draftOrder, planTick, receiptCredit, type ShopSnapshot } from './simulate-plan.ts';
+
+/** A random source that plays the given values, then repeats the last. */
+const scripted = (...values: number[]) => {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)];
+};
+const shop = (awaiting: number[], paid: number[], shipped: number[]): ShopSnapshot => ({ awaiting, paid, shipped });
+
+describe('buyer simulator plan', () => {
+  it('does everything on low draws and nothing on high ones', () => {
+    const busy = shop([4, 5], [6], [7, 8]);
+    expect(planTick(busy, scripted(0), 1, 1).map((s) => s.kind)).toEqual(['place', 'pay', 'askRefund', 'receive']);
+    expect(planTick(busy, scripted(0.999), 1, 1)).toEqual([]);
+  });
+
+  it('pays and receives the oldest orders and places none while the backlog is full', () => {
+    const full = shop(
+      Array.from({ length: BACKLOG_LIMIT }, (_, i) => i + 1),
+      [],
+      [40, 41],
+    );
+    expect(planTick(full, scripted(0), 1, 1)).toEqual([
+      { kind: 'pay', id: 1 },
+      { kind: 'receive', id: 40 },
+    ]);
+    expect(planTick(shop([], [], []), scripted(0), 1, 1).map((s) => s.kind)).toEqual(['place']);
+  });
+
+  it.each([0, 0.3, 0.7, 0.999])('drafts an order whose total and credit add up (draw %s)', (draw) => {
+    const order = draftOrder(scripted(draw), 1_766_400_000, 12);
+    const goods = order.items.reduce((sum, item) => sum + item.amount_cents, 0);
+    expect(order.items.length).toBeGreaterThan(0);
+    expect(order.total_cents).toBe(goods + order.freight_cents + order.pres_fee_cents);
+    expect(receiptCredit(order)).toBe(goods + order.freight_cents - order.income_cents - order.commission_cents);
+    expect(order.order_sn).toBe('SIM1766400000012');
+  });
+
+  it('credits the amount less prescription fee and service fee', () => {
+    expect(receiptCredit({ total_cents: 5000, pres_fee_cents: 500, income_cents: 200, commission_cents: 40 })).toBe(4260);
+  });
+});

@@ -1,0 +1,109 @@
+// What the simulated buyers do on one tick; no clock or database here, so it can be tested.
+
+export type Random = () => number;
+
+export interface ShopSnapshot {
+  /** sub-orders awaiting payment, oldest first */
+  awaiting: number[];
+  /** paid, to ship, without a refund request */
+  paid: number[];
+  /** shipped, without a refund request */
+  shipped: number[];
+}
+
+export interface ItemDraft {
+  product_name: string;
+  amount_cents: number;
+  num: number;
+}
+
+export interface OrderDraft {
+  order_sn: string;
+  buyer_name: string;
+  buyer_mobile: string;
+  address: string;
+  items: ItemDraft[];
+  freight_cents: number;
+  pres_fee_cents: number;
+  /** the platform's service fee, in its two parts */
+  income_cents: number;
+  commission_cents: number;
+  /** what the buyer pays: goods, freight and prescription fee */
+  total_cents: number;
+}
+
+export type Step =
+  | { kind: 'place'; order: OrderDraft }
+  | { kind: 'pay'; id: number }
+  | { kind: 'askRefund'; id: number }
+  | { kind: 'receive'; id: number };
+
+export const CHANCE = { place: 0.6, pay: 0.5, askRefund: 0.08, receive: 0.4 };
+/** No new orders while this many wait for payment or shipping, so the shop is not flooded. */
+export const BACKLOG_LIMIT = 30;
+const SERVICE_RATE = 0.05;
+const COMMISSION_RATE = 0.01;
+const FREIGHT_CENTS = 600;
+const FREE_FREIGHT_FROM_CENTS = 9900;
+const PRESCRIPTION_FEE_CENTS = 500;
+
+const CATALOGUE: Array<{ name: string; price: number; prescription: boolean }> = [
+  { name: '阿莫西林胶囊 0.25g*24粒', price: 1850, prescription: true },
+  { name: '布洛芬缓释胶囊 0.3g*20粒', price: 2280, prescription: false },
+  { name: '复方甘草片 100片', price: 890, prescription: false },
+  { name: '维生素C片 100mg*100片', price: 1200, prescription: false },
+  { name: '头孢克肟分散片 0.1g*6片', price: 3560, prescription: true },
+  { name: '板蓝根颗粒 10g*20袋', price: 1590, prescription: false },
+  { name: '医用外科口罩 10只装', price: 990, prescription: false },
+];
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '周'];
+const GIVEN = ['小明', '丽华', '建国', '芳', '伟', '静', '晓东', '雨欣'];
+const STREETS = ['上海市徐汇区漕溪北路88号', '上海市浦东新区张杨路500号', '上海市静安区南京西路1266号', '上海市长宁区天山路300号'];
+
+const pick = <T>(list: readonly T[], rand: Random): T => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
+
+/** What the shop is credited when a buyer confirms receipt: the amount less prescription fee and service fee. */
+export function receiptCredit(sub: {
+  total_cents: number;
+  pres_fee_cents: number;
+  income_cents: number;
+  commission_cents: number;
+}): number {
+  return Math.max(0, sub.total_cents - sub.pres_fee_cents - sub.income_cents - sub.commission_cents);
+}
+
+export function draftOrder(rand: Random, now: number, seq: number): OrderDraft {
+  const count = 1 + Math.floor(rand() * 3);
+  const products = Array.from({ length: count }, () => pick(CATALOGUE, rand));
+  const items = products.map((p) => {
+    const num = 1 + Math.floor(rand() * 3);
+    return { product_name: p.name, amount_cents: p.price * num, num };
+  });
+  const goods = items.reduce((sum, item) => sum + item.amount_cents, 0);
+  const freight = goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
+  const presFee = products.some((p) => p.prescription) ? PRESCRIPTION_FEE_CENTS : 0;
+  return {
+    order_sn: `SIM${now}${String(seq % 1000).padStart(3, '0')}`,
+    buyer_name: pick(SURNAMES, rand) + pick(GIVEN, rand),
+    buyer_mobile: `13${String(100_000_000 + Math.floor(rand() * 900_000_000))}`,
+    address: pick(STREETS, rand),
+    items,
+    freight_cents: freight,
+    pres_fee_cents: presFee,
+    income_cents: Math.round(goods * SERVICE_RATE),
+    commission_cents: Math.round(goods * COMMISSION_RATE),
+    total_cents: goods + freight + presFee,
+  };
+}
+
+/** One tick: maybe a new order, and at most one payment, refund request and receipt. */
+export function planTick(shop: ShopSnapshot, rand: Random, now: number, seq: number): Step[] {
+  const steps: Step[] = [];
+  if (shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT && rand() < CHANCE.place) {
+    steps.push({ kind: 'place', order: draftOrder(rand, now, seq) });
+  }
+  if (shop.awaiting.length > 0 && rand() < CHANCE.pay) steps.push({ kind: 'pay', id: shop.awaiting[0] });
+  if (shop.paid.length > 0 && rand() < CHANCE.askRefund) steps.push({ kind: 'askRefund', id: pick(shop.paid, rand) });
+  if (shop.shipped.length > 0 && rand() < CHANCE.receive) steps.push({ kind: 'receive', id: shop.shipped[0] });
+  return steps;
+}

@@ -1,0 +1,120 @@
+import type { Db } from '../server/db/connection.ts';
+import { receiptCredit, type OrderDraft, type ShopSnapshot, type Step } from './simulate-plan.ts';
+
+const PRESCRIPTION_PIC = '/static/logo.png';
+
+async function idsWhere(db: Db, shopId: number, status: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('sub_orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('status', '=', status)
+    .where('is_sale', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function readSnapshot(db: Db, shopId: number): Promise<ShopSnapshot> {
+  return {
+    awaiting: await idsWhere(db, shopId, 0),
+    paid: await idsWhere(db, shopId, 1),
+    shipped: await idsWhere(db, shopId, 2),
+  };
+}
+
+async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: draft.order_sn,
+        buyer_name: draft.buyer_name,
+        buyer_mobile: draft.buyer_mobile,
+        consignee_name: draft.buyer_name,
+        consignee_mobile: draft.buyer_mobile,
+        address: draft.address,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sub = await trx
+      .insertInto('sub_orders')
+      .values({
+        order_id: order.id,
+        shop_id: shopId,
+        pres_fee_cents: draft.pres_fee_cents,
+        pres_url: draft.pres_fee_cents > 0 ? PRESCRIPTION_PIC : '',
+        total_cents: draft.total_cents,
+        freight_cents: draft.freight_cents,
+        income_cents: draft.income_cents,
+        commission_cents: draft.commission_cents,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('sub_order_items')
+      .values(draft.items.map((item, position) => ({ sub_order_id: sub.id, position, ...item })))
+      .execute();
+  });
+}
+
+/** Confirms a receipt and credits the wallet with its ledger row, once: a receipt already taken changes nothing. */
+async function confirmReceipt(db: Db, shopId: number, id: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const sub = await trx
+      .updateTable('sub_orders')
+      .set({ status: 3, received_at: now })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .where('status', '=', 2)
+      .where('is_sale', '=', 0)
+      .returning(['total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
+      .executeTakeFirst();
+    if (!sub) return false;
+    const credit = receiptCredit(sub);
+    await trx
+      .insertInto('wallet_ledger')
+      .values({ shop_id: shopId, kind: 'income', amount_cents: credit, sub_order_id: id, created_at: now })
+      .execute();
+    await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', credit) }))
+      .where('shop_id', '=', shopId)
+      .executeTakeFirstOrThrow();
+    return true;
+  });
+}
+
+/** Applies one buyer step; each checks the sub-order's current state, so a step the merchant overtook does nothing. */
+export async function applyStep(db: Db, shopId: number, step: Step, now: number): Promise<boolean> {
+  switch (step.kind) {
+    case 'place':
+      await placeOrder(db, shopId, step.order, now);
+      return true;
+    case 'pay': {
+      const result = await db
+        .updateTable('sub_orders')
+        .set({ status: 1, paid_at: now })
+        .where('id', '=', step.id)
+        .where('shop_id', '=', shopId)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    }
+    case 'askRefund': {
+      const result = await db
+        .updateTable('sub_orders')
+        .set({ is_sale: 1, refund_reason: '买家申请退款' })
+        .where('id', '=', step.id)
+        .where('shop_id', '=', shopId)
+        .where('status', '=', 1)
+        .where('is_sale', '=', 0)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    }
+    case 'receive':
+      return confirmReceipt(db, shopId, step.id, now);
+  }
+}
