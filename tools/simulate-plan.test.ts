@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BACKLOG_LIMIT, draftOrder, planTick, receiptCredit, type ShopSnapshot } from './simulate-plan.ts';
+import { receivedCredit } from '../server/features/orders/order-money.ts';
+import { BACKLOG_LIMIT, draftOrder, planTick, type ShopSnapshot } from './simulate-plan.ts';
 
 /** A random source that plays the given values, then repeats the last. */
 const scripted = (...values: number[]) => {
@@ -33,11 +34,7 @@ describe('buyer simulator plan', () => {
     const goods = order.items.reduce((sum, item) => sum + item.amount_cents, 0);
     expect(order.items.length).toBeGreaterThan(0);
     expect(order.total_cents).toBe(goods + order.freight_cents + order.pres_fee_cents);
-    expect(receiptCredit(order)).toBe(goods + order.freight_cents - order.income_cents - order.commission_cents);
+    expect(receivedCredit(order)).toBe(goods + order.freight_cents - order.income_cents - order.commission_cents);
     expect(order.order_sn).toBe('SIM1766400000012');
-  });
-
-  it('credits the amount less prescription fee and service fee', () => {
-    expect(receiptCredit({ total_cents: 5000, pres_fee_cents: 500, income_cents: 200, commission_cents: 40 })).toBe(4260);
   });
 });

@@ -62,16 +62,6 @@ const STREETS = ['上海市徐汇区漕溪北路88号', '上海市浦东新区�
 
 const pick = <T>(list: readonly T[], rand: Random): T => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
-/** What the shop is credited when a buyer confirms receipt: the amount less prescription fee and service fee. */
-export function receiptCredit(sub: {
-  total_cents: number;
-  pres_fee_cents: number;
-  income_cents: number;
-  commission_cents: number;
-}): number {
-  return Math.max(0, sub.total_cents - sub.pres_fee_cents - sub.income_cents - sub.commission_cents);
-}
-
 export function draftOrder(rand: Random, now: number, seq: number): OrderDraft {
   const count = 1 + Math.floor(rand() * 3);
   const products = Array.from({ length: count }, () => pick(CATALOGUE, rand));

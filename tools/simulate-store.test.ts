@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
-import { draftOrder, receiptCredit } from './simulate-plan.ts';
+import { receivedCredit } from '../server/features/orders/order-money.ts';
+import { draftOrder } from './simulate-plan.ts';
 import { applyStep, readSnapshot } from './simulate-store.ts';
 
 let db: Db;
@@ -35,8 +36,8 @@ describe('buyer simulator store', () => {
     expect(await applyStep(db, shopId, { kind: 'receive', id }, 131)).toBe(false);
     const wallet = await db.selectFrom('wallets').select('balance_cents').executeTakeFirstOrThrow();
     const ledger = await db.selectFrom('wallet_ledger').selectAll().execute();
-    expect(wallet.balance_cents).toBe(receiptCredit(order));
-    expect(ledger).toMatchObject([{ kind: 'income', amount_cents: receiptCredit(order), sub_order_id: id, created_at: 130 }]);
+    expect(wallet.balance_cents).toBe(receivedCredit(order));
+    expect(ledger).toMatchObject([{ kind: 'income', amount_cents: receivedCredit(order), sub_order_id: id, created_at: 130 }]);
     const items = await db.selectFrom('sub_order_items').select(['product_name', 'num']).execute();
     expect(items).toHaveLength(order.items.length);
   });

@@ -1,5 +1,7 @@
 import type { Db } from '../server/db/connection.ts';
-import { receiptCredit, type OrderDraft, type ShopSnapshot, type Step } from './simulate-plan.ts';
+import { receivedCredit } from '../server/features/orders/order-money.ts';
+import { creditReceivedOrder, insertOrder } from '../server/features/orders/orders.repository.ts';
+import type { OrderDraft, ShopSnapshot, Step } from './simulate-plan.ts';
 
 const PRESCRIPTION_PIC = '/static/logo.png';
 
@@ -24,10 +26,10 @@ export async function readSnapshot(db: Db, shopId: number): Promise<ShopSnapshot
 }
 
 async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .insertInto('orders')
-      .values({
+  await db.transaction().execute((trx) =>
+    insertOrder(
+      trx,
+      {
         order_sn: draft.order_sn,
         buyer_name: draft.buyer_name,
         buyer_mobile: draft.buyer_mobile,
@@ -35,29 +37,22 @@ async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number
         consignee_mobile: draft.buyer_mobile,
         address: draft.address,
         created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const sub = await trx
-      .insertInto('sub_orders')
-      .values({
-        order_id: order.id,
-        shop_id: shopId,
-        pres_fee_cents: draft.pres_fee_cents,
-        pres_url: draft.pres_fee_cents > 0 ? PRESCRIPTION_PIC : '',
-        total_cents: draft.total_cents,
-        freight_cents: draft.freight_cents,
-        income_cents: draft.income_cents,
-        commission_cents: draft.commission_cents,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('sub_order_items')
-      .values(draft.items.map((item, position) => ({ sub_order_id: sub.id, position, ...item })))
-      .execute();
-  });
+      },
+      [
+        {
+          shop_id: shopId,
+          pres_fee_cents: draft.pres_fee_cents,
+          pres_url: draft.pres_fee_cents > 0 ? PRESCRIPTION_PIC : '',
+          total_cents: draft.total_cents,
+          freight_cents: draft.freight_cents,
+          income_cents: draft.income_cents,
+          commission_cents: draft.commission_cents,
+          created_at: now,
+          items: draft.items,
+        },
+      ],
+    ),
+  );
 }
 
 /** Confirms a receipt and credits the wallet with its ledger row, once: a receipt already taken changes nothing. */
@@ -73,16 +68,7 @@ async function confirmReceipt(db: Db, shopId: number, id: number, now: number): 
       .returning(['total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
       .executeTakeFirst();
     if (!sub) return false;
-    const credit = receiptCredit(sub);
-    await trx
-      .insertInto('wallet_ledger')
-      .values({ shop_id: shopId, kind: 'income', amount_cents: credit, sub_order_id: id, created_at: now })
-      .execute();
-    await trx
-      .updateTable('wallets')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '+', credit) }))
-      .where('shop_id', '=', shopId)
-      .executeTakeFirstOrThrow();
+    await creditReceivedOrder(trx, { shopId, subOrderId: id, cents: receivedCredit(sub), at: now });
     return true;
   });
 }
