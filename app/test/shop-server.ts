@@ -1,8 +1,18 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
+// The two tab pages load on every showing; a test that does not script them gets empty data.
+const tabLoads = [
+  http.get('*/shop/user.php', ({ request }) =>
+    new URL(request.url).searchParams.get('action') === 'index' ? HttpResponse.json({ code: 0, msg: '', data: {} }) : undefined,
+  ),
+  http.get('*/shop/wallet.php', ({ request }) =>
+    new URL(request.url).searchParams.has('action') ? undefined : HttpResponse.json({ code: 0, msg: '', data: {} }),
+  ),
+];
+
 /** The mocked shop server; tests script its replies with `onShop`. */
-export const shopServer = setupServer();
+export const shopServer = setupServer(...tabLoads);
 
 export interface SentRequest {
   method: string;

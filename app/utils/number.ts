@@ -7,3 +7,9 @@ export function leadingFloat(text: string | number): number {
 export function leadingInt(text: string | number): number {
   return Number.parseInt(String(text), 10);
 }
+
+/** A flag or code from the server compared by numeric value ("1" counts as 1); a missing value matches nothing. */
+export function numberIs(value: unknown, n: number): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return Number(value) === n;
+}

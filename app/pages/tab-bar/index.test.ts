@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, settle, shownToast } from '../../test/mount-app';
+import { ok, onShop, refused, requests } from '../../test/shop-server';
+import { back, dispatchPullDownRefresh, navState, open, pages } from '../../platform/navigator';
+
+const topPath = () => pages().at(-1)!.path;
+const shop = {
+  pic: '/uploads/shop.png',
+  title: '康宁大药房',
+  company_name: '康宁医药连锁有限公司',
+  status: 1,
+  total: '1280.50',
+  today: '36.00',
+  today_num: 3,
+  verify: 1,
+};
+
+/** Scripts the `index` replies in turn (the last one repeats) and mounts the home tab. */
+async function home(...replies: Array<Record<string, unknown>>) {
+  let n = 0;
+  onShop('user.php', () => replies[Math.min(n++, replies.length - 1)]);
+  return mountApp({ storage: { shopid: 5 } });
+}
+
+async function showAgain() {
+  open('/pages/my/about');
+  back();
+  await settle();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('seller centre home', () => {
+  it('opens the login page on top when no shop is stored, and sends nothing', async () => {
+    await mountApp();
+    expect(pages().map((p) => p.path)).toEqual(['pages/tab-bar/index', 'pages/login/login']);
+    expect(requests('user.php')).toEqual([]);
+  });
+
+  it('asks for the shop with the stored id and shows head, badge and figures as received', async () => {
+    const { page } = await home(ok(shop));
+    expect(requests('user.php')[0].entries).toEqual([
+      ['action', 'index'],
+      ['shopid', '5'],
+    ]);
+    expect(page().find('.home__pic img').attributes('src')).toBe('/uploads/shop.png');
+    expect(page().find('.home__title').text()).toBe('康宁大药房');
+    expect(page().find('.home__company').text()).toBe('康宁医药连锁有限公司');
+    expect(page().find('.home__status').text()).toBe('营业中');
+    expect(page().findAll('.home__figure').map((f) => f.text())).toEqual(['1280.50总销售金额', '36.00今日营业额', '3今日订单']);
+    expect(topPath()).toBe('pages/tab-bar/index');
+  });
+
+  it.each([
+    [0, '暂停营业'],
+    ['0', '暂停营业'],
+    ['1', '营业中'],
+    [2, null],
+    [undefined, null],
+  ])('shows the badge for status %s as %s', async (status, text) => {
+    const { page } = await home(ok({ ...shop, status }));
+    const badge = page().find('.home__status');
+    if (text === null) expect(badge.exists()).toBe(false);
+    else expect(badge.text()).toBe(text);
+  });
+
+  it.each([[0], ['0']])('sends a shop with verify %j to enrolment 2000 ms after a toast, showing its data', async (verify) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { page } = await home(ok({ ...shop, verify }));
+    expect(page().find('.home__title').text()).toBe('康宁大药房');
+    expect(shownToast()).toBe('请先验证企业信息');
+    vi.advanceTimersByTime(1999);
+    expect(topPath()).toBe('pages/tab-bar/index');
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(topPath()).toBe('pages/my/enter_one');
+  });
+
+  it.each([[1], [undefined]])('stays with verify %j', async (verify) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await home(ok({ ...shop, verify }));
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(topPath()).toBe('pages/tab-bar/index');
+    expect(shownToast()).toBe('');
+  });
+
+  it('loads again on every showing: a refusal keeps the old values, empty data blanks them', async () => {
+    const { page } = await home(ok(shop), refused('店铺不存在'), ok(null));
+    await showAgain();
+    expect(shownToast()).toBe('店铺不存在');
+    expect(page().find('.home__title').text()).toBe('康宁大药房');
+
+    await showAgain();
+    expect(requests('user.php')).toHaveLength(3);
+    expect(page().find('.home__title').text()).toBe('');
+    expect(page().find('.home__pic img').exists()).toBe(false);
+    expect(page().find('.home__status').exists()).toBe(false);
+    expect(page().findAll('.home__value').map((v) => v.text())).toEqual(['', '', '']);
+  });
+
+  it('opens each tile page', async () => {
+    const { page } = await home(ok(shop));
+    // The opened pages load their own data; any reply will do here.
+    for (const endpoint of ['product.php', 'order.php', 'message.php']) onShop(endpoint, () => ok([]));
+    const opened: string[] = [];
+    for (const tile of page().findAll('.home__tile')) {
+      await tile.trigger('click');
+      opened.push(`${tile.text()} ${topPath()}`);
+      back();
+      await settle();
+    }
+    expect(opened).toEqual([
+      '店铺管理 pages/my/info',
+      '商品管理 pages/product/price_list',
+      '订单管理 pages/my/order',
+      '公告通知 pages/my/message',
+      '运营统计 pages/my/count',
+    ]);
+  });
+
+  it('loads again on a pull and ends the refresh indicator', async () => {
+    const { page } = await home(ok(shop), ok({ ...shop, today_num: 4 }));
+    const entry = navState.stack[0];
+    dispatchPullDownRefresh(entry);
+    expect(entry.ui.refreshing).toBe(true);
+    await settle();
+    expect(entry.ui.refreshing).toBe(false);
+    expect(page().findAll('.home__value')[2].text()).toBe('4');
+  });
+});
