@@ -3,7 +3,8 @@ import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
 import { yuan } from '../../contract/fields.ts';
 import { shopDays } from '../../domain/shop-days.ts';
-import { incomeIn, walletOf, withdrawnTotal } from './summary.repository.ts';
+import { walletOf } from './wallet.repository.ts';
+import { incomeIn, withdrawnTotal } from './summary.repository.ts';
 
 /** The my-shop tab's wallet band: yesterday's income, the balance, the total withdrawn. */
 export const walletSummaryActions = [
@@ -20,10 +21,9 @@ export const walletSummaryActions = [
       ]);
       return ok({
         last_avl_balance: yuan(yesterday),
-        avl_balance: yuan(wallet?.balance_cents ?? 0),
+        avl_balance: yuan(wallet.balance_cents),
         cashrmb: yuan(withdrawn),
-        // Without a wallet there is nothing to withdraw.
-        cash_status: wallet?.cash_status ?? 0,
+        cash_status: wallet.cash_status,
       });
     },
   }),

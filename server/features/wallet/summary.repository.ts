@@ -1,10 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 
-export function walletOf(db: Db, shopId: number) {
-  return db.selectFrom('wallets').select(['balance_cents', 'cash_status']).where('shop_id', '=', shopId).executeTakeFirst();
-}
-
 /** Income credited to the shop's wallet in [from, to). */
 export async function incomeIn(db: Db, shopId: number, range: { from: number; to: number }): Promise<number> {
   const row = await db
