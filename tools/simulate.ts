@@ -5,12 +5,17 @@ import { DEMO_ACCOUNT } from '../server/seed/demo.ts';
 import { readSettings } from '../server/settings.ts';
 import { planTick } from './simulate-plan.ts';
 import { applyStep, readSnapshot } from './simulate-store.ts';
+import { pushSenderFor } from '../server/features/devices/push-sender.ts';
+import { notifyShop } from '../server/features/devices/notify-shop.ts';
 
 const TICK_MS = 4000;
+// A paid order waits for shipping (or its prescription for review); a refund request waits for an answer.
+const NEEDS_MERCHANT = new Set(['pay', 'askRefund']);
 
 // Buyers for the demo shop: they order, pay, ask refunds and confirm receipts while the merchant works.
 const settings = readSettings();
 const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+const push = pushSenderFor(settings, { warn: (...args: unknown[]) => console.warn(...args) } as never);
 await migrateToLatest(db);
 const shop = await db.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirst();
 if (!shop) {
@@ -30,6 +35,7 @@ async function tick(): Promise<void> {
     for (const step of steps) {
       if (await applyStep(db, shop!.id, step, now)) {
         console.log(step.kind === 'place' ? `place ${step.order.order_sn}` : `${step.kind} #${step.id}`);
+        if (NEEDS_MERCHANT.has(step.kind)) await notifyShop(db, push, shop!.id);
       }
     }
   } catch (error) {
