@@ -12,6 +12,9 @@ import type { WalletTables } from '../features/wallet/wallet.table.ts';
 import type { AuthTables } from '../auth/auth.table.ts';
 import type { AccountTables } from '../features/account/account.table.ts';
 import type { InvoiceTables } from '../features/invoices/invoices.table.ts';
+import type { UploadTables } from '../features/uploads/uploads.table.ts';
+// Adds the shop information columns to the shops row.
+import type {} from '../features/shop-info/shop-info.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -29,3 +32,5 @@ export interface Database
     ProductTables,
     InvoiceTables,
     ShopTables {}
+    NoticeTables,
+    UploadTables {}

@@ -14,6 +14,9 @@ import { invoiceActions } from './invoices/invoices.actions.ts';
 import { smsActions } from './account/sms.actions.ts';
 import { registerActions } from './account/register.actions.ts';
 import { passwordActions } from './account/password.actions.ts';
+import { shopInfoActions } from './shop-info/shop-info.actions.ts';
+import { areaActions } from './areas/areas.actions.ts';
+import { uploadActions } from './uploads/uploads.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -32,4 +35,7 @@ export const featureActions: ActionDef[] = [
   ...smsActions,
   ...registerActions,
   ...passwordActions,
+  ...shopInfoActions,
+  ...areaActions,
+  ...uploadActions,
 ];

@@ -6,6 +6,7 @@ import { seedProducts } from '../features/products/products.demo.ts';
 import { seedDemoWallet } from '../features/wallet/wallet.demo.ts';
 import { seedDemoInvoice } from '../features/invoices/invoices.demo.ts';
 import { seedDemoOrders } from '../features/orders/orders.demo.ts';
+import { seedShopInfo } from '../features/shop-info/shop-info.demo.ts';
 
 /**
  * Each feature adds its demo rows for the demo shop, inside the seeding transaction; `timeZone` is
@@ -23,3 +24,4 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoWallet,
   seedDemoInvoice,
 ];
+export const demoSeeders: DemoSeeder[] = [seedDemoTemplates, seedDemoNotices, seedShopInfo];

@@ -8,6 +8,7 @@ import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
 import * as products from './040_products.ts';
 import * as wallet from './060_wallet.ts';
+import * as info from './050_info.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '080_devices': devices,
   '040_products': products,
   '060_wallet': wallet,
+  '050_info': info,
 };

@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok, refuse } from '../../contract/envelope.ts';
+import { id, oneOf, words } from '../../contract/fields.ts';
+import { areaChain, areaExists } from '../areas/areas.repository.ts';
+import { uploadedBy } from '../uploads/uploads.repository.ts';
+import { PICTURE_FIELDS, type PictureField } from './shop-info.table.ts';
+import { saveShopInfo, shopInfo, type ShopInfoChange } from './shop-info.repository.ts';
+
+const PICTURE_LABELS: Record<PictureField, string> = {
+  pic: '店铺LOGO',
+  pic1: '店铺图片',
+  pic4: '店铺图片',
+  pic5: '店铺图片',
+  pic6: '店铺图片',
+  pic9: '店铺图片',
+  pic14: '店铺照片',
+  pic15: '店铺照片',
+  pic16: '店铺照片',
+};
+
+const flag = (label: string) => oneOf(label, ['0', '1']).transform(Number);
+const picture = (field: PictureField) => words(PICTURE_LABELS[field], { max: 500 }).optional();
+
+// Fields left out keep their saved value; the app sends them all.
+const infoSchema = z.object({
+  title: words('账户名称', { min: 1, max: 30 }),
+  tel: words('店铺电话', { max: 30 }).optional(),
+  status: flag('是否营业').optional(),
+  city_nosales: flag('区域禁售').optional(),
+  address: words('店铺地址', { min: 1, max: 60 }),
+  areaid: id('所在区域'),
+  ...(Object.fromEntries(PICTURE_FIELDS.map((f) => [f, picture(f)])) as Record<
+    PictureField,
+    ReturnType<typeof picture>
+  >),
+});
+
+export const shopInfoActions = [
+  defineAction({
+    endpoint: 'user',
+    action: null,
+    schema: z.object({}),
+    handler: async (_input, ctx) => {
+      const row = await shopInfo(ctx.db, ctx.shopId);
+      if (!row) throw refuse.notFound('店铺不存在');
+      const area = (await areaChain(ctx.db, row.areaid)).join('');
+      return ok({ ...row, area });
+    },
+  }),
+  defineAction({
+    endpoint: 'user',
+    action: 'info',
+    schema: infoSchema,
+    handler: async (input, ctx) => {
+      await ctx.db.transaction().execute(async (trx) => {
+        const current = await shopInfo(trx, ctx.shopId);
+        if (!current) throw refuse.notFound('店铺不存在');
+        if (!(await areaExists(trx, input.areaid))) throw refuse.invalid('所在区域不存在');
+        const { tel, status, city_nosales, title, address, areaid, ...given } = input;
+        const pictures = Object.fromEntries(PICTURE_FIELDS.map((f) => [f, given[f] ?? current[f]])) as Record<
+          PictureField,
+          string
+        >;
+        // A picture is kept, cleared, or replaced by one this shop uploaded here; no outside address.
+        const fresh = PICTURE_FIELDS.filter((f) => pictures[f] !== '' && pictures[f] !== current[f]);
+        const known = await uploadedBy(trx, ctx.shopId, fresh.map((f) => pictures[f]));
+        const foreign = fresh.find((f) => !known.has(pictures[f]));
+        if (foreign) throw refuse.invalid(`${PICTURE_LABELS[foreign]}不是本站上传的图片`);
+        const change: ShopInfoChange = {
+          ...pictures,
+          title,
+          address,
+          areaid,
+          tel: tel ?? current.tel,
+          status: status ?? current.status,
+          city_nosales: city_nosales ?? current.city_nosales,
+        };
+        await saveShopInfo(trx, ctx.shopId, change);
+      });
+      return ok(null, {}, '设置成功');
+    },
+  }),
+];

@@ -1,0 +1,10 @@
+import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+
+/** The demo shop's phone, region (Shanghai, Xuhui) and address. */
+export const seedShopInfo: DemoSeeder = async (trx, shopId) => {
+  await trx
+    .updateTable('shops')
+    .set({ tel: '021-64871234', areaid: 310104, address: '漕溪北路88号1楼' })
+    .where('id', '=', shopId)
+    .execute();
+};
