@@ -33,4 +33,5 @@ export interface Database
     InvoiceTables,
     ShopTables {}
     NoticeTables,
+    ShopTables,
     UploadTables {}

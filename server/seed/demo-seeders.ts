@@ -23,5 +23,5 @@ export const demoSeeders: DemoSeeder[] = [
   seedProducts,
   seedDemoWallet,
   seedDemoInvoice,
+  seedShopInfo,
 ];
-export const demoSeeders: DemoSeeder[] = [seedDemoTemplates, seedDemoNotices, seedShopInfo];
