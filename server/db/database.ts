@@ -31,7 +31,5 @@ export interface Database
     ReturnShipmentTables,
     ProductTables,
     InvoiceTables,
+    UploadTables,
     ShopTables {}
-    NoticeTables,
-    ShopTables,
-    UploadTables {}
