@@ -15,6 +15,7 @@ import type { InvoiceTables } from '../features/invoices/invoices.table.ts';
 import type { UploadTables } from '../features/uploads/uploads.table.ts';
 // Adds the shop information columns to the shops row.
 import type {} from '../features/shop-info/shop-info.table.ts';
+import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -32,4 +33,5 @@ export interface Database
     ProductTables,
     InvoiceTables,
     UploadTables,
+    BuyerRefundTables,
     ShopTables {}

@@ -17,6 +17,7 @@ import { passwordActions } from './account/password.actions.ts';
 import { shopInfoActions } from './shop-info/shop-info.actions.ts';
 import { areaActions } from './areas/areas.actions.ts';
 import { uploadActions } from './uploads/uploads.actions.ts';
+import { orderListActions } from './orders/order-list.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -38,4 +39,5 @@ export const featureActions: ActionDef[] = [
   ...shopInfoActions,
   ...areaActions,
   ...uploadActions,
+  ...orderListActions,
 ];

@@ -9,6 +9,7 @@ import * as devices from './080_devices.ts';
 import * as products from './040_products.ts';
 import * as wallet from './060_wallet.ts';
 import * as info from './050_info.ts';
+import * as ordersList from './030_orders_list.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '040_products': products,
   '060_wallet': wallet,
   '050_info': info,
+  '030_orders_list': ordersList,
 };

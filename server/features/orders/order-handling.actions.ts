@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { Db } from '../../db/connection.ts';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { id, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import type { Shipment } from './tracking.ts';
+import { changeState, type SubOrderState } from './state-change.ts';
 import {
   findCourier,
   findReturnShipment,
@@ -18,24 +18,7 @@ import {
 const NOT_FOUND = '订单不存在';
 const NO_TRACKING = '暂无物流信息';
 
-type SubOrderRow = NonNullable<Awaited<ReturnType<typeof findSubOrder>>>;
-
-/** Runs a guarded state change; when it changes nothing, tells a missing order from a state that moved on. */
-async function changeState(
-  ctx: ActionContext,
-  subOrderId: number,
-  change: (trx: Db) => Promise<boolean>,
-  conflictMsg: (row: SubOrderRow) => string,
-): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    if (await change(trx)) return;
-    const row = await findSubOrder(trx, ctx.shopId, subOrderId);
-    if (!row) throw refuse.notFound(NOT_FOUND);
-    throw refuse.conflict(conflictMsg(row));
-  });
-}
-
-function shipConflict(row: SubOrderRow): string {
+function shipConflict(row: SubOrderState): string {
   if (row.status !== 1) return '订单当前状态不能发货';
   if (row.is_sale !== 0) return '订单有退款，不能发货';
   return '处方尚未确认，不能发货';

@@ -1,6 +1,6 @@
 import type { DemoSeeder } from '../../seed/demo-seeders.ts';
 import { shopDays } from '../../domain/shop-days.ts';
-import { creditReceivedOrder, insertOrder } from './orders.repository.ts';
+import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
 import { receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
 import { DEFAULT_SHOP_TZ } from '../../settings.ts';
@@ -175,6 +175,9 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       },
       [sub],
     );
+    if (sub.refunded_at !== null) {
+      await recordBuyerRefund(trx, { subOrderId: subOrderIds[0], cents: total, at: sub.refunded_at });
+    }
     if (sub.received_at !== null) {
       await creditReceivedOrder(trx, {
         shopId,

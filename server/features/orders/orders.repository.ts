@@ -58,3 +58,22 @@ export async function creditReceivedOrder(
     })
     .execute();
 }
+
+/** Pays the amount of a sub-order back to the buyer of its order. */
+export async function recordBuyerRefund(trx: Db, refund: { subOrderId: number; cents: number; at: number }) {
+  const buyer = await trx
+    .selectFrom('sub_orders as s')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .select('o.buyer_mobile')
+    .where('s.id', '=', refund.subOrderId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('buyer_refunds')
+    .values({
+      sub_order_id: refund.subOrderId,
+      buyer_mobile: buyer.buyer_mobile,
+      amount_cents: refund.cents,
+      created_at: refund.at,
+    })
+    .execute();
+}

@@ -1,0 +1,89 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { id, oneOf, paging, words } from '../../contract/fields.ts';
+import { ok } from '../../contract/envelope.ts';
+import {
+  confirmPrescription,
+  listSubOrders,
+  refundSubOrder,
+  searchSubOrders,
+  type ListFilter,
+} from './order-list.repository.ts';
+import { changeState } from './state-change.ts';
+import { orderRecords } from './order-record.ts';
+
+// The app sends an empty text for "all"; any other value must be one of the codes.
+const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
+
+const priceBand = z
+  .string({ invalid_type_error: '价格区间格式不正确' })
+  .regex(/^\d{1,7}-\d{1,7}$/, '价格区间格式不正确')
+  .transform((band) => band.split('-').map(Number) as [number, number])
+  .refine(([low, high]) => low < high, '价格区间不正确');
+
+const listSchema = z.object({
+  wd: words('搜索内容', { max: 40 }).optional(),
+  status: orEmpty(oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])),
+  bill: orEmpty(oneOf('发票类型', ['0', '1'])),
+  price: orEmpty(priceBand),
+  ...paging,
+});
+
+function filterOf(input: z.infer<typeof listSchema>): ListFilter {
+  const filter: ListFilter = {};
+  if (input.status) filter.status = Number(input.status);
+  if (input.bill) filter.bill = input.bill === '1' ? 1 : 0;
+  if (Array.isArray(input.price)) filter.priceCents = { low: input.price[0] * 100, high: input.price[1] * 100 };
+  return filter;
+}
+
+const subOrderField = { order_subid: id('订单编号') };
+
+export const orderListActions = [
+  defineAction({
+    endpoint: 'order',
+    action: null,
+    schema: listSchema,
+    handler: async (input, ctx) => {
+      const page = { current: input.current, size: input.size };
+      // A search text wins over the filters: the search request sends none.
+      const rows = input.wd
+        ? await searchSubOrders(ctx.db, ctx.shopId, input.wd, page)
+        : await listSubOrders(ctx.db, ctx.shopId, filterOf(input), page);
+      return ok(await orderRecords(ctx.db, rows));
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'refund',
+    schema: z.object(subOrderField),
+    handler: async ({ order_subid }, ctx) => {
+      const now = ctx.now();
+      await changeState(
+        ctx,
+        order_subid,
+        (trx) => refundSubOrder(trx, ctx.shopId, order_subid, now),
+        (row) => (row.status === 1 ? '买家未申请退款' : '订单当前状态不能退款'),
+      );
+      return ok(null, {}, '退款成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'confirmpres',
+    schema: z.object(subOrderField),
+    handler: async ({ order_subid }, ctx) => {
+      await changeState(
+        ctx,
+        order_subid,
+        (trx) => confirmPrescription(trx, ctx.shopId, order_subid),
+        (row) => {
+          if (row.pres_fee_cents === 0) return '订单没有处方';
+          if (row.status_pres !== 0) return '处方已审核';
+          return '订单当前状态不能审核处方';
+        },
+      );
+      return ok(null, {}, '处方已确认');
+    },
+  }),
+];

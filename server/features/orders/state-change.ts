@@ -1,0 +1,21 @@
+import type { Db } from '../../db/connection.ts';
+import type { ActionContext } from '../../contract/registry.ts';
+import { refuse } from '../../contract/envelope.ts';
+import { findSubOrder } from './order-handling.repository.ts';
+
+export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrder>>>;
+
+/** Runs a guarded state change; when it changes nothing, tells a missing order from a state that moved on. */
+export async function changeState(
+  ctx: ActionContext,
+  subOrderId: number,
+  change: (trx: Db) => Promise<boolean>,
+  conflictMsg: (row: SubOrderState) => string,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    if (await change(trx)) return;
+    const row = await findSubOrder(trx, ctx.shopId, subOrderId);
+    if (!row) throw refuse.notFound('订单不存在');
+    throw refuse.conflict(conflictMsg(row));
+  });
+}
