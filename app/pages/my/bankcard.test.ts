@@ -90,7 +90,8 @@ describe('bank card form', () => {
     expect(values(page())).toEqual(['', '', '']);
   });
 
-  it('changes the stored card by its id', async () => {
+  it('changes the stored card by its id, then opens the withdrawal page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const { page } = await form(FORM, { bank: card });
     await page().findAll('input')[2].setValue('城商银行北京分行');
     await button(page(), '修改')!.trigger('click');
@@ -104,6 +105,9 @@ describe('bank card form', () => {
       ['shopid', '3'],
     ]);
     expect(shownToast()).toBe('操作成功');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(pages().at(-1)!.path).toBe('pages/my/cash');
   });
 
   it('deletes only after the dialog is confirmed', async () => {
