@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { recordBuyerRefund } from './orders.repository.ts';
 
 /** The whole order behind a sub-order, only when this shop has a part in it. */
 export function findShopOrder(db: Db, shopId: number, orderId: number) {
@@ -92,7 +93,7 @@ export async function refusePrescription(trx: Db, shopId: number, subOrderId: nu
   return result.numUpdatedRows === 1n;
 }
 
-/** A paid order without a refund request is not delivered: it ends refunded, marked as refused. */
+/** A paid order without a refund request is not delivered: it ends refunded, marked, and the buyer is paid back. */
 export async function refuseDelivery(
   trx: Db,
   shopId: number,
@@ -100,15 +101,18 @@ export async function refuseDelivery(
   reason: string,
   now: number,
 ): Promise<boolean> {
-  const result = await trx
+  const changed = await trx
     .updateTable('sub_orders')
     .set({ status: 4, is_sale: 2, refuse_reason: reason, refunded_at: now })
     .where('id', '=', subOrderId)
     .where('shop_id', '=', shopId)
     .where('status', '=', 1)
     .where('is_sale', '=', 0)
+    .returning(['id', 'total_cents'])
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  if (!changed) return false;
+  await recordBuyerRefund(trx, { subOrderId: changed.id, cents: changed.total_cents, at: now });
+  return true;
 }
 
 export function findReturnShipment(db: Db, shopId: number, subOrderId: number) {

@@ -159,13 +159,15 @@ describe('refusals', () => {
     expect((await post({ action: 'unconfirmpres', order_subid: subId, reason: '重复用药' })).code).toBe(409);
   });
 
-  it('refuses delivery of a paid order once: refunded, marked, reason kept', async () => {
+  it('refuses delivery of a paid order once: refunded to the buyer, marked, reason kept', async () => {
     const { server, shopId, post } = await setup();
     const { subId } = await placeOrder(server, shopId);
     const refuse = { action: 'undelivergoods', order_subid: subId, reason: '无库存' };
     expect((await post(refuse)).code).toBe(0);
     expect(await subOrder(server, subId)).toMatchObject({ status: 4, is_sale: 2, refuse_reason: '无库存' });
     expect((await post(refuse)).code).toBe(409);
+    const paidBack = await server.db.selectFrom('buyer_refunds').selectAll().where('sub_order_id', '=', subId).execute();
+    expect(paidBack.map((r) => r.amount_cents)).toEqual([3000]);
   });
 
   it.each([
