@@ -8,17 +8,63 @@ export interface ChosenImage {
   file: File;
 }
 
-/** Lets the user choose images from the album or the camera. */
-export function chooseImage({ count = 1, camera = false }: { count?: number; camera?: boolean } = {}): Promise<ChosenImage[]> {
+/** Photos larger than this on their long side are scaled down before upload. */
+export const MAX_IMAGE_SIDE = 1600;
+
+/** The size that fits within `max` on the long side, keeping the proportions; small sizes stay. */
+export function fitWithin(width: number, height: number, max = MAX_IMAGE_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, max / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+// GIFs keep their frames; the other types the browser can both read and write.
+const SHRINKABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** A copy of the photo scaled to `MAX_IMAGE_SIDE`, or the photo itself when it is small or cannot be read. */
+export async function shrinkImage(file: File): Promise<File> {
+  if (!SHRINKABLE.has(file.type)) return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // The browser cannot decode it; the server decides about the original.
+    return file;
+  }
+  const size = fitWithin(bitmap.width, bitmap.height);
+  if (size.width === bitmap.width && size.height === bitmap.height) {
+    bitmap.close();
+    return file;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, file.type, 0.85));
+  return blob ? new File([blob], file.name, { type: blob.type }) : file;
+}
+
+/**
+ * Lets the user choose images from the album or the camera; rejects when the choice is cancelled.
+ * `compressed` scales large photos down so uploads stay small on mobile networks.
+ */
+export function chooseImage({
+  count = 1,
+  camera = false,
+  compressed = false,
+}: { count?: number; camera?: boolean; compressed?: boolean } = {}): Promise<ChosenImage[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
     if (camera) input.setAttribute('capture', 'environment');
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count);
-      if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' });
+    const cancel = () => reject({ errMsg: 'chooseImage:fail cancel' });
+    input.addEventListener('cancel', cancel);
+    input.addEventListener('change', async () => {
+      const chosen = Array.from(input.files ?? []).slice(0, count);
+      if (!chosen.length) return cancel();
+      const files = compressed ? await Promise.all(chosen.map(shrinkImage)) : chosen;
       resolve(files.map((file) => ({ path: URL.createObjectURL(file), file })));
     });
     input.click();

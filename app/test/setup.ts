@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeDialog, closeNotify, closeToast } from 'vant';
 import { clearRequests, shopServer } from './shop-server';
 import { unmountApp } from './mount-app';
+import { resetChosenFiles } from './files';
 
 beforeAll(() => shopServer.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   unmountApp();
+  resetChosenFiles();
   shopServer.resetHandlers();
   clearRequests();
   localStorage.clear();

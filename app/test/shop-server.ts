@@ -18,7 +18,7 @@ export interface SentRequest {
   method: string;
   /** the endpoint, such as "order.php" */
   endpoint: string;
-  /** fields in the order they were sent: query for GET, form body for POST, JSON members */
+  /** fields in the order they were sent: query for GET, form body for POST, JSON members, multipart parts */
   entries: Array<[string, string]>;
   fields: Record<string, string>;
   headers: Headers;
@@ -27,6 +27,11 @@ export interface SentRequest {
 async function readFields(request: Request): Promise<Array<[string, string]>> {
   if (request.method === 'GET') return [...new URL(request.url).searchParams.entries()];
   const type = request.headers.get('content-type') ?? '';
+  if (type.includes('multipart/form-data')) {
+    // A file part is recorded by its file name.
+    const form = await request.formData();
+    return [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : v.name]);
+  }
   const text = await request.text();
   if (type.includes('application/json')) {
     return Object.entries(JSON.parse(text || '{}') as Record<string, unknown>).map(([k, v]) => [k, String(v)]);
