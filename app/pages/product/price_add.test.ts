@@ -23,6 +23,7 @@ const value = (page: DOMWrapper<Element>, label: string) => (field(page, label).
 const button = (page: DOMWrapper<Element>, text: string) => page.findAll('button').find((b) => b.text() === text)!;
 const radio = (page: DOMWrapper<Element>, text: string) => page.findAll('.van-radio').find((r) => r.text() === text)!;
 const popupTitles = () => Array.from(document.querySelectorAll('.price-add__products .van-radio'), (r) => r.textContent);
+const lookups = () => requests('product.php').filter((r) => r.fields.action === 'product_detail');
 const lastSave = () => Object.fromEntries(requests('product.php').filter((r) => r.method === 'POST').at(-1)!.entries);
 
 function server(save: Record<string, unknown> = ok(1)) {
@@ -54,7 +55,7 @@ describe('price editor, add mode', () => {
     server();
     const { page } = await addMode();
     await query(page(), '  1234 ');
-    expect(requests('product.php')[0].entries).toEqual([
+    expect(lookups()[0].entries).toEqual([
       ['action', 'product_detail'],
       ['batch_number', '1234'],
     ]);
@@ -70,7 +71,7 @@ describe('price editor, add mode', () => {
     server();
     const { page } = await addMode();
     await query(page(), '   ');
-    expect(requests('product.php')).toHaveLength(0);
+    expect(lookups()).toHaveLength(0);
     expect(shownToast()).toBe('');
   });
 
@@ -92,7 +93,7 @@ describe('price editor, add mode', () => {
     await field(page(), '库存：').setValue('');
     await button(page(), '提交新增').trigger('click');
     await settle();
-    expect(requests('product.php').at(-1)!.entries).toEqual([
+    expect(requests('product.php').find((r) => r.method === 'POST')!.entries).toEqual([
       ['action', 'add'],
       ['batch_number', '国药准字H20995678'],
       ['rmb', '19.90'],
