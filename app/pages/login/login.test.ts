@@ -94,8 +94,13 @@ describe('login page', () => {
     expect(requests('login.php')).toHaveLength(1);
   });
 
-  it('closes at once while shopid is stored', async () => {
+  it('closes at once while shopid is stored, but not while another page is above it', async () => {
     await mountApp({ stack: [BELOW, LOGIN], storage: { shopid: 3 } });
+    expect(paths()).toEqual(['pages/my/about']);
+    await mountApp({ stack: [BELOW, LOGIN, '/pages/my/agreement'], storage: { shopid: 3 } });
+    expect(paths()).toEqual(['pages/my/about', 'pages/login/login', 'pages/my/agreement']);
+    back();
+    await settle();
     expect(paths()).toEqual(['pages/my/about']);
   });
 
