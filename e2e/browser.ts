@@ -68,16 +68,22 @@ export function smsCodes(label: string): string[] {
 /**
  * Logs a phone in through the real login endpoint, without the login page: the session cookie lands
  * in the browser context and `shopid` in storage, as a login through the page would leave them.
- * A fresh phone stores it from a static file of the site, not from the app: a running app would show
- * its login page, which closes itself once `shopid` appears. The caller then opens the app.
  */
 export async function loginByApi(page: Page, username: string, password: string): Promise<number> {
   const reply = await page.request.post('/shop/login.php', { form: { username, password } });
   const body = (await reply.json()) as { code: number; msg: string; data: number | string };
   if (Number(body.code) !== 0 && Number(body.code) !== 1) throw new Error(`login refused: ${body.msg}`);
-  if (!page.url().startsWith('http')) await page.goto('/static/logo.png');
-  await page.evaluate((shopid) => localStorage.setItem('shopid', JSON.stringify(shopid)), body.data);
+  await storeShopId(page, body.data);
   return Number(body.data);
+}
+
+/**
+ * Puts `shopid` in a fresh phone's storage from a static file of the site, not from the app: a running
+ * app would show its login page, which closes itself once `shopid` appears. The caller then opens the app.
+ */
+export async function storeShopId(page: Page, shopid: number | string): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/static/logo.png');
+  await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
 }
 
 export const DEMO_ACCOUNT = 'demo';

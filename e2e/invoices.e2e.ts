@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { newPhone, smsCodes, snapshot, topPage } from './browser';
+import { newPhone, smsCodes, snapshot, storeShopId, topPage } from './browser';
 
 it('a newly registered shop keeps its invoice data and sees it listed', async () => {
   const page = await newPhone();
@@ -12,8 +12,7 @@ it('a newly registered shop keeps its invoice data and sees it listed', async ()
   });
   const body = (await reg.json()) as { code: number; msg: string; data: { itemid: number } };
   expect(body.msg).toBe('注册成功');
-  await page.goto('/');
-  await page.evaluate((shopid) => localStorage.setItem('shopid', JSON.stringify(shopid)), body.data.itemid);
+  await storeShopId(page, body.data.itemid);
   await page.goto('/#/pages/my/invoice_list');
   await page.reload();
 
