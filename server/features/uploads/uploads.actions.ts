@@ -8,7 +8,7 @@ import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
 import { recordUpload } from './uploads.repository.ts';
 
-export const UPLOAD_FIELD = 'upload-images';
+const UPLOAD_FIELD = 'upload-images';
 
 /** The file part's content; the multipart limits of the server bound its size. */
 async function readPicture(request: FastifyRequest): Promise<Buffer> {
