@@ -2,18 +2,19 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoPassword, loginByApi, newPhone, snapshot, topPage } from './browser';
 
-// Demo buyers whose orders no other journey touches: one paid order to ship, one prescription to review.
+// Demo buyers whose orders no other journey touches: an order to ship, a prescription, a delivery, an invoice.
 const SHIP_BUYER = '13912340002';
 const PRES_BUYER = '13912340003';
 const UNDELIVER_BUYER = '13912340006';
+const INVOICE_BUYER = '13912340015';
 
-async function orderList(page: Page, phone: string) {
+async function orderList(page: Page, phone: string, cards = 2) {
   await page.goto('/#/pages/my/order');
   await page.reload();
   const list = topPage(page, 'pages/my/order');
   await list.locator('.order-card').first().waitFor();
   await list.getByPlaceholder('输入订单号/手机号搜索').fill(phone);
-  await expect.poll(() => list.locator('.order-card').count()).toBe(2);
+  await expect.poll(() => list.locator('.order-card').count()).toBe(cards);
   return list;
 }
 
@@ -107,4 +108,27 @@ it('refuses a delivery from its card: the card loses its buttons and the order e
   await expect.poll(() => card.getByRole('button', { name: '拒绝发货' }).count()).toBe(0);
   const again = await orderList(page, UNDELIVER_BUYER);
   expect(await again.locator('.order-card__status').allTextContents()).toContain('已退款');
+});
+
+it('downloads the invoice of a received order as a file and names it', async () => {
+  const page = await newPhone();
+  await loginByApi(page, 'demo', demoPassword());
+  const list = await orderList(page, INVOICE_BUYER, 1);
+  await list.locator('.order-card').filter({ hasText: '已收货' }).first().locator('.order-card__goods').click();
+  const detail = topPage(page, 'pages/my/order_detail');
+  const download = page.waitForEvent('download');
+  const opened = page.context().waitForEvent('page');
+  await detail.getByText('查看发票').click();
+  expect((await download).suggestedFilename()).toBe('invoice.pdf');
+  await page.getByText('文件已保存：invoice.pdf').waitFor();
+  // 3000 ms later the file opens in the browser's own viewer
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+
+  await detail.getByText('明细').click();
+  await page.getByText('实收金额=订单金额-处方费-服务费').waitFor();
+  // the popup slides in from the top; take the picture once it has arrived
+  await expect.poll(async () => (await page.locator('.od-breakdown').boundingBox())?.y).toBe(0);
+  await snapshot(page, 'order-detail-breakdown');
 });
