@@ -11,6 +11,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('notices_shop').on('notices').columns(['shop_id', 'created_at']).execute();
+
+  // The home figures sum a shop's sales by payment time; this index answers them without the table.
+  await db.schema
+    .createIndex('sub_orders_shop_paid')
+    .on('sub_orders')
+    .columns(['shop_id', 'paid_at', 'status', 'total_cents'])
+    .execute();
 }
 
 export async function down(): Promise<void> {
