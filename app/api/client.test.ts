@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { onShop, requests } from '../test/shop-server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ok, onShop, requests } from '../test/shop-server';
 import { mountApp, settle } from '../test/mount-app';
 import { getStorage, setStorage } from '../platform/storage';
 import { open, pages } from '../platform/navigator';
@@ -8,6 +8,9 @@ import { orderGet, orderRefund } from './index';
 const topPath = () => pages().at(-1)?.path;
 
 describe('Shop API client', () => {
+  // The home tab loads the shop whenever it is shown.
+  beforeEach(() => onShop('user.php', () => ok({ verify: 1 })));
+
   it('adds a stored u_id to GET requests only', async () => {
     await mountApp({ storage: { shopid: 1, u_id: 77 } });
     onShop('order.php', () => ({ code: 0, msg: '', data: [] }));

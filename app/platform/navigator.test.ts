@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ok, onShop } from '../test/shop-server';
 import { mountApp, settle, shownToast } from '../test/mount-app';
 import { back, navState, open, pages, redirect, relaunch, switchTab } from './navigator';
 
 const paths = () => pages().map((p) => p.path);
 
 describe('navigator', () => {
+  // The pages opened here load their data; any reply will do.
+  beforeEach(() => {
+    onShop('user.php', () => ok({ verify: 1 }));
+    onShop('order.php', () => ok([]));
+    onShop('message.php', () => ok([]));
+  });
+
   it('starts on the entry tab and applies each operation to the stack', async () => {
     await mountApp({ storage: { shopid: 1 } });
     expect(paths()).toEqual(['pages/tab-bar/index']);
@@ -62,6 +70,16 @@ describe('navigator', () => {
     await settle();
     expect(navState.tabs[0]).toBe(home);
     expect(shows).toBe(1);
+  });
+
+  it('opens the page of an address typed while the app runs, and goes back from it', async () => {
+    await mountApp({ storage: { shopid: 1 } });
+    history.pushState(null, '', '#/pages/my/count?from=link');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(paths()).toEqual(['pages/tab-bar/index', 'pages/my/count']);
+    expect(pages().at(-1)!.query).toEqual({ from: 'link' });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }));
+    expect(paths()).toEqual(['pages/tab-bar/index']);
   });
 
   it('opens nothing for a path outside the page table', async () => {

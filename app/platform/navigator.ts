@@ -137,14 +137,18 @@ export function switchTab(url: string): void {
   record('replace');
 }
 
-export function open(url: string): void {
+function pushPage(url: string, mode: 'push' | 'replace'): void {
   const target = resolve(url);
   if (!target) return;
   if (target.def.tab) return switchTab(url);
   const previous = top();
   navState.stack = [...navState.stack, createEntry(target.def, target.query)];
   settle(previous);
-  record('push');
+  record(mode);
+}
+
+export function open(url: string): void {
+  pushPage(url, 'push');
 }
 
 export function redirect(url: string): void {
@@ -246,6 +250,11 @@ function onPopState(event: PopStateEvent): void {
   if (ignoredPops > 0) {
     ignoredPops -= 1;
     return;
+  }
+  // An address typed or linked while the app runs has no state of ours: open the page it names.
+  if (event.state === null) {
+    const typed = location.hash.replace(/^#/, '');
+    if (typed && typed !== addressOf(top()!).slice(1)) return pushPage(typed, 'replace');
   }
   const depth = Number((event.state as { depth?: number } | null)?.depth ?? 1);
   if (depth < navState.stack.length) pop(navState.stack.length - depth);
