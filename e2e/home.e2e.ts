@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPassword, loginByApi, newPhone, smsCodes, snapshot, topPage } from './browser';
+import { demoPassword, loginByApi, newPhone, smsCodes, snapshot, storeShopId, topPage } from './browser';
 
 const HOME = 'pages/tab-bar/index';
 
 /** Registers a new merchant through the real endpoints; its shop is not verified yet. */
-async function registerNewShop(page: Page): Promise<{ username: string; password: string }> {
+async function registerNewShop(page: Page): Promise<{ username: string; password: string; shopid: number }> {
   const stamp = String(Date.now()).slice(-8);
   const mobile = `137${stamp}`;
   const account = { username: `home${stamp}`, password: 'secret123' };
@@ -14,20 +14,32 @@ async function registerNewShop(page: Page): Promise<{ username: string; password
   const [secode] = smsCodes(mobile).slice(-1);
   const reg = await (await page.request.post('/shop/reg.php', { form: { ...account, mobile, secode } })).json();
   expect(reg.code).toBe(0);
-  return account;
+  return { ...account, shopid: Number(reg.data.itemid) };
 }
 
 const figures = async (page: Page) =>
   (await topPage(page, HOME).locator('.home__figure').allTextContents()).map((t) => t.trim());
 
-it('a new merchant is sent to enrolment, passes both steps and sees the home tab with its figures', async () => {
+it('a new merchant logs in, passes both enrolment steps and sees the home tab with its figures', async () => {
+  const registered = await newPhone();
+  const account = await registerNewShop(registered);
+  // Registration leaves the phone logged in: its home tab sends the unverified shop to enrolment.
+  await storeShopId(registered, account.shopid);
+  await registered.goto('/');
+  await registered.getByText('请先验证企业信息').waitFor({ state: 'visible' });
+  await topPage(registered, 'pages/my/enter_one').waitFor({ state: 'visible' });
+
+  // Another phone, without that session: the merchant logs in on the login page.
   const page = await newPhone();
-  const account = await registerNewShop(page);
-  await loginByApi(page, account.username, account.password);
   await page.goto('/');
+  const login = topPage(page, 'pages/login/login');
+  await login.waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await login.getByPlaceholder('请输入账户名').fill(account.username);
+  await login.getByPlaceholder('请输入密码').fill(account.password);
+  await login.getByRole('button', { name: '登录' }).click();
 
   const stepOne = topPage(page, 'pages/my/enter_one');
-  await page.getByText('请先验证企业信息').waitFor({ state: 'visible' });
   await stepOne.waitFor({ state: 'visible' });
   await stepOne.getByPlaceholder('请输入商家名称').fill('晨光医药有限公司');
   await stepOne.getByPlaceholder('请输入营业执照号').fill('91330100MA2HOME01');
@@ -44,7 +56,7 @@ it('a new merchant is sent to enrolment, passes both steps and sees the home tab
   const home = topPage(page, HOME);
   await home.getByText('晨光医药有限公司').waitFor({ state: 'visible' });
   await expect.poll(() => figures(page)).toEqual(['0.00总销售金额', '0.00今日营业额', '0今日订单']);
-  // Verified now: the home tab stays on top.
+  // Verified now: the home tab is not left for enrolment after its 2000 ms.
   await page.waitForTimeout(2500);
   expect(await home.isVisible()).toBe(true);
   expect(page.url()).toContain(`#/${HOME}`);
