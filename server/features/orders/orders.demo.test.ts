@@ -37,6 +37,8 @@ describe('demo orders', () => {
     expect(credits.map((row) => [row.sub_order_id, row.amount_cents]).sort()).toEqual(
       received.map((s) => [s.id, receivedCredit(s)]).sort(),
     );
+    // The my-shop tab shows yesterday's credited income.
+    expect(credits.some((row) => row.created_at >= days.yesterdayStart && row.created_at < days.todayStart)).toBe(true);
     const { balance } = await server.db
       .selectFrom('wallets')
       .select(sql<number>`balance_cents`.as('balance'))

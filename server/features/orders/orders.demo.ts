@@ -68,6 +68,8 @@ interface DemoOrder {
   pres?: 0 | 1 | 2;
   bill?: number;
   invoiced?: boolean;
+  /** a received order whose receipt, and so its wallet credit, fell yesterday */
+  receivedYesterday?: true;
   note?: string;
 }
 
@@ -91,7 +93,7 @@ const ORDERS: DemoOrder[] = [
   { slot: 'week', at: 0.35, status: 1, buyer: 12, goods: [[9, 1], [11, 2]] },
   { slot: 'week', at: 0.2, status: 4, buyer: 13, goods: [[2, 1]], refund: '七天无理由退货' },
   { slot: 'earlier', at: 1, status: 3, buyer: 14, goods: [[0, 1], [4, 1], [6, 1]], bill: 2, invoiced: true },
-  { slot: 'earlier', at: 3, status: 3, buyer: 5, goods: [[10, 3]] },
+  { slot: 'earlier', at: 3, status: 3, buyer: 5, goods: [[10, 3]], receivedYesterday: true },
   { slot: 'earlier', at: 5, status: 3, buyer: 4, goods: [[7, 1], [3, 2]], freight: 600 },
   { slot: 'earlier', at: 7, status: 4, buyer: 8, goods: [[6, 1]], refund: '商品缺货' },
   { slot: 'earlier', at: 9, status: 5, buyer: 9, goods: [[1, 1]] },
@@ -152,7 +154,12 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       created_at: created,
       paid_at: paid,
       shipped_at: shipped,
-      received_at: shipped !== null && spec.status === 3 ? upTo(shipped + 2 * DAY) : null,
+      received_at:
+        shipped !== null && spec.status === 3
+          ? spec.receivedYesterday
+            ? days.yesterdayStart + Math.floor(DAY * 0.8)
+            : upTo(shipped + 2 * DAY)
+          : null,
       refunded_at: paid !== null && spec.status === 4 ? upTo(paid + DAY) : null,
       items,
     };
