@@ -11,7 +11,7 @@ async function pickFirst(page: Page, row: Locator) {
   await picker.locator('.van-picker__confirm').click();
 }
 
-it('adds a library product, lists it with a price, finds it and takes it off sale', async () => {
+it('adds a library product, lists it with a price, finds it, takes it off and on sale, edits it', async () => {
   const page = await newPhone();
   await loginByApi(page, 'demo', demoPassword());
   const serial = String(Date.now()).slice(-6);
@@ -53,7 +53,7 @@ it('adds a library product, lists it with a price, finds it and takes it off sal
   await snapshot(page, 'products-price-editor');
   await editor.getByRole('button', { name: '提交新增' }).click();
 
-  const fresh = page.locator('section.page[data-path="pages/product/price_list"]').last();
+  const fresh = page.locator('section.page[data-path="pages/product/price_list"]:visible');
   await fresh.waitFor({ state: 'visible' });
   await fresh.locator('.filter-menu__toggle').click();
   await fresh.locator('.filter-menu__panel--show .filter-menu__label', { hasText: '中西药品' }).waitFor();
@@ -75,7 +75,37 @@ it('adds a library product, lists it with a price, finds it and takes it off sal
   await page.waitForTimeout(300);
   await snapshot(page, 'products-off-sale');
 
+  await card.getByRole('button', { name: '上架' }).click();
+  await page.locator('.van-dialog__confirm').click();
+  await card.getByRole('button', { name: '下架' }).waitFor();
+
+  await card.getByRole('button', { name: '编辑' }).click();
+  const edit = topPage(page, 'pages/product/price_add');
+  await edit.waitFor({ state: 'visible' });
+  expect(await edit.locator('.van-nav-bar__title').textContent()).toBe('编辑产品');
+  expect(await field(edit, '销售价：').inputValue()).toBe('18.80');
+  await field(edit, '销售价：').fill('20');
+  await edit.getByRole('button', { name: '提交修改' }).click();
+  const afterEdit = page.locator('section.page[data-path="pages/product/price_list"]:visible');
+  await afterEdit.locator('.van-search input').fill(title);
+  const edited = afterEdit.locator('.price-list__card', { hasText: title });
+  await expect.poll(() => edited.locator('.price-list__price').textContent()).toBe('¥ 20.00');
+
+  await afterEdit.locator('.filter-menu__toggle').click();
+  await afterEdit.locator('.price-list__range').click();
+  await page.locator('.date-time-range .van-picker__confirm').waitFor();
+  await page.waitForTimeout(300);
+  await snapshot(page, 'products-range-picker');
+  await page.locator('.date-time-range .van-picker__confirm').click();
+  await expect.poll(() => afterEdit.locator('.price-list__range').textContent()).toMatch(/ 00:00:00 - .* 23:59:59$/);
+  // A range only takes effect with the next list load; closing the panel keeps the list.
+  await afterEdit.locator('.filter-menu__mask').click({ position: { x: 20, y: 700 } });
+  await page.waitForTimeout(300);
+  await edited.getByRole('button', { name: '下架' }).click();
+  await page.locator('.van-dialog__confirm').click();
+  await edited.getByRole('button', { name: '上架' }).waitFor();
+
   const reply = await page.request.get(`/shop/product.php?wd=${encodeURIComponent(title)}`);
   const body = (await reply.json()) as { data: Array<{ status: number; rmb: string }> };
-  expect(body.data).toEqual([expect.objectContaining({ status: 0, rmb: '18.80' })]);
+  expect(body.data).toEqual([expect.objectContaining({ status: 0, rmb: '20.00', stock: 25 })]);
 });
