@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts';
 
-export const LOGIN_WINDOW_SECONDS = 15 * 60;
-export const LOGIN_MAX_FAILURES = 10;
+const LOGIN_WINDOW_SECONDS = 15 * 60;
+const LOGIN_MAX_FAILURES = 10;
 
 /** True while the account has used up its failures in the current window. */
 export async function loginLocked(db: Db, account: string, now: number): Promise<boolean> {

@@ -5,16 +5,16 @@ import type { SmsGateway } from './sms-gateway.ts';
 import type { SmsPurpose } from './auth.table.ts';
 import { sha256 } from './tokens.ts';
 
-export const CODE_TTL_SECONDS = 5 * 60;
-export const MAX_TRIES = 5;
+const CODE_TTL_SECONDS = 5 * 60;
+const MAX_TRIES = 5;
 const RESEND_SECONDS = 60;
 const LIMITS = [
   { seconds: 3600, max: 5 },
   { seconds: 86400, max: 10 },
 ];
 
-export const CODE_WRONG_MSG = '验证码不正确';
-export const CODE_GONE_MSG = '验证码已失效，请重新获取';
+const CODE_WRONG_MSG = '验证码不正确';
+const CODE_GONE_MSG = '验证码已失效，请重新获取';
 
 export interface CodeRequest {
   purpose: SmsPurpose;

@@ -7,7 +7,7 @@ import { clearLoginFailures, loginLocked, recordLoginFailure } from '../../auth/
 import { findAccountByName } from './account.repository.ts';
 import { beginLogin, endLogin } from './login-session.ts';
 
-export const WRONG_LOGIN_MSG = '账户名或密码错误';
+const WRONG_LOGIN_MSG = '账户名或密码错误';
 export const LOCKED_MSG = '登录失败次数过多，请15分钟后再试';
 
 export const loginActions = [

@@ -71,4 +71,17 @@ describe('reg.php', () => {
     expect((await postForm(server, REG, form({ secode: other }))).body.code).toBe(400);
     expect(await server.db.selectFrom('shops').select('id').where('mobile', '=', MOBILE).execute()).toEqual([]);
   });
+
+  it('lets only one of two registrations racing for one account name through, without a crash', async () => {
+    const { server, form, clock, lastCode } = await withCode();
+    clock.now += 61;
+    await server.get('/shop/sms.php', { mobile: '13900000000' });
+    const [a, b] = await Promise.all([
+      postForm(server, REG, form()),
+      postForm(server, REG, form({ mobile: '13900000000', secode: lastCode('13900000000') })),
+    ]);
+    expect([a.body.code, b.body.code].sort()).toEqual([0, expect.any(Number)]);
+    expect([400, 409]).toContain(Math.max(a.body.code, b.body.code));
+    expect(await server.db.selectFrom('shops').select('id').where('username', '=', 'xinkang').execute()).toHaveLength(1);
+  });
 });

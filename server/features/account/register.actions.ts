@@ -47,7 +47,7 @@ export const registerActions = [
         );
       } catch (error) {
         // Another registration took the name or number meanwhile.
-        if (isUniqueViolation(error)) throw refuse.conflict(NAME_TAKEN_MSG);
+        if (isUniqueViolation(error)) throw refuse.conflict('该账户名或手机号已被注册');
         throw error;
       }
       await beginLogin(ctx, itemid);
