@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts';
-import { recordBuyerRefund } from './orders.repository.ts';
+import { refundPaidSubOrder } from './orders.repository.ts';
 
 /** The whole order behind a sub-order, only when this shop has a part in it. */
 export function findShopOrder(db: Db, shopId: number, orderId: number) {
@@ -101,18 +101,7 @@ export async function refuseDelivery(
   reason: string,
   now: number,
 ): Promise<boolean> {
-  const changed = await trx
-    .updateTable('sub_orders')
-    .set({ status: 4, is_sale: 2, refuse_reason: reason, refunded_at: now })
-    .where('id', '=', subOrderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('is_sale', '=', 0)
-    .returning(['id', 'total_cents'])
-    .executeTakeFirst();
-  if (!changed) return false;
-  await recordBuyerRefund(trx, { subOrderId: changed.id, cents: changed.total_cents, at: now });
-  return true;
+  return refundPaidSubOrder(trx, { shopId, subOrderId, saleFrom: 0 }, { is_sale: 2, refuse_reason: reason }, now);
 }
 
 export function findReturnShipment(db: Db, shopId: number, subOrderId: number) {

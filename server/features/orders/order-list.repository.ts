@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts';
-import { recordBuyerRefund } from './orders.repository.ts';
+import { refundPaidSubOrder } from './orders.repository.ts';
 
 export interface ListFilter {
   status?: number;
@@ -100,18 +100,7 @@ export async function itemsOf(db: Db, subOrderIds: number[]): Promise<Map<number
 
 /** A paid sub-order with a refund asked ends refunded; the buyer is paid back in the same transaction. */
 export async function refundSubOrder(trx: Db, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  const changed = await trx
-    .updateTable('sub_orders')
-    .set({ status: 4, refunded_at: now })
-    .where('id', '=', subOrderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('is_sale', '=', 1)
-    .returning(['id', 'total_cents'])
-    .executeTakeFirst();
-  if (!changed) return false;
-  await recordBuyerRefund(trx, { subOrderId: changed.id, cents: changed.total_cents, at: now });
-  return true;
+  return refundPaidSubOrder(trx, { shopId, subOrderId, saleFrom: 1 }, {}, now);
 }
 
 /** A paid prescription order still waiting for review gets its prescription confirmed. */

@@ -77,3 +77,27 @@ export async function recordBuyerRefund(trx: Db, refund: { subOrderId: number; c
     })
     .execute();
 }
+
+/**
+ * Ends a paid sub-order refunded and pays the buyer back in the same transaction; only while its
+ * refund marker is still `saleFrom`, so a second tap changes nothing.
+ */
+export async function refundPaidSubOrder(
+  trx: Db,
+  target: { shopId: number; subOrderId: number; saleFrom: 0 | 1 },
+  set: { is_sale?: number; refuse_reason?: string },
+  now: number,
+): Promise<boolean> {
+  const changed = await trx
+    .updateTable('sub_orders')
+    .set({ ...set, status: 4, refunded_at: now })
+    .where('id', '=', target.subOrderId)
+    .where('shop_id', '=', target.shopId)
+    .where('status', '=', 1)
+    .where('is_sale', '=', target.saleFrom)
+    .returning(['id', 'total_cents'])
+    .executeTakeFirst();
+  if (!changed) return false;
+  await recordBuyerRefund(trx, { subOrderId: changed.id, cents: changed.total_cents, at: now });
+  return true;
+}
