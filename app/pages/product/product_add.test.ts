@@ -68,7 +68,7 @@ async function fill(page: DOMWrapper<Element>, upTo = 5) {
 afterEach(() => vi.useRealTimers());
 
 describe('product library entry', () => {
-  it('asks for the start levels without shopid, then for the first child that the level-2 reply chose', async () => {
+  it('asks for the three start levels without shopid and keeps 中西药品 - 肝胆科 - 胆囊炎, the choice it reports', async () => {
     server();
     const { page } = await mountApp({ stack: [PAGE], storage: { shopid: 6 } });
     const lists = requests('product.php').filter((r) => r.fields.action === 'product_category');
@@ -76,10 +76,8 @@ describe('product library entry', () => {
       [['action', 'product_category'], ['catid', '0']],
       [['action', 'product_category'], ['catid', '230']],
       [['action', 'product_category'], ['catid', '238']],
-      [['action', 'product_category'], ['catid', '231']],
     ]);
-    // The level-2 reply chose 感冒发热, the first child of 中西药品, shown at once.
-    expect(line(page())).toBe('中西药品 - 感冒发热 - 普通感冒');
+    expect(line(page())).toBe('中西药品 - 肝胆科 - 胆囊炎');
   });
 
   it.each([
