@@ -15,7 +15,7 @@ async function stepOne() {
     for (const [name, value] of Object.entries(values)) await input(name).setValue(value);
   };
   const next = async () => {
-    await app.page().find('.enter-one__bottom button').trigger('click');
+    await app.page().find('.page-footer button').trigger('click');
     await settle();
   };
   return { ...app, input, fill, next };
@@ -80,7 +80,7 @@ describe('enrolment step two', () => {
     expect(page().text()).toContain('审核完成');
     expect(page().text()).toContain('您当前可以发布产品，邮寄资料到平台');
     expect(page().text()).toContain('将可正式开通售卖服务，平台不收取入驻费用');
-    await page().find('.enter-two__bottom button').trigger('click');
+    await page().find('.page-footer button').trigger('click');
     await settle();
     expect(paths()).toEqual(['pages/tab-bar/index']);
   });

@@ -41,7 +41,7 @@ async function infoPage(load: Record<string, unknown> = ok(record), save: Record
     logos: () => page().findAll('.info__logos img').map((i) => i.attributes('src')),
     photos: () => page().findAll('.info__photos img').map((i) => i.attributes('src')),
     areaText: () => page().find('.info__area-text').text(),
-    submit: () => tap('.info__bottom button'),
+    submit: () => tap('.page-footer button'),
     /** opens the region picker, taps the [column, index] entries in turn and confirms */
     chooseRegion: async (...moves: Array<[number, number]>) => {
       await tap('.info__area');
