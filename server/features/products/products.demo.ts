@@ -58,6 +58,7 @@ function libraryRows(now: number) {
         brand,
         factory,
         dosage_form_id: form,
+        pic: `/static/demo/form-${form}.png`,
         indication: INDICATIONS[type],
         recipel_type: type,
         use_dosage: '口服，一次1片，一日3次，或遵医嘱。',
