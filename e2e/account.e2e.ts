@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, smsCodes, snapshot, topPage } from './browser';
+import { DEMO_ACCOUNT, demoPassword, newPhone, smsCodes, snapshot, topPage } from './browser';
 
 const toastText = (page: Page) => page.locator('.van-toast__text').last();
 
@@ -81,4 +81,36 @@ it('a new merchant registers with the SMS code, logs out, logs in again and chan
   expect((await relogin.json()).code).toBe(1);
   const old = await page.request.post('/shop/login.php', { form: { username, password: 'secret' } });
   expect((await old.json()).code).toBe(400);
+});
+
+it('a merchant who forgot the password resets it with the code sent to the account number, then logs in', async () => {
+  // The demo shop: a fresh account would still be inside the 60 s after its registration code. Its
+  // password is put back at the end, so the other journeys still log in with it.
+  const page = await newPhone();
+  await page.goto('/');
+  const login = topPage(page, 'pages/login/login');
+  await login.getByRole('button', { name: '同意', exact: true }).click();
+  await login.getByText('忘记密码？去找回').click();
+
+  const reset = topPage(page, 'pages/login/login_forget');
+  await reset.waitFor({ state: 'visible' });
+  await reset.getByPlaceholder('请输入登录用户名').fill(DEMO_ACCOUNT);
+  await reset.getByText('获取验证码').click();
+  await page.locator('.van-notify', { hasText: '验证码发送成功' }).waitFor({ state: 'visible' });
+  await reset.getByPlaceholder('请输入验证码').fill(smsCodes(DEMO_ACCOUNT).at(-1)!);
+  await reset.getByPlaceholder('请设置新登录密码').fill('reset-pass');
+  await reset.locator('.account__submit').click();
+  await page.locator('.van-notify', { hasText: '重置成功' }).waitFor({ state: 'visible' });
+  await login.waitFor({ state: 'visible' });
+
+  await login.getByPlaceholder('请输入账户名').fill(DEMO_ACCOUNT);
+  await login.getByPlaceholder('请输入密码').fill('reset-pass');
+  await login.getByPlaceholder('请输入密码').press('Enter');
+  await topPage(page, 'pages/tab-bar/index').waitFor({ state: 'visible' });
+  expect(await page.locator('section.page[data-path="pages/login/login"]').count()).toBe(0);
+
+  const restore = await page.request.post('/shop/user.php', {
+    form: { action: 'resetpassword', oldpwd: 'reset-pass', password: demoPassword() },
+  });
+  expect((await restore.json()).code).toBe(0);
 });
