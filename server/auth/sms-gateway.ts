@@ -7,12 +7,15 @@ export interface SmsGateway {
   send(message: { to: string; label: string; code: string }): Promise<void>;
 }
 
-/** Development gateway: the code goes to the server log and to DATA_DIR/sms-outbox.log, never into a reply. */
+/**
+ * Development gateway: the code goes only to DATA_DIR/sms-outbox.log, the developer's inbox; the server
+ * log notes that a code was sent, without the code, and no reply ever carries it.
+ */
 export function outboxSmsGateway(dataDir: string, log: FastifyBaseLogger): SmsGateway {
   const file = join(dataDir, 'sms-outbox.log');
   return {
-    async send({ to, label, code }) {
-      log.info({ to }, `SMS code for ${label}: ${code}`);
+    async send({ label, code }) {
+      log.info({ label }, `SMS code sent; see ${file}`);
       await mkdir(dataDir, { recursive: true });
       await appendFile(file, `${Math.floor(Date.now() / 1000)}\t${label}\t${code}\n`);
     },
