@@ -1,0 +1,36 @@
+import { computed, ref } from 'vue';
+import type { Envelope } from '../api';
+import type { HttpReply } from '../platform/http';
+import { topToast } from '../platform/ui';
+import { useCountdown } from './use-countdown';
+
+/**
+ * The code field and its button on the registration and reset pages: the field unlocks with the
+ * first send, and a sent code starts the 60-second countdown.
+ */
+export function useSmsCode(options: { problem: () => string | null; send: () => Promise<HttpReply<Envelope>> }) {
+  const phoneCode = ref('');
+  const firstTime = ref(true);
+  const { countDownShow, time, start } = useCountdown();
+  const phoneCodeErr = computed(() => !/^\d{4}$/.test(phoneCode.value));
+
+  function sendCode() {
+    const problem = options.problem();
+    if (problem) {
+      topToast(problem, 'error');
+      return;
+    }
+    if (countDownShow.value) return;
+    firstTime.value = false;
+    options.send().then((res) => {
+      if (Number(res.data.code) !== 0) {
+        topToast(res.data.msg, 'fail');
+        return;
+      }
+      start();
+      topToast('验证码发送成功', 'success');
+    });
+  }
+
+  return { phoneCode, firstTime, countDownShow, time, phoneCodeErr, sendCode };
+}
