@@ -17,6 +17,11 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
+  if (settings.DATABASE_URL) {
+    // Better to stop than to keep a deployment's data in a local file it does not expect.
+    console.error('DATABASE_URL is set, but this build keeps its data in SQLite only; unset it to use DATA_DIR.');
+    process.exit(2);
+  }
   const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
   await migrateToLatest(db);
   await seedReference(db);
