@@ -37,4 +37,16 @@ describe('every action', () => {
     }
     expect(failures).toEqual([]);
   });
+
+  it('needs a session unless it is one of the open ones', async () => {
+    const server = await testServer();
+    const open = featureActions.filter((def) => def.open).map((def) => `${def.endpoint}:${def.action ?? '-'}`);
+    expect(open.sort()).toEqual(
+      ['login:-', 'login:logout', 'login_forget:-', 'reg:-', 'sms:-', 'unipush:key', 'version:-'].sort(),
+    );
+    for (const def of featureActions.filter((d) => !d.open)) {
+      const reply = await server.get(`/shop/${def.endpoint}.php`, def.action ? { action: def.action } : {});
+      expect(reply, `${def.endpoint}:${def.action}`).toMatchObject({ code: 401, msg: '登录状态已失效' });
+    }
+  });
 });
