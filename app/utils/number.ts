@@ -13,3 +13,9 @@ export function numberIs(value: unknown, n: number): boolean {
   if (value === undefined || value === null || value === '') return false;
   return Number(value) === n;
 }
+
+/** The whole number a typed value starts with, 0 when it starts with none (as the forms send it). */
+export function leadingIntOrZero(value: unknown): number {
+  const n = leadingInt(String(value ?? ''));
+  return Number.isNaN(n) ? 0 : n;
+}

@@ -78,7 +78,7 @@ export function listListings(db: Db, shopId: number, filter: ListingFilter, page
   return paged(query, page);
 }
 
-/** The shop's listings whose name, brand or specification contains the text. */
+/** The shop's listings whose name, brand or pack size (规格) contains the text. */
 export function searchListings(db: Db, shopId: number, text: string, page: Page) {
   const pattern = likeAny(text);
   const query = listingQuery(db, shopId).where((eb) =>

@@ -81,7 +81,7 @@ describe('the product list', () => {
   it.each([
     ['the name', '利胆', ['消炎利胆片']],
     ['the brand', '青松', ['胆宁片']],
-    ['the specification', '10袋', ['感冒清热颗粒']],
+    ['the pack size', '10袋', ['感冒清热颗粒']],
     ['a LIKE wildcard taken literally', '%', ['100%维生素']],
   ])('searches %s with wd, ignoring the filters', async (_case, wd, expected) => {
     const { titles } = await stockedShop();
@@ -168,7 +168,7 @@ describe('putting a library product into the shop', () => {
     ['an impossible date', { totime: '2027-02-30' }, 400],
     ['a freight option that does not exist', { yunfei: 50 }, 400],
     ['an approval number not in the library', { batch_number: 'H9999' }, 404],
-    ['a specification not in the library', { norms: '1g' }, 404],
+    ['a pack size not in the library', { norms: '1g' }, 404],
   ])('refuses %s', async (_case, fields, code) => {
     const server = await testServer();
     const shop = await createShop(server);
@@ -196,7 +196,7 @@ describe('the product library', () => {
   });
 
   it.each([
-    ['the same approval number and specification', {}, 409],
+    ['the same approval number and pack size', {}, 409],
     ['no dosage form', { drug_typeid: 0 }, 400],
     ['a dosage form that does not exist', { drug_typeid: 999 }, 400],
     ['a category that does not exist', { catid: 9999 }, 400],
@@ -209,7 +209,7 @@ describe('the product library', () => {
     expect((await server.post('/shop/product.php', { ...entry, ...fields }, shop.cookie)).code).toBe(code);
   });
 
-  it('accepts the same approval number with another specification', async () => {
+  it('accepts the same approval number with another pack size', async () => {
     const server = await testServer();
     const shop = await createShop(server);
     await server.post('/shop/product.php', entry, shop.cookie);
