@@ -1,9 +1,10 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { shopDays } from '../../domain/shop-days.ts';
 import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
 import { receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
 import { DEFAULT_SHOP_TZ } from '../../settings.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -57,7 +58,7 @@ interface DemoOrder {
   slot: Slot;
   /** where in its slot: a share of the time span, or for earlier orders days back beyond a week */
   at: number;
-  status: 0 | 1 | 2 | 3 | 4 | 5;
+  status: SubOrderStatus;
   buyer: number;
   /** product index and quantity */
   goods: Array<[number, number]>;
@@ -133,8 +134,11 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       num,
     }));
     const total = items.reduce((sum, item) => sum + item.amount_cents, 0) + (spec.freight ?? 0);
-    const paid = spec.status >= 1 && spec.status <= 4 ? upTo(created + 300) : null;
-    const shipped = paid !== null && (spec.status === 2 || spec.status === 3) ? upTo(paid + 4 * HOUR) : null;
+    const paid =
+      spec.status !== SubOrderStatus.awaitingPayment && spec.status !== SubOrderStatus.cancelled
+        ? upTo(created + 300)
+        : null;
+    const shipped = paid !== null && (spec.status === SubOrderStatus.shipped || spec.status === SubOrderStatus.received) ? upTo(paid + 4 * HOUR) : null;
     const [courier] = COURIERS[i % COURIERS.length];
     const sub = {
       shop_id: shopId,
@@ -155,12 +159,12 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       paid_at: paid,
       shipped_at: shipped,
       received_at:
-        shipped !== null && spec.status === 3
+        shipped !== null && spec.status === SubOrderStatus.received
           ? spec.receivedYesterday
             ? days.yesterdayStart + Math.floor(DAY * 0.8)
             : upTo(shipped + 2 * DAY)
           : null,
-      refunded_at: paid !== null && spec.status === 4 ? upTo(paid + DAY) : null,
+      refunded_at: paid !== null && spec.status === SubOrderStatus.refunded ? upTo(paid + DAY) : null,
       items,
     };
     const bill = spec.bill === undefined ? null : BILLS[spec.bill];
