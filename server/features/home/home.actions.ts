@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { words, yuan } from '../../contract/fields.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { shopDays } from '../../domain/shop-time.ts';
 import { buyerCount, enrolShop, itemsSoldIn, salesIn, shopHead } from './home.repository.ts';
 
 export const homeActions = [

@@ -1,5 +1,5 @@
 import type { DemoSeeder } from '../../seed/demo-seeder.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
 import { receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
@@ -104,12 +104,6 @@ const ORDERS: DemoOrder[] = [
   { slot: 'earlier', at: 18, status: 3, buyer: 10, goods: [[8, 2], [0, 1]], pres: 1 },
 ];
 
-function localDate(seconds: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(seconds * 1000))
-    .replaceAll('-', '');
-}
-
 /** The demo shop's orders: several pages of them, in every state, with their wallet credits. */
 export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DEFAULT_SHOP_TZ) => {
   const days = shopDays(now, timeZone);
@@ -171,7 +165,7 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
     const { subOrderIds } = await insertOrder(
       trx,
       {
-        order_sn: `${localDate(created, timeZone)}${String(shopId).padStart(4, '0')}${String(i + 1).padStart(4, '0')}`,
+        order_sn: `${shopDate(created, timeZone)}${String(shopId).padStart(4, '0')}${String(i + 1).padStart(4, '0')}`,
         buyer_name: buyer.name,
         buyer_mobile: buyer.mobile,
         consignee_name: buyer.consignee,

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { amountCents, count, id, oneOf, paging, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { parseShopTime } from './shop-time.ts';
+import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
 

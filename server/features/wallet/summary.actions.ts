@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
 import { yuan } from '../../contract/fields.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { shopDays } from '../../domain/shop-time.ts';
 import { walletOf } from './wallet.repository.ts';
 import { incomeIn, withdrawnTotal } from './summary.repository.ts';
 
