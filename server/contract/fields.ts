@@ -42,10 +42,3 @@ export const paging = {
   current: count('页码').refine((n) => n >= 1, '页码不正确').default('1'),
   size: count('每页条数').refine((n) => n >= 1 && n <= 100, '每页条数不正确').default('10'),
 };
-
-/** Formats cents as the decimal text the app shows ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}

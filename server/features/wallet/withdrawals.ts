@@ -1,6 +1,6 @@
 import { refuse } from '../../contract/envelope.ts';
 import type { Db } from '../../db/connection.ts';
-import { yuan } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import { maskCardNumber } from './bank-cards.ts';
 import {
   addBalance,
@@ -21,7 +21,7 @@ const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2
 export function withdrawalToWire(row: Withdrawal) {
   return {
     id: row.id,
-    money: yuan(row.amount_cents),
+    money: centsFixed(row.amount_cents),
     status: row.status,
     status_name: STATUS_NAMES[row.status] ?? '',
     card_name: row.card_name,
