@@ -12,7 +12,7 @@ const probe: ActionDef[] = [
     endpoint: 'user',
     action: 'probe',
     schema: z.object({ itemid: id('编号'), money: amountCents('金额').optional() }),
-    handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...input, shop: ctx.shopId } }),
+    handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...(input as object), shop: ctx.shopId } }),
   },
   {
     endpoint: 'user',

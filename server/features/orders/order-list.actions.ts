@@ -12,7 +12,7 @@ import { orderRecords } from './order-record.ts';
 const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
 
 const priceBand = z
-  .string({ invalid_type_error: '价格区间格式不正确' })
+  .string({ error: '价格区间格式不正确' })
   .regex(/^\d{1,7}-\d{1,7}$/, '价格区间格式不正确')
   .transform((band) => band.split('-').map(Number) as [number, number])
   .refine(([low, high]) => low < high, '价格区间不正确');

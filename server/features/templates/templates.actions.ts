@@ -33,7 +33,7 @@ async function shopTemplates(db: Db, shopId: number) {
   return (await listTemplates(db, shopId)).map(toWire);
 }
 
-const place = (label: string) => words(label, { max: 30 }).default('');
+const place = (label: string) => words(label, { max: 30 }).prefault('');
 
 export const templateActions = [
   defineAction({
