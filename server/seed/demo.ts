@@ -37,7 +37,7 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('wallets').values({ shop_id: shop.id }).execute();
-    for (const seed of demoSeeders) await seed(trx, shop.id, now, settings.SHOP_TZ);
+    for (const seed of demoSeeders) await seed(trx, shop.id, now, settings);
   });
   return settings.DEMO_PASSWORD
     ? { username: DEMO_ACCOUNT, source: 'setting' }
