@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/server.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { shopCatalogue } from '../features/products/products.repository.ts';
+import type { OrderRecord } from '../features/orders/order-record.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 
 // A Wednesday afternoon in Shanghai.
@@ -11,19 +12,6 @@ const SOLD = [1, 2, 3];
 const cents = (yuan: string | number) => Math.round(Number(yuan) * 100);
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const publicFile = (address: string) => existsSync(new URL(`../../app/public${address}`, import.meta.url));
-
-interface OrderCard {
-  status: number;
-  types: string;
-  presUrl: string;
-  pic: string;
-  product_name: string;
-  rmb: string;
-  num: string;
-  totalrmb: string;
-  income: string;
-  recommend_commission: string;
-}
 
 describe('the demo shop', () => {
   it('shows figures, a wallet, products and orders that agree with each other', async () => {
@@ -34,7 +22,7 @@ describe('the demo shop', () => {
     const get = async <T>(url: string, fields: Record<string, string> = {}) =>
       (await server.get(url, fields, cookie)).data as T;
 
-    const orders = await get<OrderCard[]>('/shop/order.php', { current: '1', size: '100' });
+    const orders = await get<OrderRecord[]>('/shop/order.php', { current: '1', size: '100' });
     const catalogue = new Map((await shopCatalogue(server.db, shop.id)).map((entry) => [entry.name, entry]));
     for (const order of orders) {
       const names = order.product_name.split(',');
