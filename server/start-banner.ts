@@ -7,7 +7,7 @@ function demoPasswordText(demo: DemoLogin): string {
     case 'setting':
       return 'password from DEMO_PASSWORD';
     case 'kept':
-      return 'password unchanged since it was set';
+      return 'password as set before (not shown again)';
   }
 }
 

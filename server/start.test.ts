@@ -68,7 +68,7 @@ describe('the demo login over starts and from the console', { timeout: 60_000 },
     await stop();
 
     const kept = await start();
-    expect(kept.output).toContain('Demo shop: account "demo", password unchanged since it was set');
+    expect(kept.output).toContain('Demo shop: account "demo", password as set before (not shown again)');
     expect(kept.output).not.toContain(random);
     await stop();
 
