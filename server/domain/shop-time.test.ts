@@ -66,7 +66,7 @@ describe('shop times', () => {
   );
 
   it('names the calendar date of the shop, not of UTC', () => {
-    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'Asia/Shanghai')).toBe('20261223');
-    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'America/New_York')).toBe('20261222');
+    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'Asia/Shanghai')).toBe('2026-12-23');
+    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'America/New_York')).toBe('2026-12-22');
   });
 });

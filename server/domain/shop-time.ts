@@ -77,7 +77,7 @@ export function parseShopTime(text: string, timeZone: string): number | null {
   return instantOfWallClock(wall / 1000, timeZone);
 }
 
-/** The shop's calendar date of `instant` as "YYYYMMDD". */
+/** The calendar date at `instant` in the zone, as "2026-12-23". */
 export function shopDate(instant: number, timeZone: string): string {
-  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10).replaceAll('-', '');
+  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
 }

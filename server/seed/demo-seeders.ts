@@ -10,11 +10,11 @@ import { seedShopInfo } from '../features/shop-info/shop-info.demo.ts';
 
 // One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
 export const demoSeeders: DemoSeeder[] = [
-  seedDemoOrders, // others read the demo orders: keep it first
+  seedProducts, // the orders name the shop's products: keep it first
+  seedDemoOrders, // others read the demo orders: keep it before them
   seedDemoTemplates,
   seedDemoNotices,
   seedReturnShipments, // reads the demo orders: keep it after their seeder
-  seedProducts,
   seedDemoWallet,
   seedDemoInvoice,
   seedShopInfo,
