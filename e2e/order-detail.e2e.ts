@@ -29,6 +29,13 @@ it('ships a paid demo order with a courier, lands on "待收货" and follows its
   const detail = topPage(page, 'pages/my/order_detail');
   await detail.getByText('李建国13912340002').first().waitFor();
   await snapshot(page, 'order-detail');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  for (const label of ['收货人电话', '订购人电话']) {
+    const reach = detail.locator('.phone-reach').filter({ hasText: label });
+    expect(await reach.locator('a').getAttribute('href')).toBe(`tel:${SHIP_BUYER}`);
+    await reach.getByRole('button', { name: `复制${label}` }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHIP_BUYER);
+  }
   await detail.getByRole('button', { name: '确认发货' }).click();
   await page.getByText('请选择快递公司', { exact: true }).last().waitFor();
 

@@ -161,6 +161,28 @@ describe('order detail', () => {
   });
 });
 
+describe('reaching the buyer', () => {
+  it.each([
+    ['收货人电话', '13900002222'],
+    ['订购人电话', '13900001111'],
+  ])('offers %s as a tel: link and copies the number alone', async (label, mobile) => {
+    const copied = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    const { page } = await detailPage();
+    const row = page().findAll('.phone-reach').find((r) => r.text().startsWith(label))!;
+    expect(row.find('a').attributes('href')).toBe(`tel:${mobile}`);
+    await row.find('button').trigger('click');
+    await settle();
+    expect(copied).toHaveBeenLastCalledWith(mobile);
+    expect(shownToast()).toBe('复制成功');
+  });
+
+  it('offers no consignee number before the whole order has arrived', async () => {
+    onShop('order.php', () => refused(500, '服务器繁忙'));
+    const { page } = await mountApp({ stack: [`/pages/my/order_detail?item=${recordParam(record)}`], storage: { shopid: 7 } });
+    expect(page().findAll('.phone-reach').map((r) => r.text())).toEqual([expect.stringContaining('订购人电话')]);
+  });
+});
+
 describe('shipping', () => {
   it('checks the courier first, then the number, sending nothing', async () => {
     const { page } = await detailPage();
