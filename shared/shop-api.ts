@@ -1,6 +1,6 @@
 import type { Envelope } from './envelope.ts';
 import type { Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
-import type { Category, DosageForm, LibraryMatch, PostageOption, ProductRecord } from './replies/products.ts';
+import type { Category, DosageForm, LibraryMatch, PostageOption, ProductRecord, StockAlertLevel } from './replies/products.ts';
 import type {
   Area,
   Created,
@@ -10,6 +10,7 @@ import type {
   ShippingTemplate,
   ShopFigures,
   ShopInfo,
+  TodoCounts,
 } from './replies/shop.ts';
 import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
 
@@ -24,6 +25,7 @@ export interface ShopApi {
     '': Envelope<ShopInfo>;
     index: Envelope<HomeShop>;
     count: Envelope<ShopFigures>;
+    todo: Envelope<TodoCounts>;
     info: Envelope<null>;
     enter_one: Envelope<null>;
     area: Envelope<Area[]>;
@@ -61,6 +63,10 @@ export interface ShopApi {
     add: Envelope<number>;
     rack: Envelope<null>;
     delete: Envelope<null>;
+    /** the listing's stock and low-stock level as saved */
+    stock: Envelope<ProductRecord>;
+    stock_alert: Envelope<StockAlertLevel>;
+    stock_alert_save: Envelope<StockAlertLevel>;
   };
   order: {
     '': Envelope<OrderRecord[]>;

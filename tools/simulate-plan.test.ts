@@ -19,17 +19,30 @@ const product = (listingId: number, prescription: boolean): CatalogueEntry => ({
 });
 const OTC = product(1, false);
 const RX = product(2, true);
-const shop = (awaiting: number[], paid: number[], shipped: number[], catalogue = [OTC, RX]): ShopSnapshot => ({
+const shop = (
+  awaiting: number[],
+  paid: number[],
+  shipped: number[],
+  catalogue = [OTC, RX],
+  refusedPrescriptions: number[] = [],
+): ShopSnapshot => ({
   awaiting,
   paid,
   shipped,
+  refusedPrescriptions,
   catalogue,
 });
 
 describe('buyer simulator plan', () => {
   it('does everything on low draws and nothing on high ones', () => {
-    const busy = shop([4, 5], [6], [7, 8]);
-    expect(planTick(busy, scripted(0), 1, 1).map((s) => s.kind)).toEqual(['place', 'pay', 'askRefund', 'receive']);
+    const busy = shop([4, 5], [6], [7, 8], [OTC, RX], [9]);
+    expect(planTick(busy, scripted(0), 1, 1).map((s) => s.kind)).toEqual([
+      'place',
+      'pay',
+      'askRefund',
+      'sendPrescription',
+      'receive',
+    ]);
     expect(planTick(busy, scripted(0.999), 1, 1)).toEqual([]);
   });
 
@@ -53,7 +66,9 @@ describe('buyer simulator plan', () => {
     ['both', [OTC, RX], 500],
   ])("orders %s by the shop's own name and picture, with a prescription fee only for a prescription drug", (_, catalogue, fee) => {
     const order = draftOrder(catalogue, scripted(0.99, 0.4, 0.99, 0.4), 1, 1);
-    expect(order.items.map((item) => [item.product_name, item.pic])).toEqual(catalogue.map((p) => [p.name, p.pic]));
+    expect(order.items.map((item) => [item.listing_id, item.product_name, item.pic])).toEqual(
+      catalogue.map((p) => [p.listingId, p.name, p.pic]),
+    );
     expect(order.pres_fee_cents).toBe(fee);
   });
 

@@ -1,6 +1,7 @@
 // What the simulated buyers do on one tick; no clock or database here, so it can be tested.
 import { PRESCRIPTION_FEE_CENTS, orderCharges } from '../server/features/orders/order-money.ts';
 import type { CatalogueEntry } from '../server/features/products/products.repository.ts';
+import type { BuyerOrder } from '../server/features/orders/buyer-steps.ts';
 
 export type Random = () => number;
 
@@ -11,39 +12,22 @@ export interface ShopSnapshot {
   paid: number[];
   /** shipped, without a refund request */
   shipped: number[];
+  /** paid, their prescription refused by the shop */
+  refusedPrescriptions: number[];
   /** the shop's products on sale, which buyers order */
   catalogue: CatalogueEntry[];
 }
 
-export interface ItemDraft {
-  product_name: string;
-  pic: string;
-  amount_cents: number;
-  num: number;
-}
-
-export interface OrderDraft {
-  order_sn: string;
-  buyer_name: string;
-  buyer_mobile: string;
-  address: string;
-  items: ItemDraft[];
-  freight_cents: number;
-  pres_fee_cents: number;
-  /** the platform's service fee, in its two parts */
-  income_cents: number;
-  commission_cents: number;
-  /** what the buyer pays: goods, freight and prescription fee */
-  total_cents: number;
-}
+export type OrderDraft = BuyerOrder;
 
 export type Step =
   | { kind: 'place'; order: OrderDraft }
   | { kind: 'pay'; id: number }
   | { kind: 'askRefund'; id: number }
+  | { kind: 'sendPrescription'; id: number }
   | { kind: 'receive'; id: number };
 
-export const CHANCE = { place: 0.6, pay: 0.5, askRefund: 0.08, receive: 0.4 };
+export const CHANCE = { place: 0.6, pay: 0.5, askRefund: 0.08, sendPrescription: 0.3, receive: 0.4 };
 /** No new orders while this many wait for payment or shipping, so the shop is not flooded. */
 export const BACKLOG_LIMIT = 30;
 const FREIGHT_CENTS = 600;
@@ -61,7 +45,7 @@ export function draftOrder(catalogue: CatalogueEntry[], rand: Random, now: numbe
   const products = [...new Set(Array.from({ length: count }, () => pick(catalogue, rand)))];
   const items = products.map((p) => {
     const num = 1 + Math.floor(rand() * 3);
-    return { product_name: p.name, pic: p.pic, amount_cents: p.cents * num, num };
+    return { listing_id: p.listingId, product_name: p.name, pic: p.pic, amount_cents: p.cents * num, num };
   });
   const goods = items.reduce((sum, item) => sum + item.amount_cents, 0);
   return {
@@ -79,7 +63,7 @@ export function draftOrder(catalogue: CatalogueEntry[], rand: Random, now: numbe
   };
 }
 
-/** One tick: maybe a new order, and at most one payment, refund request and receipt. */
+/** One tick: maybe a new order, and at most one payment, refund request, new prescription and receipt. */
 export function planTick(shop: ShopSnapshot, rand: Random, now: number, seq: number): Step[] {
   const steps: Step[] = [];
   const canOrder = shop.catalogue.length > 0 && shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT;
@@ -88,6 +72,9 @@ export function planTick(shop: ShopSnapshot, rand: Random, now: number, seq: num
   }
   if (shop.awaiting.length > 0 && rand() < CHANCE.pay) steps.push({ kind: 'pay', id: shop.awaiting[0] });
   if (shop.paid.length > 0 && rand() < CHANCE.askRefund) steps.push({ kind: 'askRefund', id: pick(shop.paid, rand) });
+  if (shop.refusedPrescriptions.length > 0 && rand() < CHANCE.sendPrescription) {
+    steps.push({ kind: 'sendPrescription', id: shop.refusedPrescriptions[0] });
+  }
   if (shop.shipped.length > 0 && rand() < CHANCE.receive) steps.push({ kind: 'receive', id: shop.shipped[0] });
   return steps;
 }

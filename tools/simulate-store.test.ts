@@ -13,6 +13,7 @@ import { applyStep, readSnapshot } from './simulate-store.ts';
 let db: Db;
 afterEach(async () => db.destroy());
 const settings = { DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')), SHOP_TZ: 'Asia/Shanghai' };
+const buyers = () => ({ db, settings, push: { send: async () => [] } });
 
 async function shopWithWallet(): Promise<number> {
   db = openDatabase(':memory:');
@@ -39,7 +40,7 @@ describe('buyer simulator store', () => {
     expect(catalogue.length).toBeGreaterThan(0);
     expect(catalogue.every((entry) => entry.onSale && entry.pic !== '')).toBe(true);
     const order = draftOrder(catalogue.filter((entry) => entry.prescription), () => 0.2, 100, 1);
-    await applyStep(db, shopId, { kind: 'place', order }, 100, settings);
+    await applyStep(buyers(), shopId, { kind: 'place', order }, 100);
 
     const sub = await db.selectFrom('sub_orders').select(['pres_fee_cents', 'pres_url']).executeTakeFirstOrThrow();
     expect(sub.pres_fee_cents).toBeGreaterThan(0);
@@ -54,16 +55,16 @@ describe('buyer simulator store', () => {
   it('walks an order from placed to received, crediting the wallet once with its ledger row', async () => {
     const shopId = await shopWithWallet();
     const order = draftOrder([{ listingId: 1, title: '药', name: '药 10片', pic: '', cents: 990, prescription: false, onSale: true }], () => 0.5, 100, 1);
-    await applyStep(db, shopId, { kind: 'place', order }, 100, settings);
+    await applyStep(buyers(), shopId, { kind: 'place', order }, 100);
     const [id] = (await readSnapshot(db, shopId)).awaiting;
-    expect(await applyStep(db, shopId, { kind: 'pay', id }, 110, settings)).toBe(true);
-    expect(await applyStep(db, shopId, { kind: 'pay', id }, 111, settings)).toBe(false);
+    expect(await applyStep(buyers(), shopId, { kind: 'pay', id }, 110)).toBe(true);
+    expect(await applyStep(buyers(), shopId, { kind: 'pay', id }, 111)).toBe(false);
     // a paid order is shipped by the merchant, not by the buyers
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 112, settings)).toBe(false);
+    expect(await applyStep(buyers(), shopId, { kind: 'receive', id }, 112)).toBe(false);
     await db.updateTable('sub_orders').set({ status: 2, shipped_at: 120 }).where('id', '=', id).execute();
 
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 130, settings)).toBe(true);
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 131, settings)).toBe(false);
+    expect(await applyStep(buyers(), shopId, { kind: 'receive', id }, 130)).toBe(true);
+    expect(await applyStep(buyers(), shopId, { kind: 'receive', id }, 131)).toBe(false);
     const wallet = await db.selectFrom('wallets').select('balance_cents').executeTakeFirstOrThrow();
     const ledger = await db.selectFrom('wallet_ledger').selectAll().execute();
     expect(wallet.balance_cents).toBe(receivedCredit(order));
@@ -74,11 +75,11 @@ describe('buyer simulator store', () => {
 
   it('asks a refund only on a paid order without one', async () => {
     const shopId = await shopWithWallet();
-    await applyStep(db, shopId, { kind: 'place', order: draftOrder(await catalogueOf(shopId), () => 0.1, 100, 1) }, 100, settings);
+    await applyStep(buyers(), shopId, { kind: 'place', order: draftOrder(await catalogueOf(shopId), () => 0.1, 100, 1) }, 100);
     const [id] = (await readSnapshot(db, shopId)).awaiting;
-    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 101, settings)).toBe(false);
-    await applyStep(db, shopId, { kind: 'pay', id }, 102, settings);
-    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 103, settings)).toBe(true);
+    expect(await applyStep(buyers(), shopId, { kind: 'askRefund', id }, 101)).toBe(false);
+    await applyStep(buyers(), shopId, { kind: 'pay', id }, 102);
+    expect(await applyStep(buyers(), shopId, { kind: 'askRefund', id }, 103)).toBe(true);
     expect(await readSnapshot(db, shopId)).toMatchObject({ awaiting: [], paid: [], shipped: [] });
   });
 });

@@ -6,11 +6,8 @@ import { readSettings } from '../server/settings.ts';
 import { planTick } from './simulate-plan.ts';
 import { applyStep, readSnapshot } from './simulate-store.ts';
 import { pushSenderFor } from '../server/features/devices/push-sender.ts';
-import { notifyShop } from '../server/features/devices/notify-shop.ts';
 
 const TICK_MS = 4000;
-// A paid order waits for shipping (or its prescription for review); a refund request waits for an answer.
-const NEEDS_MERCHANT = new Set(['pay', 'askRefund']);
 
 // Buyers for the demo shop: they order, pay, ask refunds and confirm receipts while the merchant works.
 const settings = readSettings();
@@ -33,9 +30,9 @@ async function tick(): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
     const steps = planTick(await readSnapshot(db, shop!.id), Math.random, now, seq++);
     for (const step of steps) {
-      if (await applyStep(db, shop!.id, step, now, settings)) {
+      // the buyer steps themselves tell the merchant's devices what needs them
+      if (await applyStep({ db, push, settings }, shop!.id, step, now)) {
         console.log(step.kind === 'place' ? `place ${step.order.order_sn}` : `${step.kind} #${step.id}`);
-        if (NEEDS_MERCHANT.has(step.kind)) await notifyShop(db, push, shop!.id);
       }
     }
   } catch (error) {

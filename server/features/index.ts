@@ -18,6 +18,8 @@ import { shopInfoActions } from './shop-info/shop-info.actions.ts';
 import { areaActions } from './areas/areas.actions.ts';
 import { uploadActions } from './uploads/uploads.actions.ts';
 import { orderListActions } from './orders/order-list.actions.ts';
+import { stockActions } from './products/stock.actions.ts';
+import { todoActions } from './todo/todo.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -40,4 +42,6 @@ export const featureActions: ActionDef[] = [
   ...areaActions,
   ...uploadActions,
   ...orderListActions,
+  ...stockActions,
+  ...todoActions,
 ];

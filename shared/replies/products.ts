@@ -20,6 +20,10 @@ export interface ProductRecord {
   totime: number;
   status: number;
   addtime: number;
+  /** the listing's own low-stock level; empty: the shop's */
+  stock_alert: number | '';
+  /** 1 at or below the low-stock level */
+  low_stock: number;
 }
 
 export interface Category {
@@ -44,4 +48,9 @@ export interface LibraryMatch {
 export interface DosageForm {
   itemid: number;
   title: string;
+}
+
+/** The shop-wide low-stock level. */
+export interface StockAlertLevel {
+  stock_alert: number;
 }

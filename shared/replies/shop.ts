@@ -94,3 +94,15 @@ export interface Area {
 export interface Created {
   itemid: number;
 }
+
+/** The counts on the home tab's to-do cards. */
+export interface TodoCounts {
+  /** paid, not shipped */
+  ship: number;
+  /** prescriptions waiting for review */
+  pres: number;
+  /** refund requests waiting */
+  refund: number;
+  /** listings at or below their low-stock level */
+  low_stock: number;
+}

@@ -177,7 +177,7 @@ describe('reaching the buyer', () => {
   });
 
   it('offers no consignee number before the whole order has arrived', async () => {
-    onShop('order.php', () => refused(500, '服务器繁忙'));
+    onShop('order.php', () => refused('服务器繁忙', 500));
     const { page } = await mountApp({ stack: [`/pages/my/order_detail?item=${recordParam(record)}`], storage: { shopid: 7 } });
     expect(page().findAll('.phone-reach').map((r) => r.text())).toEqual([expect.stringContaining('订购人电话')]);
   });

@@ -1,16 +1,27 @@
 import type { Db } from '../../db/connection.ts';
+import type { PushDevice } from './push-sender.ts';
 
-export async function keepDevice(db: Db, shopId: number, cid: string, now: number): Promise<void> {
+/** A subscription's keys; empty texts when the device sent none. */
+export interface DeviceKeys {
+  p256dh: string;
+  auth: string;
+}
+
+export async function keepDevice(db: Db, shopId: number, cid: string, keys: DeviceKeys, now: number): Promise<void> {
   await db
     .insertInto('devices')
-    .values({ cid, shop_id: shopId, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('cid').doUpdateSet({ shop_id: shopId, updated_at: now }))
+    .values({ cid, shop_id: shopId, ...keys, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('cid').doUpdateSet({ shop_id: shopId, ...keys, updated_at: now }))
     .execute();
 }
 
-export async function shopDevices(db: Db, shopId: number): Promise<string[]> {
-  const rows = await db.selectFrom('devices').select('cid').where('shop_id', '=', shopId).execute();
-  return rows.map((r) => r.cid);
+export async function shopDevices(db: Db, shopId: number): Promise<PushDevice[]> {
+  return db
+    .selectFrom('devices')
+    .select(['cid as endpoint', 'p256dh', 'auth'])
+    .where('shop_id', '=', shopId)
+    .orderBy('cid')
+    .execute();
 }
 
 export async function forgetDevices(db: Db, cids: string[]): Promise<void> {

@@ -1,77 +1,66 @@
-import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { generateRequestDetails } from 'web-push';
 import type { Settings } from '../../settings.ts';
 
 export interface PushMessage {
-  /** the app path the notification opens */
+  /** the notification's title and line */
+  title: string;
+  body: string;
+  /** the app page the notification opens, with its query */
   path: string;
 }
 
+/** A push subscription; the keys encrypt the payload and are empty for devices that sent none. */
+export interface PushDevice {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface PushSender {
-  /** Pushes to each device; resolves with the devices whose subscription is gone. */
-  send(clientIds: string[], message: PushMessage): Promise<string[]>;
+  /** Pushes to each device; resolves with the endpoints whose subscription is gone. */
+  send(devices: PushDevice[], message: PushMessage): Promise<string[]>;
 }
 
-const TOKEN_SECONDS = 12 * 3600;
-
-function vapidKey(publicKey: string, privateKey: string): KeyObject {
-  const point = Buffer.from(publicKey, 'base64url');
-  if (point.length !== 65 || point[0] !== 4) throw new Error('VAPID_PUBLIC_KEY is not an uncompressed P-256 key');
-  return createPrivateKey({
-    format: 'jwk',
-    key: {
-      kty: 'EC',
-      crv: 'P-256',
-      d: privateKey,
-      x: point.subarray(1, 33).toString('base64url'),
-      y: point.subarray(33).toString('base64url'),
-    },
-  });
-}
-
-/** The signed token a push service asks of its sender (ES256 over header and claims). */
-export function vapidToken(audience: string, subject: string, key: KeyObject, now: number): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const unsigned = `${part({ typ: 'JWT', alg: 'ES256' })}.${part({ aud: audience, exp: now + TOKEN_SECONDS, sub: subject })}`;
-  const signature = sign('sha256', Buffer.from(unsigned), { key, dsaEncoding: 'ieee-p1363' });
-  return `${unsigned}.${signature.toString('base64url')}`;
-}
+const TTL_SECONDS = 86400;
 
 /**
- * Web Push without a payload: the app's service worker shows its own order message and opens the
- * order list, so no subscription keys are needed. Without a VAPID key pair nothing is sent.
+ * Web Push with VAPID; the payload is encrypted for the subscription's keys (aes128gcm). A device
+ * registered without keys gets an empty push, and the service worker shows its own order message.
+ * Without a VAPID key pair nothing is sent.
  */
 export function pushSenderFor(settings: Settings, log: FastifyBaseLogger, fetchImpl: typeof fetch = fetch): PushSender {
   const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey } = settings;
   if (!publicKey || !privateKey) return { send: async () => [] };
-  const key = vapidKey(publicKey, privateKey);
-  const subject = settings.PUBLIC_URL ?? 'mailto:push@localhost';
+  const vapidDetails = { subject: settings.PUBLIC_URL ?? 'mailto:push@localhost', publicKey, privateKey };
   return {
-    async send(clientIds, message) {
+    async send(devices, message) {
       const gone: string[] = [];
-      const now = Math.floor(Date.now() / 1000);
-      for (const endpoint of clientIds) {
+      for (const device of devices) {
         let url: URL;
         try {
-          url = new URL(endpoint);
+          url = new URL(device.endpoint);
         } catch {
-          gone.push(endpoint);
+          gone.push(device.endpoint);
           continue;
         }
         if (url.protocol !== 'https:') {
-          gone.push(endpoint);
+          gone.push(device.endpoint);
           continue;
         }
+        const keyed = device.p256dh !== '' && device.auth !== '';
         try {
+          const request = generateRequestDetails(
+            { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
+            keyed ? JSON.stringify(message) : undefined,
+            { vapidDetails, TTL: TTL_SECONDS, urgency: 'high' },
+          );
           const response = await fetchImpl(url, {
             method: 'POST',
-            headers: {
-              TTL: '86400',
-              Urgency: 'high',
-              Authorization: `vapid t=${vapidToken(url.origin, subject, key, now)}, k=${publicKey}`,
-            },
+            headers: request.headers as Record<string, string>,
+            body: request.body ? new Uint8Array(request.body) : null,
           });
-          if (response.status === 404 || response.status === 410) gone.push(endpoint);
+          if (response.status === 404 || response.status === 410) gone.push(device.endpoint);
           else if (!response.ok) log.warn({ status: response.status, path: message.path }, 'push refused');
         } catch (error) {
           log.warn({ err: error }, 'push failed');

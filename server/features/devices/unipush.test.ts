@@ -5,6 +5,7 @@ import { readSettings } from '../../settings.ts';
 import { pushSenderFor } from './push-sender.ts';
 import { notifyShop } from './notify-shop.ts';
 import { shopDevices } from './devices.repository.ts';
+import { subscriberKeys } from '../../test/push-subscriber.ts';
 
 function vapidPair() {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -28,10 +29,27 @@ describe('unipush.php', () => {
         headers: { cookie: shop.cookie },
       });
     expect((await register(a)).json().code).toBe(0);
-    expect(await shopDevices(server.db, a.shopId)).toEqual(['https://push.example/d1']);
+    expect(await shopDevices(server.db, a.shopId)).toEqual([{ endpoint: 'https://push.example/d1', p256dh: '', auth: '' }]);
     expect((await register(b)).json().code).toBe(0);
     expect(await shopDevices(server.db, a.shopId)).toEqual([]);
-    expect(await shopDevices(server.db, b.shopId)).toEqual(['https://push.example/d1']);
+    expect((await shopDevices(server.db, b.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/d1']);
+  });
+
+  it("keeps the subscription's keys, which a device may send only together", async () => {
+    const server = await testServer();
+    const shop = await createShop(server);
+    const { keys } = subscriberKeys();
+    const register = (fields: object) =>
+      server.inject({
+        method: 'POST',
+        url: '/shop/unipush.php',
+        payload: { shopid: shop.shopId, cid: 'https://push.example/k', ...fields },
+        headers: { cookie: shop.cookie },
+      });
+    expect((await register({ p256dh: keys.p256dh })).json().code).toBe(400);
+    expect((await register({ ...keys, auth: 'not base64!' })).json().code).toBe(400);
+    expect((await register(keys)).json().code).toBe(0);
+    expect(await shopDevices(server.db, shop.shopId)).toEqual([{ endpoint: 'https://push.example/k', ...keys }]);
   });
 
   it.each([
@@ -55,25 +73,37 @@ describe('unipush.php', () => {
 });
 
 describe('push sender', () => {
-  it('signs each push for the push service and forgets devices whose subscription is gone', async () => {
+  const message = { title: '新订单', body: '新订单 ¥128.00 · 3件', path: 'pages/my/order_detail?item=x' };
+
+  it('encrypts the message for each keyed subscription, signs it for the push service and forgets gone ones', async () => {
     const { publicKey, env } = vapidPair();
-    const sent: Array<{ url: string; authorization: string }> = [];
+    const device = subscriberKeys();
+    const sent: Array<{ url: string; headers: Record<string, string>; body: Uint8Array | null }> = [];
     const fakeFetch = (async (url: URL, init: RequestInit) => {
-      const headers = init.headers as Record<string, string>;
-      sent.push({ url: String(url), authorization: headers.Authorization });
+      sent.push({ url: String(url), headers: init.headers as Record<string, string>, body: init.body as Uint8Array | null });
       return new Response(null, { status: String(url).includes('gone') ? 410 : 201 });
     }) as unknown as typeof fetch;
     const push = pushSenderFor(readSettings({ ...env, PUBLIC_URL: 'https://shop.example' }), silentLog, fakeFetch);
 
     const server = await testServer();
     const shop = await createShop(server);
-    for (const cid of ['https://push.example/live', 'https://push.example/gone', 'http://plain.example/x']) {
-      await server.db.insertInto('devices').values({ cid, shop_id: shop.shopId, created_at: 1, updated_at: 1 }).execute();
+    const rows = [
+      { cid: 'https://push.example/live', ...device.keys },
+      { cid: 'https://push.example/gone', p256dh: '', auth: '' },
+      { cid: 'http://plain.example/x', p256dh: '', auth: '' },
+    ];
+    for (const row of rows) {
+      await server.db.insertInto('devices').values({ ...row, shop_id: shop.shopId, created_at: 1, updated_at: 1 }).execute();
     }
-    await notifyShop(server.db, push, shop.shopId);
+    await notifyShop(server.db, push, shop.shopId, message);
 
     expect(sent.map((s) => s.url).sort()).toEqual(['https://push.example/gone', 'https://push.example/live']);
-    const [, token, key] = /^vapid t=([^,]+), k=(.+)$/.exec(sent[0].authorization)!;
+    const live = sent.find((s) => s.url.endsWith('live'))!;
+    expect(live.headers['Content-Encoding']).toBe('aes128gcm');
+    expect(JSON.parse(device.decrypt(live.body!))).toEqual(message);
+    expect(sent.find((s) => s.url.endsWith('gone'))!.body).toBeNull();
+
+    const [, token, key] = /^vapid t=([^,]+), k=(.+)$/.exec(live.headers.Authorization)!;
     expect(key).toBe(env.VAPID_PUBLIC_KEY);
     const [header, claims, signature] = token.split('.');
     expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({
@@ -82,13 +112,13 @@ describe('push sender', () => {
     });
     const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
     expect(signed).toBe(true);
-    expect(await shopDevices(server.db, shop.shopId)).toEqual(['https://push.example/live']);
+    expect((await shopDevices(server.db, shop.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/live']);
   });
 
   it('sends nothing without a key pair', async () => {
     let calls = 0;
     const push = pushSenderFor(readSettings({}), silentLog, (async () => ((calls += 1), new Response())) as never);
-    expect(await push.send(['https://push.example/a'], { path: 'pages/my/order' })).toEqual([]);
+    expect(await push.send([{ endpoint: 'https://push.example/a', p256dh: '', auth: '' }], message)).toEqual([]);
     expect(calls).toBe(0);
   });
 });

@@ -22,6 +22,7 @@ const listSchema = z.object({
   status: orEmpty(oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])),
   bill: orEmpty(oneOf('发票类型', ['0', '1'])),
   price: orEmpty(priceBand),
+  todo: orEmpty(oneOf('待办类型', ['pres', 'refund'])),
   ...paging,
 });
 
@@ -30,6 +31,7 @@ function filterOf(input: z.infer<typeof listSchema>): ListFilter {
   if (input.status) filter.status = Number(input.status);
   if (input.bill) filter.bill = input.bill === '1' ? 1 : 0;
   if (Array.isArray(input.price)) filter.priceCents = { low: input.price[0] * 100, high: input.price[1] * 100 };
+  if (input.todo === 'pres' || input.todo === 'refund') filter.todo = input.todo;
   return filter;
 }
 

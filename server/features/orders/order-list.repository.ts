@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { PrescriptionReview, RefundMark } from '../../../shared/sub-order-status.ts';
 
 export interface ListFilter {
   status?: number;
@@ -6,6 +7,8 @@ export interface ListFilter {
   bill?: 0 | 1;
   /** amount paid in cents, from `low` (included) to `high` (excluded) */
   priceCents?: { low: number; high: number };
+  /** what the home tab's to-do cards open: prescriptions waiting for review, refunds asked */
+  todo?: 'pres' | 'refund';
 }
 
 export interface Page {
@@ -45,6 +48,10 @@ const newestFirst = (query: Rows, page: Page) =>
     .limit(page.size)
     .offset((page.current - 1) * page.size);
 
+export function findSubOrder(db: Db, shopId: number, subOrderId: number): Promise<SubOrderRow | undefined> {
+  return subOrderRows(db, shopId).where('s.id', '=', subOrderId).executeTakeFirst();
+}
+
 /** One page of the shop's sub-orders under the list's filters, newest first. */
 export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
   let query = subOrderRows(db, shopId);
@@ -56,6 +63,10 @@ export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: 
       .where('s.total_cents', '>=', filter.priceCents.low)
       .where('s.total_cents', '<', filter.priceCents.high);
   }
+  if (filter.todo === 'pres') {
+    query = query.where('s.pres_fee_cents', '>', 0).where('s.status_pres', '=', PrescriptionReview.waiting);
+  }
+  if (filter.todo === 'refund') query = query.where('s.is_sale', '=', RefundMark.requested);
   return newestFirst(query, page).execute();
 }
 

@@ -53,6 +53,8 @@ export interface SubOrderItemsTable {
   pic: Generated<string>;
   amount_cents: number;
   num: number;
+  /** the listing sold; null for items that name no listing */
+  listing_id: number | null;
 }
 
 export interface CouriersTable {

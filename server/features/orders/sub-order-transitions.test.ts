@@ -38,6 +38,7 @@ const MOVES: Record<SubOrderAction, Partial<Record<StateName, Partial<State>>>> 
   },
   confirmPrescription: { paidPrescriptionWaiting: { status_pres: 1 } },
   refusePrescription: { paidPrescriptionWaiting: { status_pres: 2 } },
+  sendPrescription: { paidPrescriptionRefused: { status_pres: 0 } },
   ship: { paid: { status: 2 }, paidPrescriptionConfirmed: { status: 2 } },
   refund: { paidRefundAsked: { status: 4 } },
   refuseDelivery: {

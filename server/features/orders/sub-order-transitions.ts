@@ -11,8 +11,8 @@ interface Transition {
   from: {
     status: SubOrderStatus;
     isSale?: RefundMark;
-    /** settled: no prescription, or a confirmed one; waiting: a prescription still under review */
-    prescription?: 'settled' | 'waiting';
+    /** settled: no prescription, or a confirmed one; waiting: a prescription still under review; refused: one sent back */
+    prescription?: 'settled' | 'waiting' | 'refused';
   };
   to: Updateable<SubOrdersTable>;
   /** the time column the move stamps with `now` */
@@ -35,6 +35,10 @@ export const TRANSITIONS = {
   refusePrescription: {
     from: { status: SubOrderStatus.paid, prescription: 'waiting' },
     to: { status_pres: PrescriptionReview.refused },
+  },
+  sendPrescription: {
+    from: { status: SubOrderStatus.paid, prescription: 'refused' },
+    to: { status_pres: PrescriptionReview.waiting },
   },
   ship: {
     from: { status: SubOrderStatus.paid, isSale: RefundMark.none, prescription: 'settled' },
@@ -66,7 +70,7 @@ export type SubOrderAction = keyof typeof TRANSITIONS;
 /** What the caller adds to a move: the courier, the reasons. */
 export type MoveDetails = Pick<
   Updateable<SubOrdersTable>,
-  'delivery_company' | 'delivery_code' | 'refund_reason' | 'refuse_reason'
+  'delivery_company' | 'delivery_code' | 'refund_reason' | 'refuse_reason' | 'pres_url'
 >;
 
 /**
@@ -95,8 +99,9 @@ export async function moveSubOrder(
       eb.or([eb('pres_fee_cents', '=', 0), eb('status_pres', '=', PrescriptionReview.confirmed)]),
     );
   }
-  if (from.prescription === 'waiting') {
-    update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', PrescriptionReview.waiting);
+  if (from.prescription === 'waiting' || from.prescription === 'refused') {
+    const review = from.prescription === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
+    update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
   const moved = await update
     .returning(['id', 'total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])

@@ -5,6 +5,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
+import { rearmStockAlerts } from './stock-alerts.ts';
 
 /** The list's "no range picked" label; the app sends it as it stands. */
 const NO_RANGE = '时间范围';
@@ -27,6 +28,7 @@ const listSchema = z.object({
     )
     .optional(),
   startendtime: z.string().max(50, '添加时间格式不正确').optional(),
+  low_stock: oneOf('库存筛选', ['1']).optional(),
   ...paging,
 });
 
@@ -42,6 +44,7 @@ export const listingActions = [
       if (typeof input.catid === 'number') filter.categoryId = input.catid;
       if (input.status) filter.status = Number(input.status);
       if (Array.isArray(input.price)) filter.priceCents = [input.price[0] * 100, input.price[1] * 100];
+      if (input.low_stock) filter.lowStock = true;
       const range = input.startendtime ?? '';
       if (range !== '' && range !== NO_RANGE) {
         const m = RANGE.exec(range);
@@ -107,7 +110,7 @@ export const listingActions = [
         }
         const library = await repo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
         if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
-        return repo.saveListing(
+        const listing = await repo.saveListing(
           trx,
           shopId,
           library.id,
@@ -123,6 +126,9 @@ export const listingActions = [
           },
           now(),
         );
+        // a save that restocks the listing lets it alert again
+        await rearmStockAlerts(trx, shopId);
+        return listing;
       });
       return ok(saved.id, {}, saved.created ? '添加成功' : '修改成功');
     },

@@ -24,5 +24,7 @@ export function productRecord(row: ListingRow) {
     totime: row.totime,
     status: row.status,
     addtime: row.created_at,
+    stock_alert: row.stock_alert ?? ('' as const),
+    low_stock: Number(row.low_stock),
   };
 }

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { LibraryProductsTable } from './products.table.ts';
+import { isLowStock } from './stock-alerts.ts';
 
 export interface ListingFilter {
   categoryId?: number;
@@ -9,6 +10,8 @@ export interface ListingFilter {
   priceCents?: [number, number];
   /** time added, both ends included, Unix seconds */
   addedBetween?: [number, number];
+  /** only listings at or below their low-stock level */
+  lowStock?: boolean;
 }
 
 export interface Page {
@@ -22,8 +25,10 @@ function listingQuery(db: Db, shopId: number) {
   return db
     .selectFrom('shop_products as sp')
     .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
+    .innerJoin('shops as sh', 'sh.id', 'sp.shop_id')
     .where('sp.shop_id', '=', shopId)
-    .select([
+    .select((eb) => [
+      eb.case().when(isLowStock).then(1).else(0).end().as('low_stock'),
       'sp.id',
       'sp.rmb_cents',
       'sp.dealerprice_cents',
@@ -35,6 +40,7 @@ function listingQuery(db: Db, shopId: number) {
       'sp.yunfei',
       'sp.totime',
       'sp.status',
+      'sp.stock_alert',
       'sp.created_at',
       'lp.title',
       'lp.name',
@@ -75,7 +81,12 @@ export function listListings(db: Db, shopId: number, filter: ListingFilter, page
       .where('sp.created_at', '>=', filter.addedBetween[0])
       .where('sp.created_at', '<=', filter.addedBetween[1]);
   }
+  if (filter.lowStock) query = query.where(isLowStock);
   return paged(query, page);
+}
+
+export function findListing(db: Db, shopId: number, listingId: number) {
+  return listingQuery(db, shopId).where('sp.id', '=', listingId).executeTakeFirst();
 }
 
 /** The shop's listings whose name, brand or pack size (规格) contains the text. */

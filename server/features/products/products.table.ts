@@ -45,6 +45,10 @@ export interface ShopProductsTable {
   totime: Generated<number>;
   /** 1 on sale, 0 off sale */
   status: Generated<number>;
+  /** the listing's own low-stock level; null: the shop's */
+  stock_alert: number | null;
+  /** 1 while the shop has been told the listing runs low */
+  stock_alerted: Generated<number>;
   created_at: number;
   updated_at: number;
 }

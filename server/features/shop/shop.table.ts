@@ -12,6 +12,8 @@ export interface ShopsTable {
   legal_person: Generated<string>;
   verify: Generated<number>;
   status: Generated<number>;
+  /** the shop's low-stock level, for listings without their own */
+  stock_alert: Generated<number>;
   created_at: number;
 }
 

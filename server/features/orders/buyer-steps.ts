@@ -1,0 +1,146 @@
+import type { Db } from '../../db/connection.ts';
+import type { Settings } from '../../settings.ts';
+import { shopDate } from '../../domain/shop-time.ts';
+import type { PushSender } from '../devices/push-sender.ts';
+import { notifyShop } from '../devices/notify-shop.ts';
+import { sellSubOrderItems } from '../products/stock-alerts.ts';
+import { insertOrder } from './orders.repository.ts';
+import { moveSubOrder } from './sub-order-transitions.ts';
+import { drawPrescription } from './prescription-picture.ts';
+import { findSubOrder, type SubOrderRow } from './order-list.repository.ts';
+import { orderRecords } from './order-record.ts';
+import { lowStockAlert, orderAlert, type OrderAlert } from './merchant-alerts.ts';
+
+// What a buyer does to a shop's order. Each step checks the sub-order's state in its transaction, so a
+// step the merchant overtook does nothing; those that need the merchant push to the shop's devices.
+
+export interface BuyerDeps {
+  db: Db;
+  push: PushSender;
+  /** where prescription pictures go, and the shop day they are dated by */
+  settings: Pick<Settings, 'DATA_DIR' | 'SHOP_TZ'>;
+}
+
+export interface BuyerItem {
+  /** the listing sold; its stock and sales follow the payment */
+  listing_id: number | null;
+  product_name: string;
+  pic: string;
+  amount_cents: number;
+  num: number;
+}
+
+export interface BuyerOrder {
+  order_sn: string;
+  buyer_name: string;
+  buyer_mobile: string;
+  address: string;
+  items: BuyerItem[];
+  freight_cents: number;
+  pres_fee_cents: number;
+  /** the platform's service fee, in its two parts */
+  income_cents: number;
+  commission_cents: number;
+  /** what the buyer pays: goods, freight and prescription fee */
+  total_cents: number;
+}
+
+const drawFor = (deps: BuyerDeps, order: Pick<BuyerOrder, 'buyer_name' | 'order_sn'>, drugs: BuyerItem[], now: number) =>
+  drawPrescription(deps.settings.DATA_DIR, {
+    patient: order.buyer_name,
+    number: order.order_sn,
+    date: shopDate(now, deps.settings.SHOP_TZ),
+    drugs: drugs.map((item) => ({ name: item.product_name, num: item.num })),
+  });
+
+/** A paid order needs shipping, or first its prescription reviewed. */
+const paidAlert = (row: SubOrderRow): OrderAlert => (row.pres_fee_cents > 0 ? 'prescription' : 'paid');
+
+async function alertShop(deps: BuyerDeps, shopId: number, subOrderId: number, kind: (row: SubOrderRow) => OrderAlert) {
+  const row = await findSubOrder(deps.db, shopId, subOrderId);
+  if (!row) return;
+  const [record] = await orderRecords(deps.db, [row]);
+  await notifyShop(deps.db, deps.push, shopId, orderAlert(kind(row), record));
+}
+
+/** Places an order awaiting payment; a prescription order carries the buyer's prescription. */
+export async function placeOrder(deps: BuyerDeps, shopId: number, order: BuyerOrder, now: number): Promise<number> {
+  const presUrl = order.pres_fee_cents > 0 ? await drawFor(deps, order, order.items, now) : '';
+  const { subOrderIds } = await deps.db.transaction().execute((trx) =>
+    insertOrder(
+      trx,
+      {
+        order_sn: order.order_sn,
+        buyer_name: order.buyer_name,
+        buyer_mobile: order.buyer_mobile,
+        consignee_name: order.buyer_name,
+        consignee_mobile: order.buyer_mobile,
+        address: order.address,
+        created_at: now,
+      },
+      [
+        {
+          shop_id: shopId,
+          pres_fee_cents: order.pres_fee_cents,
+          pres_url: presUrl,
+          total_cents: order.total_cents,
+          freight_cents: order.freight_cents,
+          income_cents: order.income_cents,
+          commission_cents: order.commission_cents,
+          created_at: now,
+          items: order.items,
+        },
+      ],
+    ),
+  );
+  return subOrderIds[0];
+}
+
+/** Pays: the items leave stock and join sales; the shop hears of the order, and of listings now running low. */
+export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+  const paid = await deps.db.transaction().execute(async (trx) => {
+    if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) return null;
+    return sellSubOrderItems(trx, shopId, subOrderId);
+  });
+  if (!paid) return false;
+  await alertShop(deps, shopId, subOrderId, paidAlert);
+  for (const low of paid) await notifyShop(deps.db, deps.push, shopId, lowStockAlert(low));
+  return true;
+}
+
+export async function askRefund(
+  deps: BuyerDeps,
+  shopId: number,
+  subOrderId: number,
+  now: number,
+  reason = '买家申请退款',
+): Promise<boolean> {
+  const asked = await deps.db
+    .transaction()
+    .execute((trx) => moveSubOrder(trx, 'askRefund', { shopId, subOrderId, now }, { refund_reason: reason }));
+  if (asked) await alertShop(deps, shopId, subOrderId, () => 'refund');
+  return asked;
+}
+
+/** Sends a new prescription for an order whose prescription the shop refused. */
+export async function sendPrescription(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+  const row = await findSubOrder(deps.db, shopId, subOrderId);
+  if (!row) return false;
+  const items = await deps.db
+    .selectFrom('sub_order_items')
+    .select(['listing_id', 'product_name', 'pic', 'amount_cents', 'num'])
+    .where('sub_order_id', '=', subOrderId)
+    .orderBy('position')
+    .execute();
+  const buyer = await deps.db.selectFrom('orders').select('buyer_name').where('id', '=', row.order_id).executeTakeFirstOrThrow();
+  const presUrl = await drawFor(deps, { buyer_name: buyer.buyer_name, order_sn: row.order_sn }, items, now);
+  const sent = await deps.db
+    .transaction()
+    .execute((trx) => moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }));
+  if (sent) await alertShop(deps, shopId, subOrderId, () => 'prescription');
+  return sent;
+}
+
+export function confirmReceipt(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+  return deps.db.transaction().execute((trx) => moveSubOrder(trx, 'receive', { shopId, subOrderId, now }));
+}

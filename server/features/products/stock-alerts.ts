@@ -1,0 +1,121 @@
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
+
+/** A listing's low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
+export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
+/** The listing is at or below its level. */
+export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
+
+function shopListings(db: Db, shopId: number) {
+  return db.selectFrom('shop_products as sp').innerJoin('shops as sh', 'sh.id', 'sp.shop_id').where('sp.shop_id', '=', shopId);
+}
+
+export async function shopStockAlert(db: Db, shopId: number): Promise<number> {
+  const row = await db.selectFrom('shops').select('stock_alert').where('id', '=', shopId).executeTakeFirstOrThrow();
+  return row.stock_alert;
+}
+
+export async function lowStockCount(db: Db, shopId: number): Promise<number> {
+  const row = await shopListings(db, shopId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(isLowStock)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Listings whose stock has risen above their level may alert again at the next sale that takes them there. */
+export async function rearmStockAlerts(db: Db, shopId: number): Promise<void> {
+  await db
+    .updateTable('shop_products')
+    .set({ stock_alerted: 0 })
+    .where('shop_id', '=', shopId)
+    .where('stock_alerted', '=', 1)
+    .where(
+      sql<boolean>`stock > coalesce(stock_alert, (select sh.stock_alert from shops sh where sh.id = shop_products.shop_id))`,
+    )
+    .execute();
+}
+
+export async function saveShopStockAlert(db: Db, shopId: number, level: number): Promise<void> {
+  await db.updateTable('shops').set({ stock_alert: level }).where('id', '=', shopId).execute();
+  await rearmStockAlerts(db, shopId);
+}
+
+/** Sets a listing's stock and its own level (null: the shop's); false when the shop has no such listing. */
+export async function saveListingStock(
+  db: Db,
+  shopId: number,
+  listingId: number,
+  values: { stock: number; stock_alert: number | null },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_products')
+    .set({ ...values, updated_at: now })
+    .where('id', '=', listingId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await rearmStockAlerts(db, shopId);
+  return true;
+}
+
+export interface RunningLow {
+  listingId: number;
+  name: string;
+  stock: number;
+  level: number;
+}
+
+/**
+ * A paid sub-order's items leave their listings' stock (never below 0) and join their sales. Returns
+ * the listings this sale took to their level that have not alerted yet, now marked as alerted.
+ */
+export async function sellSubOrderItems(
+  trx: Transaction<Database>,
+  shopId: number,
+  subOrderId: number,
+): Promise<RunningLow[]> {
+  const items = await trx
+    .selectFrom('sub_order_items')
+    .select(['listing_id', 'num'])
+    .where('sub_order_id', '=', subOrderId)
+    .where('listing_id', 'is not', null)
+    .execute();
+  const sold: number[] = [];
+  for (const item of items) {
+    const listingId = item.listing_id as number;
+    await trx
+      .updateTable('shop_products')
+      .set({
+        stock: sql<number>`case when stock > ${item.num} then stock - ${item.num} else 0 end`,
+        sales: sql<number>`sales + ${item.num}`,
+      })
+      .where('id', '=', listingId)
+      .where('shop_id', '=', shopId)
+      .execute();
+    sold.push(listingId);
+  }
+  if (!sold.length) return [];
+  const low = await trx
+    .selectFrom('shop_products as sp')
+    .innerJoin('shops as sh', 'sh.id', 'sp.shop_id')
+    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
+    .select(['sp.id', 'sp.stock', 'lp.title', 'lp.norms', stockLevel.as('level')])
+    .where('sp.id', 'in', sold)
+    .where('sp.stock_alerted', '=', 0)
+    .where(isLowStock)
+    .execute();
+  if (!low.length) return [];
+  await trx
+    .updateTable('shop_products')
+    .set({ stock_alerted: 1 })
+    .where(
+      'id',
+      'in',
+      low.map((row) => row.id),
+    )
+    .execute();
+  return low.map((row) => ({ listingId: row.id, name: `${row.title} ${row.norms}`, stock: row.stock, level: Number(row.level) }));
+}

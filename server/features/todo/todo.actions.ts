@@ -1,0 +1,18 @@
+import { z } from 'zod';
+import { defineAction } from '../../contract/registry.ts';
+import { ok } from '../../contract/envelope.ts';
+import { lowStockCount } from '../products/stock-alerts.ts';
+import { orderTodo } from './todo.repository.ts';
+
+export const todoActions = [
+  // The home tab's to-do cards, asked each time the tab is shown.
+  defineAction({
+    endpoint: 'user',
+    action: 'todo',
+    schema: z.object({}),
+    handler: async (_input, { db, shopId }) => {
+      const [orders, lowStock] = await Promise.all([orderTodo(db, shopId), lowStockCount(db, shopId)]);
+      return ok({ ...orders, low_stock: lowStock });
+    },
+  }),
+];
