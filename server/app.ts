@@ -11,7 +11,9 @@ import { defaultServices, type Services } from './services.ts';
 import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.ts';
 import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
-import { isForeignOrigin } from './contract/origin.ts';
+import { isCrossSite } from './contract/origin.ts';
+
+const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 
 export interface BuildOptions {
@@ -56,10 +58,11 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     app.route({
       method: ['GET', 'POST'],
       url: `/shop/${endpoint}.php`,
+      // Before the body is read, so a cross-site upload is not even stored for a moment.
+      onRequest: async (request, reply) => {
+        if (isCrossSite(request, settings)) await reply.status(200).send(fail(Code.forbidden, CROSS_SITE_MSG));
+      },
       handler: async (request, reply) => {
-        if (request.method === 'POST' && isForeignOrigin(request, settings)) {
-          return fail(Code.forbidden, '请求来源不被允许');
-        }
         const result = await dispatch(endpoint, request, reply, deps);
         return reply.status(200).send(result);
       },

@@ -10,18 +10,21 @@ const probe = [
   defineAction({
     endpoint: 'user',
     action: 'probe',
+    readOnly: true,
     schema: z.object({ itemid: id('编号'), money: amountCents('金额').optional() }),
     handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...input, shop: ctx.shopId } }),
   }),
   defineAction({
     endpoint: 'user',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: (_input, ctx) => ({ code: 0, msg: 'default', data: ctx.shopId }),
   }),
   defineAction({
     endpoint: 'order',
     action: 'conflict',
+    readOnly: true,
     schema: z.object({}),
     handler: () => {
       throw refuse.conflict();
@@ -30,6 +33,7 @@ const probe = [
   defineAction({
     endpoint: 'order',
     action: 'crash',
+    readOnly: true,
     schema: z.object({}),
     handler: () => {
       throw new Error('secret detail');

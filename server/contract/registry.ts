@@ -43,6 +43,10 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   action: string | null;
   /** Open actions run without a session (login, registration, codes, version). */
   open?: boolean;
+  /** Reads only. Every action not marked so changes data and answers POST alone. */
+  readOnly?: boolean;
+  /** A data-changing action the app itself sends by GET, so GET stays allowed (the SMS code request). */
+  sentByGet?: boolean;
   schema: S;
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
 }
@@ -50,6 +54,11 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
 /** Types the handler's input from its schema; the registry holds the erased form. */
 export function defineAction<S extends z.ZodTypeAny>(def: ActionDef<S>): ActionDef {
   return def as unknown as ActionDef;
+}
+
+/** Whether the action may run on this HTTP method: a GET may not change data. */
+export function methodAllowed(def: ActionDef, method: string): boolean {
+  return method === 'POST' || def.readOnly === true || def.sentByGet === true;
 }
 
 export class ActionRegistry {

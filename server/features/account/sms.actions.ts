@@ -10,6 +10,8 @@ export const smsActions = [
     endpoint: 'sms',
     action: null,
     open: true,
+    // The app asks for codes by GET; a code only ever goes to the number on record or the one given.
+    sentByGet: true,
     // Registration names the number; password reset names the account, whose number gets the code.
     schema: z
       .object({ mobile: mobileNumber.optional(), username: accountName.optional() })

@@ -39,6 +39,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'order_detail',
+    readOnly: true,
     schema: z.object({ orderid: id('订单编号') }),
     handler: async ({ orderid }, ctx) => {
       const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
@@ -62,6 +63,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'logistics_company',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => {
       const couriers = await listCouriers(ctx.db);
@@ -121,6 +123,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'logistics',
+    readOnly: true,
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
       const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
@@ -137,6 +140,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'refund_logistics',
+    readOnly: true,
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
       const parcel = await findReturnShipment(ctx.db, ctx.shopId, order_subid);

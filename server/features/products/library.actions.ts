@@ -10,6 +10,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_category',
+    readOnly: true,
     schema: z.object({ catid: id('分类').default('0') }),
     handler: async (input, { db }) => {
       const children = await repo.categoryChildren(db, input.catid);
@@ -23,6 +24,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_detail',
+    readOnly: true,
     schema: z.object({ batch_number: words('批准文号', { min: 1, max: 50 }) }),
     handler: async (input, { db, shopId }) => {
       const found = await repo.findLibraryByApproval(db, shopId, input.batch_number, LOOKUP_LIMIT);
@@ -36,6 +38,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_linkage',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db }) => {
       const forms = await repo.dosageForms(db);

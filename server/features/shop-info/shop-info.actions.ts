@@ -40,6 +40,7 @@ export const shopInfoActions = [
   defineAction({
     endpoint: 'user',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => {
       const row = await shopInfo(ctx.db, ctx.shopId);
