@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
@@ -12,6 +12,7 @@ import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.t
 import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
 import { isCrossSite } from './contract/origin.ts';
+import { registerSecurityHeaders } from './contract/security-headers.ts';
 
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
@@ -40,6 +41,9 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
 
+  const appDir = options.appDir;
+  const appPage = appDir !== undefined && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null;
+  await registerSecurityHeaders(app, settings, appPage ? readFileSync(appPage, 'utf8') : null);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
@@ -79,8 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  const appDir = options.appDir;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const hasApp = appDir !== undefined && appPage !== null;
   if (hasApp) {
     await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
   }

@@ -19,6 +19,8 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().url().optional(),
   PUBLIC_URL: z.string().url().optional(),
+  // The shop server the built app talks to when it is not this one; the app page's CSP allows it.
+  VITE_BASE_URL: z.string().url().optional(),
   DEMO: flag.default('1'),
   DEMO_PASSWORD: z.string().min(6).max(64).optional(),
   SHOP_TZ: z
