@@ -35,6 +35,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    // Only the nearest proxy's word counts; addresses a client wrote further left are not believed.
+    trustProxy: settings.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
     genReqId: () => crypto.randomUUID(),
   });
   const services = { ...defaultServices(settings, app.log), ...options.services };

@@ -35,6 +35,8 @@ const schema = z.object({
       }
     }, 'not a known time zone'),
   ENROL_REVIEW: flag.default('0'),
+  // 1: the server sits behind one proxy, whose X-Forwarded-For names the client address.
+  TRUST_PROXY: flag.default('0'),
   APP_VERSION: z.string().min(1).default(pkg.version),
   APP_FORCE_UPDATE: flag.default('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
