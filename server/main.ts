@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { seedDemo } from './seed/demo.ts';
 import { buildServer } from './app.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -31,10 +32,12 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
+  const stopHousekeeping = startHousekeeping(db, settings, app.log);
   if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    stopHousekeeping();
     await app.close();
     await db.destroy();
     process.exit(0);
