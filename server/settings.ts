@@ -41,6 +41,10 @@ const schema = z.object({
   APP_FORCE_UPDATE: flag.default('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
   VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
+  // The push services devices may subscribe with; pushes go to these hosts only.
+  PUSH_HOSTS: z
+    .string()
+    .default('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).default('full'),
 });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { singleLine } from '../../contract/fields.ts';
 
 // Account rules shared by registration, password reset and password change.
 export const accountName = z
@@ -6,7 +7,8 @@ export const accountName = z
   .trim()
   .min(1, '请填写账户名')
   .min(2, '账户名为2-20个字符')
-  .max(20, '账户名为2-20个字符');
+  .max(20, '账户名为2-20个字符')
+  .refine(singleLine, '账户名含有不允许的字符');
 
 export const mobileNumber = z
   .string({ required_error: '请填写手机号', invalid_type_error: '手机号格式不正确' })

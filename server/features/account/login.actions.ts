@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { Code, fail, ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
+import { secret, words } from '../../contract/fields.ts';
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts';
 import { forgiveLoginAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
 import { findAccountByName } from './account.repository.ts';
@@ -17,7 +17,7 @@ export const loginActions = [
     open: true,
     schema: z.object({
       username: words('账户名', { min: 1, max: 20 }),
-      password: words('密码', { max: 64, trim: false }),
+      password: secret('密码'),
     }),
     handler: async ({ username, password }, ctx) => {
       const attempt = { account: username, address: ctx.request.ip };

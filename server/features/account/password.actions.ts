@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
+import { secret } from '../../contract/fields.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
 import { clearLoginFailures, forgiveLoginAttempt, takeAddressAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
@@ -31,7 +31,7 @@ export const passwordActions = [
   defineAction({
     endpoint: 'user',
     action: 'resetpassword',
-    schema: z.object({ oldpwd: words('原密码', { max: 64, trim: false }), password: newPassword }),
+    schema: z.object({ oldpwd: secret('原密码'), password: newPassword }),
     handler: async (input, ctx) => {
       const account = await findAccountById(ctx.db, ctx.shopId);
       if (!account) throw refuse.notFound('账户不存在');

@@ -33,7 +33,7 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
 }
 
 const subOrderField = { order_subid: id('订单编号') };
-const reasonField = { reason: words('拒绝原因', { min: 1, max: 200 }) };
+const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
 
 export const orderHandlingActions = [
   defineAction({

@@ -59,7 +59,7 @@ export const libraryActions = [
       drug_typeid: id('产品剂型').refine((n) => n > 0, '请选择产品剂型'),
       norms: words('规格名称', { max: 100 }).default(''),
       indication: words('适应症', { max: 500 }).default(''),
-      use_dosage: words('用法用量', { max: 2000 }).default(''),
+      use_dosage: words('用法用量', { max: 2000, multiline: true }).default(''),
       recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).default('0'),
       catid: id('商品分类'),
     }),
