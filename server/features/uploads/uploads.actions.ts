@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
@@ -8,6 +5,7 @@ import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
 import { forgetUpload, takeUploadAllowance } from './uploads.repository.ts';
 import { pictureSize, sizeAcceptable } from './picture-size.ts';
+import { newUploadName, storeUploadFile } from './upload-files.ts';
 
 const UPLOAD_FIELD = 'upload-images';
 
@@ -48,13 +46,13 @@ export const uploadActions = [
       if (!sizeAcceptable(pictureSize(content, ext))) {
         throw refuse.invalid('图片尺寸过大，边长不能超过8000像素，总像素不能超过4000万');
       }
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      const name = newUploadName(ext);
       const url = new URL(`uploads/${name}`, publicBase(ctx)).href;
       // The row is the allowance's count, taken before the file exists; a failed write gives it back.
       const taken = await takeUploadAllowance(ctx.db, { name, shopId: ctx.shopId, url, bytes: content.length, now: ctx.now() });
       if (!taken) throw refuse.tooMany('今日上传额度已用完，请明天再试');
       try {
-        await writeFile(join(resolve(ctx.settings.DATA_DIR, 'uploads'), name), content, { flag: 'wx' });
+        await storeUploadFile(ctx.settings.DATA_DIR, content, name);
       } catch (error) {
         await forgetUpload(ctx.db, name);
         throw error;
