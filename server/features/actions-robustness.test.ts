@@ -11,6 +11,7 @@ const FIELDS = [
 ];
 
 describe('every action', () => {
+  // Nearly a thousand requests: room enough on a busy machine.
   it('answers malformed fields with an envelope, never a 500', async () => {
     const server = await testServer();
     const { cookie } = await createShop(server);
@@ -36,7 +37,7 @@ describe('every action', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+  }, 30_000);
 
   it('needs a session unless it is one of the open ones', async () => {
     const server = await testServer();
