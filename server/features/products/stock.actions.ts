@@ -13,6 +13,7 @@ export const stockActions = [
   defineAction({
     endpoint: 'product',
     action: 'stock_alert',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId }) => ok({ stock_alert: await shopStockAlert(db, shopId) }),
   }),

@@ -9,6 +9,7 @@ export const todoActions = [
   defineAction({
     endpoint: 'user',
     action: 'todo',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId }) => {
       const [orders, lowStock] = await Promise.all([orderTodo(db, shopId), lowStockCount(db, shopId)]);
