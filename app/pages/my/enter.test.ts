@@ -76,6 +76,8 @@ describe('enrolment step one', () => {
 
 describe('enrolment step two', () => {
   it('shows the result and "去发布商品" switches to the seller centre tab', async () => {
+    // the home tab loads its head and to-do counts once it is shown
+    onShop('user.php', () => ok({}));
     const { page } = await mountApp({ stack: ['/pages/tab-bar/index', '/pages/my/enter_one', '/pages/my/enter_two'], storage: { shopid: 8 } });
     expect(page().text()).toContain('审核完成');
     expect(page().text()).toContain('您当前可以发布产品，邮寄资料到平台');

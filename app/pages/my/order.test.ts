@@ -71,6 +71,20 @@ describe('order list: requests', () => {
     expect(page.find('.filter-menu__label--on').exists()).toBe(false);
   });
 
+  it('opened from a to-do card, asks for that selection until a tab or ✕ leaves it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { page } = await orderPage(() => ok([card()]), { address: '/pages/my/order?status=1&todo=refund' });
+    expect(lastList().entries).toEqual([
+      ['bill', ''], ['price', ''], ['current', '1'], ['size', '6'], ['status', '1'], ['shopid', '7'], ['todo', 'refund'],
+    ]);
+    expect(page.find('.selection-chip').text()).toContain('退款待处理');
+    await page.find('.selection-chip__close').trigger('click');
+    await settle();
+    expect(lastList().fields).toMatchObject({ status: '1' });
+    expect(lastList().fields).not.toHaveProperty('todo');
+    expect(page.find('.selection-chip').exists()).toBe(false);
+  });
+
   it.each([
     ['the panel\'s "待付款"', ['待付款'], { status: '0', bill: '', price: '' }],
     ['the panel\'s "全部"', ['全部'], { status: '', bill: '', price: '' }],

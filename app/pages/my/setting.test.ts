@@ -10,6 +10,7 @@ const paths = () => pages().map((p) => p.path);
 async function settingPage() {
   // The login page the logout rows relaunch shows the consent popup only until agreed once.
   setStorage('consent_agreed', true);
+  onShop('product.php', () => ok({ stock_alert: 10 }));
   const app = await mountApp({ stack: ['/pages/my/about', SETTING], storage: { shopid: 9 } });
   const row = async (title: string) => {
     await app.page().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.trigger('click');
@@ -35,7 +36,7 @@ const dialog = async (choice: 'confirm' | 'cancel') => {
 describe('settings page', () => {
   it('lists its seven rows with arrows and the service number', async () => {
     const { page } = await settingPage();
-    const cells = page().findAll('.van-cell');
+    const cells = page().find('.van-cell-group').findAll('.van-cell');
     expect(cells.map((c) => c.find('.van-cell__title').text())).toEqual([
       '修改密码',
       '发票信息',
@@ -133,6 +134,29 @@ describe('settings page', () => {
     await dialog('cancel');
     expect(getStorage('shopid')).toBe(9);
     expect(paths().at(-1)).toBe('pages/my/setting');
-    expect(requests()).toHaveLength(0);
+    expect(requests('login.php')).toHaveLength(0);
+  });
+});
+
+describe('shop low-stock level', () => {
+  it('shows the level the server keeps and saves a new one', async () => {
+    const { page, row } = await settingPage();
+    await settle();
+    onShop('product.php', (fields) => ok({ stock_alert: Number(fields.stock_alert) }));
+    const cell = () => page().find('.setting__stock .van-cell');
+    expect(cell().text()).toBe('库存预警值10件');
+    await row('库存预警值');
+    const input = document.querySelector<HTMLInputElement>('.stock-alert input')!;
+    input.value = '3';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    document.querySelector<HTMLButtonElement>('.stock-alert button')!.click();
+    await settle();
+    expect(requests('product.php').at(-1)!.entries).toEqual([
+      ['action', 'stock_alert_save'],
+      ['stock_alert', '3'],
+      ['shopid', '9'],
+    ]);
+    expect(cell().text()).toBe('库存预警值3件');
   });
 });

@@ -30,7 +30,7 @@ function server(script: Script = {}) {
 const lists = () => requests('product.php').filter((r) => r.method === 'GET' && r.fields.action === undefined);
 const titles = (page: DOMWrapper<Element>) => page.findAll('.price-list__title').map((t) => t.text());
 const buttonsOf = (page: DOMWrapper<Element>, index: number) =>
-  page.findAll('.price-list__card')[index].findAll('button').map((b) => b.text());
+  page.findAll('.price-list__card')[index].findAll('.price-list__buttons button').map((b) => b.text());
 const tapButton = (page: DOMWrapper<Element>, index: number, text: string) =>
   page.findAll('.price-list__card')[index].findAll('button').find((b) => b.text() === text)!.trigger('click');
 const confirmDialog = async () => {
@@ -205,5 +205,39 @@ describe('product list', () => {
     expect(lists().at(-1)!.fields).toMatchObject({ status: '1', current: '1' });
     expect(lists().at(-1)!.fields.wd).toBeUndefined();
     expect(titles(page())).toEqual(['产品1', '产品2']);
+  });
+});
+
+describe('low stock', () => {
+  it('opened from the low-stock card, lists the low listings of every state, badged, until ✕ leaves the selection', async () => {
+    server({ list: () => ok([{ ...product(1), low_stock: 1 }, { ...product(2), low_stock: 0 }]) });
+    const { page } = await mountApp({ stack: [`${LIST}?low_stock=1`], storage: { shopid: 5 } });
+    expect(lists()[0].fields).toMatchObject({ status: '', low_stock: '1', current: '1' });
+    expect(page().findAll('.price-list__card').map((c) => c.find('.price-list__low').exists())).toEqual([true, false]);
+    await page().find('.selection-chip__close').trigger('click');
+    await settle();
+    expect(lists().at(-1)!.fields).not.toHaveProperty('low_stock');
+  });
+
+  it('changes a listing\'s stock and its own level in one step and redraws the card from the reply', async () => {
+    server({ edit: (fields) => ok({ ...product(1), stock: Number(fields.stock), stock_alert: 5, low_stock: 0 }) });
+    const { page } = await mountApp({ stack: [LIST], storage: { shopid: 5 } });
+    await page().findAll('.price-list__stock-edit')[0].trigger('click');
+    await settle();
+    const inputs = document.querySelectorAll<HTMLInputElement>('.stock-popup input');
+    expect([...inputs].map((i) => i.value)).toEqual(['8', '']);
+    for (const [input, value] of [[inputs[0], '40'], [inputs[1], '5']] as const) {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    }
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('.stock-popup button')].find((b) => b.textContent?.trim() === '保存')!.click();
+    await settle();
+    const sent = requests('product.php').filter((r) => r.method === 'POST');
+    expect(sent.map((r) => r.entries)).toEqual([
+      [['action', 'stock'], ['priceid', '1'], ['stock', '40'], ['stock_alert', '5'], ['shopid', '5']],
+    ]);
+    expect(shownToast()).toBe('保存成功');
+    expect(page().findAll('.price-list__figures')[0].text()).toContain('库存：40');
   });
 });

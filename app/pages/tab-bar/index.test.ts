@@ -15,12 +15,16 @@ const shop = {
   verify: 1,
 };
 
+const todo = { ship: 3, pres: 0, refund: 1, low_stock: 2 };
+
 /** Scripts the `index` replies in turn (the last one repeats) and mounts the home tab. */
 async function home(...replies: Array<Record<string, unknown>>) {
   let n = 0;
-  onShop('user.php', () => replies[Math.min(n++, replies.length - 1)]);
+  onShop('user.php', (fields) => (fields.action === 'todo' ? ok(todo) : replies[Math.min(n++, replies.length - 1)]));
   return mountApp({ storage: { shopid: 5 } });
 }
+
+const indexRequests = () => requests('user.php').filter((r) => r.fields.action === 'index');
 
 async function showAgain() {
   open('/pages/my/about');
@@ -41,7 +45,7 @@ describe('seller centre home', () => {
 
   it('asks for the shop with the stored id and shows head, badge and figures as received', async () => {
     const { page } = await home(ok(shop));
-    expect(requests('user.php')[0].entries).toEqual([
+    expect(indexRequests()[0].entries).toEqual([
       ['action', 'index'],
       ['shopid', '5'],
     ]);
@@ -94,7 +98,7 @@ describe('seller centre home', () => {
     expect(page().find('.home__title').text()).toBe('康宁大药房');
 
     await showAgain();
-    expect(requests('user.php')).toHaveLength(3);
+    expect(indexRequests()).toHaveLength(3);
     expect(page().find('.home__title').text()).toBe('');
     expect(page().find('.home__pic img').exists()).toBe(false);
     expect(page().find('.home__status').exists()).toBe(false);
@@ -129,5 +133,30 @@ describe('seller centre home', () => {
     await settle();
     expect(entry.ui.refreshing).toBe(false);
     expect(page().findAll('.home__value')[2].text()).toBe('4');
+  });
+
+  it('asks the to-do counts after each load, shows a zero as 0, and each card opens its selection', async () => {
+    const { page } = await home(ok(shop));
+    expect(requests('user.php').map((r) => r.fields.action)).toEqual(['index', 'todo']);
+    expect(requests('user.php')[1].entries).toEqual([
+      ['action', 'todo'],
+      ['shopid', '5'],
+    ]);
+    expect(page().findAll('.todo-cards__card').map((c) => c.text())).toEqual(['3待发货', '0待审处方', '1退款待处理', '2库存不足']);
+    for (const endpoint of ['product.php', 'order.php']) onShop(endpoint, () => ok([]));
+    const opened: string[] = [];
+    for (const card of page().findAll('.todo-cards__card')) {
+      await card.trigger('click');
+      const top = pages().at(-1)!;
+      opened.push(`${top.path}?${new URLSearchParams(top.query as Record<string, string>)}`);
+      back();
+      await settle();
+    }
+    expect(opened).toEqual([
+      'pages/my/order?status=1',
+      'pages/my/order?status=1&todo=pres',
+      'pages/my/order?status=1&todo=refund',
+      'pages/product/price_list?low_stock=1',
+    ]);
   });
 });
