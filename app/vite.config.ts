@@ -13,6 +13,6 @@ export default defineConfig({
   publicDir,
   plugins: [vue(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
   resolve: { alias: { '@': appDir } },
-  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },
+  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, manifest: true },
   server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },
 });
