@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { serviceWorker } from './build/service-worker-plugin.ts';
+import { iconFontFile } from './build/icon-font-plugin.ts';
+import { precompress } from './build/precompress-plugin.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
@@ -11,7 +13,12 @@ export default defineConfig({
   root: appDir,
   base: './',
   publicDir,
-  plugins: [vue(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
+  plugins: [
+    vue(),
+    iconFontFile({ cacheDir: fileURLToPath(new URL('../node_modules/.cache/karvello-icon-font', import.meta.url)) }),
+    serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
+    precompress(),
+  ],
   resolve: { alias: { '@': appDir } },
   build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, manifest: true },
   server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },

@@ -13,6 +13,7 @@ import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
 import { isForeignOrigin } from './contract/origin.ts';
 import { featureActions } from './features/index.ts';
+import { serveAppFiles } from './app-files.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -79,7 +80,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
   const appDir = options.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
+    await serveAppFiles(app, appDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

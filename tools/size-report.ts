@@ -1,7 +1,8 @@
 // Prints the built app's sizes against the first-load budgets; marks what is over, never fails on it.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { filesUnder } from '../app/build/files-under.ts';
 import { LOGIN_PAGE, filesLoadedWith, isFeatureLibrary, publicFilesNamedIn, type BuiltChunk } from '../app/build/built-files.ts';
 
 const KiB = 1024;
@@ -35,10 +36,6 @@ const chunks: BuiltChunk[] = Object.values(manifest)
     css: m.css ?? [],
     assets: m.assets ?? [],
   }));
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
-}
 
 interface Sizes {
   raw: number;
@@ -90,16 +87,16 @@ for (const kind of ['entry', 'page', 'shared', 'feature library']) {
 }
 
 const others = filesUnder(join(dist, 'assets'))
-  .map((f) => relative(dist, f))
+  .map((f) => `assets/${f}`)
   .filter((f) => !f.endsWith('.js') && !f.endsWith('.br') && !f.endsWith('.gz'))
   .sort((a, b) => sizes(b).gzip - sizes(a).gzip);
 console.log('Styles, fonts and other assets');
 console.log(header);
 for (const file of others) console.log(row(file, sizes(file)));
 
-const publicFiles = filesUnder(join(dist, 'static')).map((f) => relative(dist, f));
+const publicFiles = filesUnder(join(dist, 'static')).map((f) => `static/${f}`);
 const code = filesLoadedWith(chunks, [LOGIN_PAGE]);
-const shown = publicFilesNamedIn(['index.html', ...code.filter((f) => f.endsWith('.js'))].map((f) => readFileSync(join(dist, f), 'utf8')), publicFiles);
+const shown = publicFilesNamedIn(['index.html', ...code.filter((f) => /\.(js|css)$/.test(f))].map((f) => readFileSync(join(dist, f), 'utf8')), publicFiles);
 const firstLoad = ['index.html', 'manifest.webmanifest', ...code, ...shown];
 const total = (files: string[], pick: keyof Sizes) => files.reduce((sum, f) => sum + sizes(f)[pick], 0);
 const js = code.filter((f) => f.endsWith('.js'));

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { REQUEST_TIMEOUT_MS, type HttpFailure } from './http';
 
 export interface ChosenImage {
@@ -135,5 +133,5 @@ export function openDocument(path: string): void {
 }
 
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number }): void {
-  showImagePreview({ images: urls, startPosition: current });
+  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
 }

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeToast, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -54,6 +53,8 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     cancelButtonColor: options.cancelColor,
   };
   try {
+    // A dialog that cannot even load leaves the question unanswered, as a cancel does.
+    const { showConfirmDialog, showDialog } = await import('./dialog');
     await (options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog));
     return { confirm: true, cancel: false };
   } catch {
