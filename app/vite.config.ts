@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { serviceWorker } from './build/service-worker-plugin.ts';
 import { iconFontFile } from './build/icon-font-plugin.ts';
 import { precompress } from './build/precompress-plugin.ts';
+import { firstPagesPreload } from './build/first-pages-preload-plugin.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontFile({ cacheDir: fileURLToPath(new URL('../node_modules/.cache/karvello-icon-font', import.meta.url)) }),
+    firstPagesPreload(),
     serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
     precompress(),
   ],

@@ -14,6 +14,8 @@ export interface BuiltChunk {
 /** The first-load pages: what a visitor may see before anything is tapped. */
 export const TAB_PAGES = ['pages/tab-bar/index.vue', 'pages/tab-bar/my.vue'];
 export const LOGIN_PAGE = 'pages/login/login.vue';
+/** What a start shows first: the login page for a visitor, the home tab for a logged-in shop. */
+export const FIRST_PAGES = [LOGIN_PAGE, TAB_PAGES[0]];
 
 /** The entry chunk and the chunks of the given pages, each with everything it imports statically. */
 export function filesLoadedWith(chunks: BuiltChunk[], pageSources: string[]): string[] {

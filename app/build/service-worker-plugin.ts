@@ -1,27 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { LOGIN_PAGE, TAB_PAGES, filesLoadedWith, publicFilesNamedIn, type BuiltChunk } from './built-files.ts';
+import { LOGIN_PAGE, TAB_PAGES, filesLoadedWith, publicFilesNamedIn } from './built-files.ts';
+import { chunksOf } from './bundle-chunks.ts';
 import { filesUnder } from './files-under.ts';
-
-function chunksOf(bundle: Rollup.OutputBundle, root: string): BuiltChunk[] {
-  return Object.values(bundle).flatMap((output) =>
-    output.type !== 'chunk'
-      ? []
-      : [
-          {
-            file: output.fileName,
-            src: output.facadeModuleId ? relative(root, output.facadeModuleId).split('\\').join('/') : undefined,
-            isEntry: output.isEntry,
-            isDynamicEntry: output.isDynamicEntry,
-            imports: output.imports,
-            css: [...(output.viteMetadata?.importedCss ?? [])],
-            assets: [...(output.viteMetadata?.importedAssets ?? [])],
-          },
-        ],
-  );
-}
 
 const textOf = (output: Rollup.OutputChunk | Rollup.OutputAsset) =>
   output.type === 'chunk' ? output.code : Buffer.from(output.source).toString('utf8');

@@ -29,8 +29,10 @@ self.addEventListener('fetch', (event) => {
   // Shop data and pictures always come from the server; only the app itself is cached.
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.includes('/shop/') || url.pathname.includes('/uploads/')) return;
+  // The app's page comes from the cache like the code it names: both change only with a new worker.
+  // Other addresses opened as pages (a document, a picture) come from the server.
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('index.html').then((r) => r || Response.error())));
+    if (/\/(index\.html)?$/.test(url.pathname)) event.respondWith(caches.match('index.html').then((cached) => cached || fetch(request)));
     return;
   }
   event.respondWith(caches.match(request).then((cached) => cached || fetchAndKeep(event)));
