@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
+          // The build's own plugins run in Node, beside the server's tests.
+          exclude: ['app/build/**'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
@@ -22,7 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tools/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           env: { SCRYPT_COST: 'test' },
         },

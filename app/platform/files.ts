@@ -1,3 +1,5 @@
+// The preview's code loads on first use; its styles stay here, ahead of the pages' own, which override them.
+import 'vant/es/image-preview/style';
 import { REQUEST_TIMEOUT_MS, type HttpFailure } from './http';
 
 export interface ChosenImage {

@@ -1,4 +1,2 @@
-// Loaded on the first preview: the image preview stays out of the first load.
-import 'vant/es/image-preview/style';
-
+// Loaded on the first preview: its code stays out of the first load (its styles come with files.ts).
 export { showImagePreview } from 'vant';

@@ -1,5 +1,7 @@
 import { closeToast, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
+// The dialog's code loads on first use; its styles stay here, ahead of the pages' own, which override them.
+import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
