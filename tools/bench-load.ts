@@ -60,7 +60,7 @@ interface Round {
   firstPaint: number;
   requests: number;
   kib: number;
-  kibSettled: number;
+  kibInstalled: number;
   tapToFigures: number;
   secondLoad: number;
 }
@@ -83,7 +83,10 @@ async function round(): Promise<Round> {
   await waitForMark(page, 'loginReady');
   const kibByReady = (link.bytesDown() - bytesBefore) / 1024;
   await page.waitForLoadState('networkidle');
-  const firstLoad = { requests, kib: kibByReady, kibSettled: (link.bytesDown() - bytesBefore) / 1024 };
+  const pageRequests = requests;
+  // The worker is active once its precache is complete.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const firstLoad = { requests: pageRequests, kib: kibByReady, kibInstalled: (link.bytesDown() - bytesBefore) / 1024 };
   const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN);
   const { loginReady } = await marks(page);
 
@@ -95,7 +98,6 @@ async function round(): Promise<Round> {
   const afterTap = await marks(page);
 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForLoadState('networkidle');
   await page.reload({ waitUntil: 'commit' });
   await waitForMark(page, 'figures');
@@ -122,6 +124,7 @@ const ms = (pick: (r: Round) => number) => `${median(pick).toFixed(0)} ms`.padSt
 console.log(`First load in Chromium, CPU x${CPU_SLOWDOWN}, 1.6 Mbps down / 750 kbps up / 150 ms, median of ${ROUNDS} (rounds):`);
 console.log(`  login page first paint        ${ms((r) => r.firstPaint)}   budget 800 ms`);
 console.log(`  login page ready              ${ms((r) => r.ready)}   budget 1500 ms`);
-console.log(`  login page first load         ${median((r) => r.requests)} requests by the page; ${median((r) => r.kib).toFixed(1)} KiB over the wire by ready, ${median((r) => r.kibSettled).toFixed(1)} KiB once the network settled (service worker included, headers included)`);
+console.log(`  login page first load         ${median((r) => r.requests)} requests by the page, ${median((r) => r.kib).toFixed(1)} KiB over the wire by ready`);
+console.log(`  with the worker's precache     ${median((r) => r.kibInstalled).toFixed(1)} KiB over the wire once it is installed (headers included)`);
 console.log(`  tap "登录" to home figures    ${ms((r) => r.tapToFigures)}   budget 800 ms (test password cost)`);
 console.log(`  second load to home figures   ${ms((r) => r.secondLoad)}   budget 500 ms (service worker active)`);

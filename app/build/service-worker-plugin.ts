@@ -27,22 +27,21 @@ export function serviceWorker(options: { template: string }): Plugin {
     },
     generateBundle(_output, bundle) {
       const publicFiles = filesUnder(publicDir);
-      const publicContents = publicFiles.map((file) => readFileSync(join(publicDir, file)));
       // index.html may join the bundle after this hook runs; its source names the splash logo and the manifest.
       const page = readFileSync(join(root, 'index.html'), 'utf8');
       const chunks = chunksOf(bundle, root);
       const code = filesLoadedWith(chunks, [...TAB_PAGES, LOGIN_PAGE]);
       const texts = [page, ...code.filter((file) => /\.(js|css)$/.test(file)).map((file) => textOf(bundle[file]))];
-      const manifest = publicFiles.filter((file) => file.endsWith('.webmanifest'));
-      const pictures = publicFilesNamedIn([...texts, ...manifest.map((file) => readFileSync(join(publicDir, file), 'utf8'))], publicFiles);
-      const shell = [...new Set(['index.html', ...manifest, ...code, ...pictures])].sort();
+      // The pictures the shell shows, and the manifest the page links.
+      const named = publicFilesNamedIn(texts, publicFiles);
+      const shell = [...new Set(['index.html', ...code, ...named])].sort();
 
       const hash = createHash('sha256').update(page);
       for (const name of Object.keys(bundle).sort()) {
         const output = bundle[name];
         hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
       }
-      publicFiles.forEach((file, i) => hash.update(file).update(publicContents[i]));
+      for (const file of publicFiles) hash.update(file).update(readFileSync(join(publicDir, file)));
       const source = readFileSync(options.template, 'utf8')
         .replace("/* build: version */ ''", JSON.stringify(hash.digest('hex').slice(0, 12)))
         .replace('/* build: shell */ []', JSON.stringify(shell));
