@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type ConsoleMessage, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import { startSlowLink } from './slow-link.ts';
 
@@ -32,28 +32,45 @@ const serverUrl = await new Promise<URL>((resolve, reject) => {
 });
 const link = await startSlowLink({ host: serverUrl.hostname, port: Number(serverUrl.port) }, PROFILE, Number(process.env.PORT ?? 0));
 
-// Marks, in the page's own clock, when the login page is ready and when the home figures show. Plain
-// JavaScript text: a compiled function would carry helpers the page does not have.
+// Marks, in the page's own clock, when the login page is ready, when "登录" is tapped and when the home
+// figures show, and tells them through the console: waiting in the page would put the driver's own
+// scripts into the load being timed. Plain JavaScript text: a compiled function would carry helpers the
+// page does not have.
 const PROBE = `
-  const marks = (window.__marks = {});
+  const marks = {};
+  const mark = (name) => {
+    if (marks[name]) return;
+    marks[name] = performance.now();
+    console.debug('bench-mark', name, marks[name]);
+  };
   const visible = (el) => !!el && el.getClientRects().length > 0;
   const check = () => {
-    if (!marks.loginReady && document.querySelector('.consent-popup') && visible(document.querySelector('input[placeholder="请输入账户名"]')) && visible(document.querySelector('.consent-popup'))) {
-      marks.loginReady = performance.now();
-    }
+    const popup = document.querySelector('.consent-popup');
+    if (popup && visible(popup) && visible(document.querySelector('input[placeholder="请输入账户名"]'))) mark('loginReady');
     // Text first: asking for the layout on every change would slow the page being timed.
     const figures = Array.from(document.querySelectorAll('section.page[data-path="pages/tab-bar/index"] .home__value'));
-    if (!marks.figures && figures.some((el) => el.textContent.trim() && visible(el))) marks.figures = performance.now();
+    if (figures.some((el) => el.textContent.trim() && visible(el))) mark('figures');
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener('click', (event) => {
-    if (event.target.closest('.account__submit')) marks.tap = performance.now();
+    if (event.target.closest('.account__submit')) mark('tap');
   }, true);
 `;
 
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-const waitForMark = (page: Page, name: string) =>
-  page.waitForFunction((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n] !== undefined, name, { timeout: 60_000 });
+/** The page time of the next mark of that name; ask before the action that leads to it. */
+function nextMark(page: Page, name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the page never marked ${name}`)), 60_000);
+    const onConsole = (message: ConsoleMessage) => {
+      const [tag, marked, time] = message.text().split(' ');
+      if (tag !== 'bench-mark' || marked !== name) return;
+      clearTimeout(timer);
+      page.off('console', onConsole);
+      resolve(Number(time));
+    };
+    page.on('console', onConsole);
+  });
+}
 
 interface Round {
   ready: number;
@@ -79,8 +96,9 @@ async function round(): Promise<Round> {
     if (!request.url().startsWith('data:')) requests += 1;
   });
 
+  const ready = nextMark(page, 'loginReady');
   await page.goto('/', { waitUntil: 'commit' });
-  await waitForMark(page, 'loginReady');
+  const loginReady = await ready;
   const kibByReady = (link.bytesDown() - bytesBefore) / 1024;
   await page.waitForLoadState('networkidle');
   const pageRequests = requests;
@@ -88,22 +106,21 @@ async function round(): Promise<Round> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   const firstLoad = { requests: pageRequests, kib: kibByReady, kibInstalled: (link.bytesDown() - bytesBefore) / 1024 };
   const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN);
-  const { loginReady } = await marks(page);
 
   await page.click('.consent-popup__agree');
   await page.fill('input[placeholder="请输入账户名"]', 'demo');
   await page.fill('input[placeholder="请输入密码"]', DEMO_PASSWORD);
+  const [tap, figures] = [nextMark(page, 'tap'), nextMark(page, 'figures')];
   await page.click('.account__submit');
-  await waitForMark(page, 'figures');
-  const afterTap = await marks(page);
+  const tapToFigures = (await figures) - (await tap);
 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
+  const secondFigures = nextMark(page, 'figures');
   await page.reload({ waitUntil: 'commit' });
-  await waitForMark(page, 'figures');
-  const second = await marks(page);
+  const secondLoad = await secondFigures;
   await context.close();
-  return { ready: loginReady, firstPaint, ...firstLoad, tapToFigures: afterTap.figures - afterTap.tap, secondLoad: second.figures };
+  return { ready: loginReady, firstPaint, ...firstLoad, tapToFigures, secondLoad };
 }
 
 const rounds: Round[] = [];
