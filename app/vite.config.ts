@@ -5,14 +5,19 @@ import { serviceWorker } from './build/service-worker-plugin.ts';
 import { iconFontFile } from './build/icon-font-plugin.ts';
 import { precompress } from './build/precompress-plugin.ts';
 import { firstPagesPreload } from './build/first-pages-preload-plugin.ts';
+import pkg from '../package.json' with { type: 'json' };
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
+/** Build-time constants of the app: its version is the package's, written in at build time. */
+export const appDefine = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
 export default defineConfig({
   root: appDir,
   base: './',
+  define: appDefine,
   publicDir,
   plugins: [
     vue(),

@@ -20,6 +20,10 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string): Promi
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(assets) ? HASHED : REVALIDATE),
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.startsWith(assets) ? HASHED : REVALIDATE);
+      // Whether the plain file or a compressed copy went out depends on Accept-Encoding, so shared caches must key on it.
+      reply.header('vary', 'accept-encoding');
+    },
   });
 }
