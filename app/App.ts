@@ -1,13 +1,15 @@
 import { appUpdate } from './launch/app-update';
 import { getCid } from './launch/get-cid';
 import { updateManager } from './launch/update-manager';
-import { askForPushOnFirstTap } from './platform/push';
+import { askForPushOnFirstTap, onNotificationTap } from './platform/push';
+import { open } from './platform/navigator';
 
 /** The app object: its launch tasks and the show and hide log lines. */
 export function onLaunch(): void {
   console.log('App Launch');
   updateManager();
   askForPushOnFirstTap();
+  onNotificationTap((path) => open(`/${path}`));
   getCid();
   void appUpdate();
   document.addEventListener('visibilitychange', () => {

@@ -55,23 +55,31 @@ self.addEventListener('push', (event) => {
   } catch {
     // an empty or foreign payload keeps the default message
   }
+  // The platform's own sound plays unless a notification is silent; vibration where the device has it.
   event.waitUntil(
     self.registration.showNotification(message.title, {
       body: message.body,
       icon: 'static/icons/icon-192.png',
+      badge: 'static/icons/icon-192.png',
+      vibrate: [200, 100, 200],
+      silent: false,
+      timestamp: Date.now(),
       data: { path: message.path },
     }),
   );
 });
 
+// A tap opens the page the push names: an open app is focused and opens it on its own stack.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const target = new URL(`./#/${event.notification.data.path}`, self.registration.scope).href;
+  const path = (event.notification.data && event.notification.data.path) || 'pages/my/order';
+  const target = new URL(`./#/${path}`, self.registration.scope).href;
   event.waitUntil(
-    clients.matchAll({ type: 'window' }).then((windows) => {
+    clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => w.url.startsWith(self.registration.scope));
-      if (open) return open.navigate(target).then((w) => w && w.focus());
-      return clients.openWindow(target);
+      if (!open) return clients.openWindow(target);
+      open.postMessage({ type: 'OPEN_PAGE', path });
+      return open.focus();
     }),
   );
 });

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onShop, requests, ok, refused } from '../test/shop-server';
 import { settle, shownToast } from '../test/mount-app';
 import { getStorage, setStorage } from '../platform/storage';
-import { getClientId } from '../platform/push';
+import { getClientId, getClientKeys } from '../platform/push';
 import { CID_TICK_MS, getCid } from './get-cid';
 
-vi.mock('../platform/push', () => ({ getClientId: vi.fn() }));
+vi.mock('../platform/push', () => ({ getClientId: vi.fn(), getClientKeys: vi.fn() }));
 const clientId = vi.mocked(getClientId);
+const clientKeys = vi.mocked(getClientKeys);
 
 async function tick(times = 1) {
   for (let i = 0; i < times; i += 1) {
@@ -20,6 +21,8 @@ describe('push client registration', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     clientId.mockReset();
     clientId.mockResolvedValue('https://push.example/device-1');
+    clientKeys.mockReset();
+    clientKeys.mockResolvedValue(null);
   });
   afterEach(() => {
     vi.clearAllTimers();
@@ -42,6 +45,15 @@ describe('push client registration', () => {
 
     await tick(3);
     expect(requests('unipush.php')).toHaveLength(1);
+  });
+
+  it("sends the subscription's keys beside the client id when the device has them", async () => {
+    clientKeys.mockResolvedValue({ p256dh: 'BPub', auth: 'Auth' });
+    setStorage('shopid', 12);
+    onShop('unipush.php', () => ok());
+    getCid();
+    await tick();
+    expect(requests('unipush.php')[0].fields).toEqual({ shopid: '12', cid: 'https://push.example/device-1', p256dh: 'BPub', auth: 'Auth' });
   });
 
   it.each([null, 'null'])('sends nothing while the device has no client id (%j)', async (id) => {

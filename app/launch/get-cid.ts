@@ -1,5 +1,5 @@
 import { request } from '../platform/http';
-import { getClientId } from '../platform/push';
+import { getClientId, getClientKeys } from '../platform/push';
 import { getStorage, setStorage } from '../platform/storage';
 import { toast } from '../platform/ui';
 import { baseUrl as host } from '../settings';
@@ -14,11 +14,13 @@ export function getCid(): void {
     if (!cid || cid === 'null') return;
     const shopid = getStorage('shopid');
     if (!shopid) return;
+    // the keys let the server say what the push is about (encrypted); a device without them gets a bare push
+    const keys = await getClientKeys();
     request<{ code: number | string; msg: string }>({
       url: `${host}shop/unipush.php`,
       method: 'POST',
       header: { 'Content-Type': 'application/json' },
-      data: { shopid, cid },
+      data: { shopid, cid, ...keys },
     }).then(
       ({ data }) => {
         if (Number(data.code) !== 0) {
