@@ -5,10 +5,22 @@ import { afterAll, afterEach, expect, inject } from 'vitest';
 import { chromiumPath } from './chromium-path';
 
 let browser: Browser | null = null;
+const cameraBrowsers = new Map<string, Browser>();
 afterAll(async () => {
   await browser?.close();
+  for (const camera of cameraBrowsers.values()) await camera.close();
   browser = null;
+  cameraBrowsers.clear();
 });
+
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -26,20 +38,10 @@ function watchCsp(page: Page): void {
   });
 }
 
-/** A fresh phone-sized page on the real server; storage and cookies start empty. */
-export async function newPhone(): Promise<Page> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: baseUrl(),
-  });
+/** A phone-sized page of `on`, on the real server; storage and cookies start empty; CSP reports collected. */
+async function phoneOn(on: Browser, permissions: string[] = []): Promise<Page> {
+  const context = await on.newContext({ ...PHONE, baseURL: baseUrl() });
+  if (permissions.length) await context.grantPermissions(permissions);
   await context.exposeBinding('reportCspViolation', ({ page }, text: string) => cspViolations.push(`${page.url()}: ${text}`));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -51,6 +53,25 @@ export async function newPhone(): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return page;
+}
+
+/** A fresh phone-sized page on the real server; storage and cookies start empty. */
+export async function newPhone(): Promise<Page> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  return phoneOn(browser);
+}
+
+/** A phone whose camera, already allowed, films the given Y4M video (a browser of its own per video). */
+export async function newPhoneWithCamera(video: string): Promise<Page> {
+  let camera = cameraBrowsers.get(video);
+  if (!camera) {
+    camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    cameraBrowsers.set(video, camera);
+  }
+  return phoneOn(camera, ['camera']);
 }
 
 /** Saves a screenshot under test-results/ for a human to look at. */

@@ -32,7 +32,7 @@ describe('security headers', () => {
       });
       expect(directives(res.headers['content-security-policy'])).toMatchObject({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'connect-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'object-src': ["'none'"],
@@ -52,7 +52,7 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     const csp = directives(res.headers['content-security-policy']);
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.example:8443']);
-    expect(csp['script-src']).toEqual(["'self'", 'https://api.example:8443']);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://api.example:8443']);
     expect(csp).toHaveProperty('upgrade-insecure-requests');
   });
 });

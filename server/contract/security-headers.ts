@@ -42,7 +42,8 @@ export async function registerSecurityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...api],
+        // The barcode decoder is WebAssembly: compiling it needs this, and no eval of script text.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...api],
         connectSrc: ["'self'", ...api],
         imgSrc: ["'self'", 'data:', 'blob:', ...api],
         fontSrc: ["'self'", 'data:'],
