@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../platform/http';
 import { hideLoading, showLoading, toast } from '../platform/ui';
-import type { Envelope } from './client';
+import type { Envelope } from '../../shared/envelope.ts';
 import { handleReply, type ReplyHandling } from './reply';
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
+// A code may arrive as text; the helper compares by numeric value.
 const reply = (code: number | string, msg = '', data: unknown = null) =>
-  Promise.resolve<HttpReply<Envelope>>({ statusCode: 200, data: { code, msg, data }, header: {} });
+  Promise.resolve<HttpReply<Envelope>>({ statusCode: 200, data: { code, msg, data } as Envelope, header: {} });
 
 describe('handleReply', () => {
   beforeEach(() => vi.clearAllMocks());
@@ -19,7 +20,7 @@ describe('handleReply', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string, ReplyHandling<unknown>, object]>([
+  it.each<[string, string, ReplyHandling, object]>([
     ['the msg', '余额不足', {}, { title: '余额不足' }],
     ['the msg over the fallback', '余额不足', { fallback: '提交失败' }, { title: '余额不足' }],
     ['the fallback for an empty msg', '', { fallback: '提交失败' }, { title: '提交失败' }],

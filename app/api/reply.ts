@@ -1,8 +1,8 @@
 import type { HttpReply } from '../platform/http';
 import { hideLoading, showLoading, toast } from '../platform/ui';
-import type { Envelope } from './client';
+import { Code, type Envelope } from '../../shared/envelope.ts';
 
-export interface ReplyHandling<T> {
+export interface ReplyHandling<E extends Envelope = Envelope> {
   /** shown instead of an empty msg */
   fallback?: string;
   /** how long the refusal toast stays, when not the toast's usual 1500 ms */
@@ -14,7 +14,7 @@ export interface ReplyHandling<T> {
   /** shows a refusal in another widget than the plain toast */
   show?: (text: string) => void;
   /** runs after a refusal has been shown */
-  refused?: (body: Envelope<T>) => void;
+  refused?: (body: E) => void;
 }
 
 /**
@@ -22,14 +22,14 @@ export interface ReplyHandling<T> {
  * fallback when msg is empty). A request that fails without a reply shows nothing and runs nothing.
  * The promise settles once the reply is handled; it rejects only when the page's own handling throws.
  */
-export async function handleReply<T>(
-  request: Promise<HttpReply<Envelope<T>>>,
-  accepted: (body: Envelope<T>) => void,
-  handling: ReplyHandling<T> = {},
+export async function handleReply<E extends Envelope>(
+  request: Promise<HttpReply<E>>,
+  accepted: (body: E) => void,
+  handling: ReplyHandling<E> = {},
 ): Promise<void> {
   const { loading, fallback, duration, mask, show, refused } = handling;
   if (loading !== undefined) showLoading({ title: loading, mask: true });
-  let body: Envelope<T>;
+  let body: E;
   try {
     ({ data: body } = await request);
   } catch {
@@ -37,7 +37,7 @@ export async function handleReply<T>(
   } finally {
     if (loading !== undefined) hideLoading();
   }
-  if (Number(body.code) === 0) {
+  if (Number(body.code) === Code.ok) {
     accepted(body);
     return;
   }

@@ -1,7 +1,8 @@
-import type { OrderRecord } from './order-record';
+import type { OrderRecord } from '../../shared/replies/orders.ts';
+import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 
-/** The fields of a sub-order that decide what the order pages offer. */
-export type OrderFlags = Partial<Pick<OrderRecord, 'status' | 'is_sale' | 'types' | 'status_pres'>>;
+/** The fields of a sub-order that decide what the order pages offer; a code may come as its text. */
+export type OrderFlags = Partial<Record<keyof Pick<OrderRecord, 'status' | 'is_sale' | 'types' | 'status_pres'>, number | string>>;
 
 /** The order card's buttons, in the order the card shows them. */
 export type CardButton =
@@ -17,18 +18,19 @@ export type CardButton =
 const is = (value: unknown, code: number) => Number(value) === code;
 const hasPrescription = (order: OrderFlags) => Number(order.types) > 0;
 /** Paid, and no refund asked or delivery refused: the goods wait for the shop to ship them. */
-const awaitingShipment = (order: OrderFlags) => is(order.status, 1) && is(order.is_sale, 0);
+const awaitingShipment = (order: OrderFlags) =>
+  is(order.status, SubOrderStatus.paid) && is(order.is_sale, RefundMark.none);
 const reviewingPrescription = (order: OrderFlags) =>
-  is(order.status, 1) && hasPrescription(order) && is(order.status_pres, 0);
+  is(order.status, SubOrderStatus.paid) && hasPrescription(order) && is(order.status_pres, PrescriptionReview.waiting);
 
 const CARD_RULES: Array<[CardButton, (order: OrderFlags) => boolean]> = [
-  ['refund', (o) => is(o.is_sale, 1) && is(o.status, 1)],
-  ['viewPrescription', (o) => is(o.status, 1) && hasPrescription(o)],
+  ['refund', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.paid)],
+  ['viewPrescription', (o) => is(o.status, SubOrderStatus.paid) && hasPrescription(o)],
   ['confirmPrescription', reviewingPrescription],
   ['refusePrescription', reviewingPrescription],
   ['refuseDelivery', awaitingShipment],
-  ['logistics', (o) => is(o.status, 2) || is(o.status, 3)],
-  ['refundLogistics', (o) => is(o.is_sale, 1) && is(o.status, 2)],
+  ['logistics', (o) => is(o.status, SubOrderStatus.shipped) || is(o.status, SubOrderStatus.received)],
+  ['refundLogistics', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.shipped)],
 ];
 
 /** Which buttons the order list's card shows for a sub-order. */
@@ -39,10 +41,10 @@ export function cardButtons(order: OrderFlags): CardButton[] {
 /** What the detail page offers: the shipping form, "确认发货" and the amount breakdown. */
 export function detailOffers(order: OrderFlags): { shippingForm: boolean; ship: boolean; breakdown: boolean } {
   const types = Number(order.types);
-  const prescriptionCleared = types === 0 || (types > 0 && is(order.status_pres, 1));
+  const prescriptionCleared = types === 0 || (types > 0 && is(order.status_pres, PrescriptionReview.confirmed));
   return {
     shippingForm: awaitingShipment(order),
     ship: awaitingShipment(order) && prescriptionCleared,
-    breakdown: is(order.status, 3),
+    breakdown: is(order.status, SubOrderStatus.received),
   };
 }
