@@ -11,6 +11,7 @@ import type {
   ShopFigures,
   ShopInfo,
   TodoCounts,
+  ChartDay,
 } from './replies/shop.ts';
 import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
 
@@ -26,6 +27,8 @@ export interface ShopApi {
     index: Envelope<HomeShop>;
     count: Envelope<ShopFigures>;
     todo: Envelope<TodoCounts>;
+    /** every shop day of the range, oldest first */
+    chart: Envelope<ChartDay[]>;
     info: Envelope<null>;
     enter_one: Envelope<null>;
     area: Envelope<Area[]>;

@@ -106,3 +106,12 @@ export interface TodoCounts {
   /** listings at or below their low-stock level */
   low_stock: number;
 }
+
+/** One shop day of the statistics chart, from the same kept totals as the figures. */
+export interface ChartDay {
+  /** YYYY-MM-DD in the shop's time zone */
+  day: string;
+  /** sales amount as a decimal text */
+  sales: string;
+  orders: number;
+}

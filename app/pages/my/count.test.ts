@@ -1,10 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import { mountApp, shownToast } from '../../test/mount-app';
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
 import { shopFigures } from '../../../shared/fixtures/shop-figures.ts';
 
+// The chart library draws on a canvas, which the test document has not: it records what it is given.
+const drawn = vi.hoisted(() => [] as unknown[][]);
+vi.mock('uplot', () => ({
+  default: class {
+    constructor(_options: unknown, data: unknown[]) {
+      drawn.push(data);
+    }
+    destroy() {}
+  },
+}));
+
+const chartDays = (fields: Record<string, string>) =>
+  fields.days === '30'
+    ? [{ day: '2026-02-01', sales: '1.10', orders: 1 }]
+    : [
+        { day: '2026-03-01', sales: '12.50', orders: 2 },
+        { day: '2026-03-02', sales: '0.00', orders: 0 },
+      ];
+
 async function countPage(reply: Record<string, unknown>) {
-  onShop('user.php', (fields) => (fields.action === 'count' ? reply : ok({})));
+  onShop('user.php', (fields) => {
+    if (fields.action === 'count') return reply;
+    return fields.action === 'chart' ? ok(chartDays(fields)) : ok({});
+  });
   const app = await mountApp({ stack: ['/pages/tab-bar/index', '/pages/my/count'], storage: { shopid: 5 } });
   const values = () => app.page().findAll('.count__value, .count__income').map((v) => v.element.textContent);
   return { ...app, values };
@@ -31,5 +53,27 @@ describe('operating statistics', () => {
     const { values } = await countPage(reply);
     expect(shownToast()).toBe(toastText);
     expect(values()).toEqual(['¥ ', '', '', '', '', '', '', '¥ ', '', '', '¥ ']);
+  });
+
+  it('draws sales and orders per day below the figures, 7 days first, then 30 days, with their totals', async () => {
+    const { page } = await countPage(ok(shopFigures));
+    await settle();
+    const charts = () => requests('user.php').filter((r) => r.fields.action === 'chart');
+    expect(charts()[0].entries).toEqual([
+      ['action', 'chart'],
+      ['days', '7'],
+      ['shopid', '5'],
+    ]);
+    expect(drawn.at(-1)!.slice(1)).toEqual([
+      [12.5, 0],
+      [2, 0],
+    ]);
+    expect(page().find('.sales-chart__totals').text()).toBe('合计 ¥ 12.50 · 2单');
+    expect(page().find('.sales-chart__span').text()).toBe('2026-03-01 至 2026-03-02');
+
+    await page().findAll('.sales-chart__range').find((b) => b.text() === '近30天')!.trigger('click');
+    await settle();
+    expect(charts().at(-1)!.fields).toMatchObject({ days: '30' });
+    expect(page().find('.sales-chart__totals').text()).toBe('合计 ¥ 1.10 · 1单');
   });
 });
