@@ -1,7 +1,7 @@
 // Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run,
 // then its start to first reply and idle memory. Prints the figures; asserts nothing.
 // Run: npm run bench:server  (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT: first of three ports)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -52,7 +52,7 @@ function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: Ch
 }
 
 function startShopServer(port: number, dataDir: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -115,6 +115,10 @@ async function load(target: Target, seconds: number): Promise<Measure> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
+
+// Measures the server as it runs in production: compiled from the sources as they stand.
+const build = spawnSync(process.execPath, ['tools/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'karvello-bench-server-'));
 const children: ChildProcess[] = [];
