@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 
 interface Tables {
-  notes: { id: number; text: string };
+  notes: { id: Generated<number>; text: string };
 }
 
 const opened: Kysely<Tables>[] = [];
