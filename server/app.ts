@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -13,6 +13,7 @@ import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
 import { isForeignOrigin } from './contract/origin.ts';
 import { featureActions } from './features/index.ts';
+import { logRequests } from './log/request-log.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -20,7 +21,7 @@ export interface BuildOptions {
   appDir?: string;
   services?: Partial<Services>;
   now?: () => number;
-  logger?: boolean | object;
+  logger?: FastifyServerOptions['logger'];
   /** The actions to mount; every feature's by default. */
   actions?: ActionDef[];
 }
@@ -33,7 +34,9 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     genReqId: () => crypto.randomUUID(),
+    disableRequestLogging: true,
   });
+  logRequests(app);
   const services = { ...defaultServices(settings, app.log), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { seedDemo } from './seed/demo.ts';
 import { buildServer } from './app.ts';
+import { loggerOptions } from './log/logger-options.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
 
-  const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
+  const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
   if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);

@@ -37,6 +37,7 @@ const schema = z.object({
   APP_FORCE_UPDATE: flag.default('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
   VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).default('full'),
 });
