@@ -13,7 +13,7 @@ import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
 import { isForeignOrigin } from './contract/origin.ts';
 import { featureActions } from './features/index.ts';
-import { logRequests } from './log/request-log.ts';
+import { RequestLog } from './log/request-log.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -34,9 +34,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     genReqId: () => crypto.randomUUID(),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   });
-  logRequests(app);
   const services = { ...defaultServices(settings, app.log), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
