@@ -4,9 +4,11 @@ import { readSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
-import { seedDemo } from './seed/demo.ts';
+import { prepareDemo } from './seed/demo.ts';
+import { startBanner } from './start-banner.ts';
 import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -27,15 +29,16 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   await seedReference(db);
   const now = Math.floor(Date.now() / 1000);
-  const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
+  const demo = await prepareDemo(db, settings, now);
 
   const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
-  if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
+  process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
+  const stopHousekeeping = startHousekeeping(db, settings, app.log);
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    stopHousekeeping();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -2,20 +2,22 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { testServer } from '../test/server.ts';
-import { defineAction } from '../contract/registry.ts';
+import type { ActionDef } from '../contract/registry.ts';
 import { ok } from '../contract/envelope.ts';
 
-const actions = [
-  defineAction({ endpoint: 'sms', action: null, open: true, schema: z.object({ mobile: z.string(), code: z.string() }), handler: () => ok() }),
-  defineAction({
+// Probe actions outside the shop API, so they are written in the registry's erased form.
+const actions: ActionDef[] = [
+  { endpoint: 'sms', action: null, open: true, readOnly: true, schema: z.object({ mobile: z.string(), code: z.string() }), handler: () => ok() },
+  {
     endpoint: 'order',
     action: 'crash',
     open: true,
+    readOnly: true,
     schema: z.object({}),
     handler: () => {
       throw new Error('disk on fire');
     },
-  }),
+  },
 ];
 
 async function loggedServer(level = 'info') {

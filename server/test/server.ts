@@ -10,7 +10,7 @@ import { seedReference } from '../seed/reference.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import type { Envelope } from '../contract/envelope.ts';
+import type { Envelope } from '../../shared/envelope.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -92,4 +92,14 @@ export async function createShop(
   await server.db.insertInto('wallets').values({ shop_id: shop.id }).execute();
   const token = await startSession(server.db, shop.id, now);
   return { shopId: shop.id, cookie: `${SESSION_COOKIE}=${token}`, username, password };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function databaseSnapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await db.introspection.getTables();
+  const snapshot: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    snapshot[table.name] = await db.selectFrom(table.name as never).selectAll().execute();
+  }
+  return snapshot;
 }

@@ -1,15 +1,29 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { amountCents, count, id, words, yuan } from '../../contract/fields.ts';
+import { amountCents, count, id, words } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import type { Db } from '../../db/connection.ts';
 import type { ShippingTemplate } from './templates.table.ts';
-import { deleteTemplate, findTemplate, insertTemplate, listTemplates } from './templates.repository.ts';
+import {
+  countTemplates,
+  deleteTemplate,
+  findTemplate,
+  insertTemplate,
+  listTemplates,
+  savedSameSince,
+} from './templates.repository.ts';
 
 // Templates charge by the piece only; the list shows the unit as a word.
 const PRICE_TYPE = '件';
 const MAX_PIECES = 100_000;
 const NOT_FOUND_MSG = '运费模板不存在';
+// The list has no paging, so a shop keeps few enough templates for one reply.
+export const TEMPLATE_CAP = 100;
+export const TEMPLATE_CAP_MSG = `运费模板最多${TEMPLATE_CAP}个，请先删除不用的模板`;
+// The editor's "保存" is not locked: the same form arriving again this soon is a repeated tap.
+export const REPEAT_WINDOW_SECONDS = 10;
+export const REPEAT_MSG = '请勿重复提交';
 
 /** The template as the app reads it: list element and detail alike. */
 function toWire(row: ShippingTemplate) {
@@ -21,9 +35,9 @@ function toWire(row: ShippingTemplate) {
     city: row.city,
     county: row.county,
     default_num: row.default_num,
-    default_price: yuan(row.default_price_cents),
+    default_price: centsFixed(row.default_price_cents),
     add_num: row.add_num,
-    add_price: yuan(row.add_price_cents),
+    add_price: centsFixed(row.add_price_cents),
     inputtime: row.created_at,
   };
 }
@@ -32,18 +46,20 @@ async function shopTemplates(db: Db, shopId: number) {
   return (await listTemplates(db, shopId)).map(toWire);
 }
 
-const place = (label: string) => words(label, { max: 30 }).default('');
+const place = (label: string) => words(label, { max: 30 }).prefault('');
 
 export const templateActions = [
   defineAction({
     endpoint: 'user',
     action: 'logistics',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => ok(await shopTemplates(ctx.db, ctx.shopId)),
   }),
   defineAction({
     endpoint: 'user',
     action: 'logistics_detail',
+    readOnly: true,
     schema: z.object({ tempid: id('模板编号') }),
     handler: async ({ tempid }, ctx) => {
       const row = await findTemplate(ctx.db, ctx.shopId, tempid);
@@ -65,7 +81,8 @@ export const templateActions = [
       add_price: amountCents('续件运费'),
     }),
     handler: async (input, ctx) => {
-      const itemid = await insertTemplate(ctx.db, {
+      const now = ctx.now();
+      const row = {
         shop_id: ctx.shopId,
         title: input.title,
         province: input.province,
@@ -75,7 +92,12 @@ export const templateActions = [
         default_price_cents: input.default_price,
         add_num: input.add_num,
         add_price_cents: input.add_price,
-        created_at: ctx.now(),
+        created_at: now,
+      };
+      const itemid = await ctx.db.transaction().execute(async (trx) => {
+        if ((await countTemplates(trx, ctx.shopId)) >= TEMPLATE_CAP) throw refuse.forbidden(TEMPLATE_CAP_MSG);
+        if (await savedSameSince(trx, row, now - REPEAT_WINDOW_SECONDS)) throw refuse.conflict(REPEAT_MSG);
+        return insertTemplate(trx, row);
       });
       return ok({ itemid }, {}, '运费模板设置成功');
     },
