@@ -21,9 +21,9 @@ function buildWhenStale(what, output, sources, command) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-buildWhenStale('app', 'dist/index.html', ['app'], ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+buildWhenStale('app', 'dist/index.html', ['app', 'shared'], ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
 // The server bundle carries the package version and the installed packages as well.
-buildWhenStale('server', 'dist-server/main.js', ['server', 'package.json', 'package-lock.json'], ['tools/build-server.mjs']);
+buildWhenStale('server', 'dist-server/main.js', ['server', 'shared', 'package.json', 'package-lock.json'], ['tools/build-server.mjs']);
 
 process.setSourceMapsEnabled(true);
 await import(new URL('../dist-server/main.js', import.meta.url).href);
