@@ -51,10 +51,10 @@ function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: Ch
   });
 }
 
-function startShopServer(port: number, dataDir: string): ChildProcess {
+function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD, LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -127,12 +127,13 @@ try {
   const shopUrl = `http://127.0.0.1:${shopPort}`;
 
   // The first start migrates and seeds the demo shop; the restart is what a deployment sees daily.
+  // It keeps the demo password of the first start: a DEMO_PASSWORD setting costs a password check at every start.
   let spawnedAt = performance.now();
-  let shop = startShopServer(shopPort, dataDir);
+  let shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD });
   const firstStartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
   await stop(shop);
   spawnedAt = performance.now();
-  shop = startShopServer(shopPort, dataDir);
+  shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD: '' });
   children.push(shop);
   const restartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
   await new Promise((resolve) => setTimeout(resolve, 2000));
