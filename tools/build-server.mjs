@@ -14,6 +14,11 @@ await build({
   target: 'node20',
   format: 'esm',
   sourcemap: true,
+  // Stack traces need only the mappings; the sources stay in the repository.
+  sourcesContent: false,
+  // A smaller file parses sooner and weighs less in memory; names stay, so stack traces read as written.
+  minifyWhitespace: true,
+  minifySyntax: true,
   external: ['better-sqlite3', 'pino-pretty'],
   // Bundled CommonJS packages call require() for Node's own modules.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
