@@ -50,7 +50,9 @@ export function pushSenderFor(
 ): PushSender {
   const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey } = settings;
   if (!publicKey || !privateKey) return { send: async () => [] };
-  const vapidDetails = { subject: settings.PUBLIC_URL ?? 'mailto:push@localhost', publicKey, privateKey };
+  // Push services take an https: address or a mailto: one as the sender's contact.
+  const subject = settings.PUBLIC_URL?.startsWith('https:') ? settings.PUBLIC_URL : 'mailto:push@localhost';
+  const vapidDetails = { subject, publicKey, privateKey };
   const allowed = pushHostAllowed(settings.PUSH_HOSTS);
   const sendOne = async (device: PushDevice, message: PushMessage): Promise<'gone' | 'kept'> => {
     let url: URL;

@@ -115,6 +115,19 @@ describe('push sender', () => {
     expect((await shopDevices(server.db, shop.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/live']);
   });
 
+  it('names a mailto: contact when the public address is not https, which push services would refuse', async () => {
+    const { env } = vapidPair();
+    const sent: string[] = [];
+    const fakeFetch = (async (_url: URL, init: RequestInit) => {
+      sent.push((init.headers as Record<string, string>).Authorization);
+      return new Response(null, { status: 201 });
+    }) as unknown as typeof fetch;
+    const settings = readSettings({ ...env, PUBLIC_URL: 'http://192.168.1.5:8080', PUSH_HOSTS: 'push.example' });
+    await pushSenderFor(settings, silentLog, fakeFetch).send([{ endpoint: 'https://push.example/a', p256dh: '', auth: '' }], message);
+    const claims = JSON.parse(Buffer.from(/t=([^.]+)\.([^.]+)\./.exec(sent[0])![2], 'base64url').toString());
+    expect(claims.sub).toBe('mailto:push@localhost');
+  });
+
   it('sends nothing without a key pair', async () => {
     let calls = 0;
     const push = pushSenderFor(readSettings({}), silentLog, (async () => ((calls += 1), new Response())) as never);
