@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { filesUnder } from './files-under.ts';
 
 // Pictures and fonts are compressed already; squeezing them again only costs the server a lookup.
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf|wasm)$/;
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the server to send as they are. */
 export function precompress(): Plugin {
