@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
+import { audit, auditEveryPage, takeViolations } from './accessibility';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -17,6 +18,12 @@ function chromiumPath(): string {
 }
 
 let browser: Browser | null = null;
+const phones: Page[] = [];
+// Every page a journey opens is audited; a serious or critical accessibility violation fails the journey.
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => audit(phone)));
+  expect(await takeViolations(), 'serious or critical accessibility violations').toEqual([]);
+});
 afterAll(async () => {
   await browser?.close();
   browser = null;
@@ -40,6 +47,8 @@ export async function newPhone(): Promise<Page> {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  auditEveryPage(page);
+  phones.push(page);
   return page;
 }
 
@@ -47,6 +56,7 @@ export async function newPhone(): Promise<Page> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: join('test-results', `${name}.png`) });
+  await audit(page);
 }
 
 /** The top page of the stack (the visible one). */

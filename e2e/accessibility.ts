@@ -1,0 +1,64 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+const BLOCKING = new Set(['serious', 'critical']);
+// A page is audited once it has stood still this long after the address changed.
+const SETTLE_MS = 700;
+
+const found = new Map<string, string>();
+const running = new Set<Promise<void>>();
+
+function pageOf(url: string): string {
+  const hash = new URL(url).hash.replace(/^#\/?/, '');
+  return hash.split('?')[0] || '(entry)';
+}
+
+/** Audits what the phone shows now and keeps each serious or critical violation, once per page and rule. */
+export async function audit(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  let results;
+  try {
+    results = await new AxeBuilder({ page }).analyze();
+  } catch (error) {
+    // The journey moved on or ended while the audit ran; the next stop is audited instead.
+    if (page.isClosed() || /context was destroyed|navigat|closed/i.test(String(error))) return;
+    throw error;
+  }
+  const where = pageOf(page.url());
+  for (const violation of results.violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue;
+    const nodes = violation.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
+    found.set(`${where} ${violation.id}`, `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n${nodes.join('\n')}`);
+  }
+}
+
+function track(work: Promise<void>): void {
+  const settled = work.catch((error: unknown) => {
+    found.set(`audit ${String(error)}`, `the audit failed: ${String(error)}`);
+  });
+  running.add(settled);
+  void settled.finally(() => running.delete(settled));
+}
+
+/** Audits every page the phone opens, each time its address has changed and the screen settled. */
+export function auditEveryPage(page: Page): void {
+  let timer: NodeJS.Timeout | undefined;
+  let chain = Promise.resolve();
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      chain = chain.then(() => audit(page));
+      track(chain);
+    }, SETTLE_MS);
+  });
+  page.on('close', () => clearTimeout(timer));
+}
+
+/** Waits for the audits still running and hands back what they found, forgetting it. */
+export async function takeViolations(): Promise<string[]> {
+  await Promise.all([...running]);
+  const list = [...found.values()];
+  found.clear();
+  return list;
+}
