@@ -110,6 +110,13 @@ describe('order detail', () => {
     },
   );
 
+  it.each([[''], [','], [',,']])('draws the placeholder for the goods pictures of pic %j', async (pic) => {
+    const { page } = await detailPage({ pic });
+    const pictures = page().findAll('.od-goods img');
+    expect(pictures).toHaveLength(pic.split(',').length);
+    for (const img of pictures) expect(img.attributes('src')).toBe('/static/images/no-picture.svg');
+  });
+
   it('marks a refund request after the status', async () => {
     const { page } = await detailPage({ is_sale: 1 });
     expect(page().text()).toContain('待发货(退款中)');
