@@ -1,4 +1,4 @@
-// The widget kit draws toasts as unnamed dialogs, names dialogs by an id that is only their title
+// The widget kit draws toasts, top messages and the image preview as unnamed dialogs, names dialogs by an id that is only their title
 // text, makes overlays unnamed buttons and fills picker lists with buttons. Each is mended here as it
 // appears, so assistive technology hears what a sighted merchant sees.
 
@@ -12,7 +12,7 @@ function setAttr(el: HTMLElement, name: string, value: string): void {
 
 const MENDS: Array<[string, Mend]> = [
   [
-    '.van-toast',
+    '.van-toast, .van-notify',
     (el) => {
       setAttr(el, 'role', 'status');
       setAttr(el, 'aria-live', 'polite');
@@ -27,6 +27,7 @@ const MENDS: Array<[string, Mend]> = [
     },
   ],
   ['.van-overlay[role="button"]', (el) => setAttr(el, 'aria-label', '关闭')],
+  ['.van-image-preview', (el) => setAttr(el, 'aria-label', '图片预览')],
   ['.van-picker-column > ul', (el) => setAttr(el, 'role', 'none')],
 ];
 
