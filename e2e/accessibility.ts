@@ -13,9 +13,19 @@ function pageOf(url: string): string {
   return hash.split('?')[0] || '(entry)';
 }
 
+const queues = new WeakMap<Page, Promise<void>>();
+
 /** Audits what the phone shows now and keeps each serious or critical violation, once per page and rule. */
-export async function audit(page: Page): Promise<void> {
-  if (page.isClosed()) return;
+export function audit(page: Page): Promise<void> {
+  // One audit at a time on a page: the engine refuses a second run while one is going.
+  const next = (queues.get(page) ?? Promise.resolve()).then(() => auditNow(page));
+  queues.set(page, next.catch(() => {}));
+  return next;
+}
+
+async function auditNow(page: Page): Promise<void> {
+  // Only the app is audited, not a picture or file a journey opens on its own.
+  if (page.isClosed() || !isApp(page.url())) return;
   let results;
   try {
     results = await new AxeBuilder({ page }).analyze();
@@ -32,6 +42,12 @@ export async function audit(page: Page): Promise<void> {
   }
 }
 
+function isApp(url: string): boolean {
+  if (!url.startsWith('http')) return false;
+  const { pathname } = new URL(url);
+  return pathname === '/' || pathname === '/index.html';
+}
+
 function track(work: Promise<void>): void {
   const settled = work.catch((error: unknown) => {
     found.set(`audit ${String(error)}`, `the audit failed: ${String(error)}`);
@@ -43,14 +59,10 @@ function track(work: Promise<void>): void {
 /** Audits every page the phone opens, each time its address has changed and the screen settled. */
 export function auditEveryPage(page: Page): void {
   let timer: NodeJS.Timeout | undefined;
-  let chain = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      chain = chain.then(() => audit(page));
-      track(chain);
-    }, SETTLE_MS);
+    timer = setTimeout(() => track(audit(page)), SETTLE_MS);
   });
   page.on('close', () => clearTimeout(timer));
 }
