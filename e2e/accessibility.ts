@@ -28,6 +28,11 @@ async function auditNow(page: Page): Promise<void> {
   if (page.isClosed() || !isApp(page.url())) return;
   let results;
   try {
+    // colours are read once fades and slides have ended, not halfway through them
+    await page.evaluate(() => Promise.race([
+      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]));
     results = await new AxeBuilder({ page }).analyze();
   } catch (error) {
     // The journey moved on or ended while the audit ran; the next stop is audited instead.
