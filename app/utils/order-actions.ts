@@ -1,30 +1,27 @@
-import { orderRefund, type Envelope } from '../api';
+import { orderRefund } from '../api';
+import { handleReply } from '../api/reply';
 import { previewImage } from '../platform/files';
 import { open } from '../platform/navigator';
-import { hideLoading, showLoading, toast } from '../platform/ui';
+import { toast } from '../platform/ui';
 import { recordParam } from './order-record';
 import type { OrderRecord } from '../../shared/replies/orders.ts';
 
 /** Sends one action for a sub-order and, on success, changes the record and shows the success text. */
-export async function orderAction(
+export function orderAction(
   shopid: number | string,
   item: Partial<OrderRecord>,
   action: 'refund' | 'confirmpres',
   done: () => void,
   success: string,
 ): Promise<void> {
-  showLoading({ title: '确认中', mask: true });
-  let body: Envelope;
-  try {
-    ({ data: body } = await orderRefund({ action, shopid, order_subid: item.itemid }));
-  } catch {
-    return;
-  } finally {
-    hideLoading();
-  }
-  if (Number(body.code) !== 0) return toast({ title: body.msg, mask: true });
-  done();
-  toast({ title: success, duration: 2500, mask: true });
+  return handleReply(
+    orderRefund({ action, shopid, order_subid: item.itemid }),
+    () => {
+      done();
+      toast({ title: success, duration: 2500, mask: true });
+    },
+    { loading: '确认中', mask: true },
+  );
 }
 
 /** Opens a refusal page for a sub-order; `index` is its place in the order list below, if any. */
