@@ -29,11 +29,17 @@ async function auditNow(page: Page): Promise<void> {
   let results;
   try {
     // colours are read once fades and slides have ended, not halfway through them
-    await page.evaluate(() => Promise.race([
-      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
-      new Promise((resolve) => setTimeout(resolve, 1000)),
-    ]));
-    results = await new AxeBuilder({ page }).analyze();
+    await page.evaluate(async () => {
+      const moving = () =>
+        document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
+        document
+          .getAnimations()
+          .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      for (let waited = 0; waited < 2000 && moving(); waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    // In the page itself: the default run opens a blank tab of its own, which a journey waiting for a
+    // tab the app opens would take for the app's.
+    results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   } catch (error) {
     // The journey moved on or ended while the audit ran; the next stop is audited instead.
     if (page.isClosed() || /context was destroyed|navigat|closed/i.test(String(error))) return;

@@ -34,7 +34,7 @@ export const themeVars: ConfigProviderThemeVars & Record<`shop${string}`, string
   shopCardColor: '#e74c3c',
   shopCardColorDark: '#c0392b',
   shopSubmitBackground: '#ffd21e',
-  shopSubmitDisabledBackground: '#b9d7f5',
+  shopSubmitDisabledBackground: '#e3edf8',
   // Page ground, lines and fills, lightest first.
   shopBackground: '#f5f5f5',
   shopBorderColor: '#f2f2f2',
