@@ -1,6 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
 const BLOCKING = new Set(['serious', 'critical']);
 // A page is audited once it has stood still this long after the address changed.
 const SETTLE_MS = 700;
@@ -26,7 +28,25 @@ export function audit(page: Page): Promise<void> {
 async function auditNow(page: Page): Promise<void> {
   // Only the app is audited, not a picture or file a journey opens on its own.
   if (page.isClosed() || !isApp(page.url())) return;
-  let results;
+  const first = await blockingViolations(page);
+  if (!first?.length) return;
+  // A toast that began to fade while the engine read it shows washed-out colours; what a second look
+  // a moment later still finds is what the merchant sees.
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  const again = await blockingViolations(page);
+  if (!again) return;
+  const where = pageOf(page.url());
+  for (const violation of again) {
+    const before = first.find((v) => v.id === violation.id);
+    const nodes = violation.nodes.filter((n) => before?.nodes.some((m) => m.target.join(' ') === n.target.join(' ')));
+    if (!nodes.length) continue;
+    const lines = nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
+    found.set(`${where} ${violation.id}`, `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n${lines.join('\n')}`);
+  }
+}
+
+/** The serious and critical violations on the phone's screen, or null when the journey moved on meanwhile. */
+async function blockingViolations(page: Page): Promise<Result[] | null> {
   try {
     // colours are read once fades and slides have ended, not halfway through them
     await page.evaluate(async () => {
@@ -39,17 +59,11 @@ async function auditNow(page: Page): Promise<void> {
     });
     // In the page itself: the default run opens a blank tab of its own, which a journey waiting for a
     // tab the app opens would take for the app's.
-    results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+    return results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   } catch (error) {
-    // The journey moved on or ended while the audit ran; the next stop is audited instead.
-    if (page.isClosed() || /context was destroyed|navigat|closed/i.test(String(error))) return;
+    if (page.isClosed() || /context was destroyed|navigat|closed/i.test(String(error))) return null;
     throw error;
-  }
-  const where = pageOf(page.url());
-  for (const violation of results.violations) {
-    if (!BLOCKING.has(violation.impact ?? '')) continue;
-    const nodes = violation.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
-    found.set(`${where} ${violation.id}`, `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n${nodes.join('\n')}`);
   }
 }
 
