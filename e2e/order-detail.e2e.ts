@@ -33,7 +33,7 @@ it('ships a paid demo order with a courier, lands on "待收货" and follows its
   for (const label of ['收货人电话', '订购人电话']) {
     const reach = detail.locator('.phone-reach').filter({ hasText: label });
     expect(await reach.locator('a').getAttribute('href')).toBe(`tel:${SHIP_BUYER}`);
-    await reach.getByRole('button', { name: `复制${label}` }).click();
+    await reach.getByRole('button', { name: `复制号码：${label}` }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHIP_BUYER);
   }
   await detail.getByRole('button', { name: '确认发货' }).click();
