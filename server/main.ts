@@ -1,7 +1,6 @@
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings, type Settings } from './settings.ts';
-import { openDatabase } from './db/connection.ts';
+import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { seedDemo } from './seed/demo.ts';
@@ -17,12 +16,7 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
-  if (settings.DATABASE_URL) {
-    // Better to stop than to keep a deployment's data in a local file it does not expect.
-    console.error('DATABASE_URL is set, but this build keeps its data in SQLite only; unset it to use DATA_DIR.');
-    process.exit(2);
-  }
-  const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+  const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
   const now = Math.floor(Date.now() / 1000);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../server/db/connection.ts';
-import { migrateToLatest } from '../server/db/migrate.ts';
+import type { Db } from '../server/db/connection.ts';
+import { testDatabase } from '../server/test/database.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 import { draftOrder } from './simulate-plan.ts';
 import { applyStep, readSnapshot } from './simulate-store.ts';
@@ -9,8 +9,7 @@ let db: Db;
 afterEach(async () => db.destroy());
 
 async function shopWithWallet(): Promise<number> {
-  db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  db = await testDatabase();
   const shop = await db
     .insertInto('shops')
     .values({ username: 'demo', mobile: '13800000000', password_hash: 'x', created_at: 1 })

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { containsText } from '../../db/dialect.ts';
 import type { LibraryProductsTable } from './products.table.ts';
 
 export interface ListingFilter {
@@ -15,8 +16,6 @@ export interface Page {
   current: number;
   size: number;
 }
-
-const likeAny = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function listingQuery(db: Db, shopId: number) {
   return db
@@ -59,9 +58,9 @@ function paged(query: ListingQuery, page: Page) {
     .execute();
 }
 
-/** The category and every category below it. */
+/** The category and every category below it; the cast types the start for PostgreSQL. */
 const inCategory = (categoryId: number) =>
-  sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT ${categoryId} UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
+  sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT CAST(${categoryId} AS bigint) UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
 
 export function listListings(db: Db, shopId: number, filter: ListingFilter, page: Page) {
   let query = listingQuery(db, shopId);
@@ -80,11 +79,8 @@ export function listListings(db: Db, shopId: number, filter: ListingFilter, page
 
 /** The shop's listings whose name, brand or pack size (规格) contains the text. */
 export function searchListings(db: Db, shopId: number, text: string, page: Page) {
-  const pattern = likeAny(text);
   const query = listingQuery(db, shopId).where((eb) =>
-    eb.or(
-      (['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`),
-    ),
+    eb.or((['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => containsText(db, eb.ref(column), text))),
   );
   return paged(query, page);
 }
@@ -128,7 +124,7 @@ function visibleLibrary(db: Db, shopId: number) {
 
 export function findLibraryByApproval(db: Db, shopId: number, text: string, limit: number) {
   return visibleLibrary(db, shopId)
-    .where(sql<boolean>`batch_number LIKE ${likeAny(text)} ESCAPE '\\'`)
+    .where((eb) => containsText(db, eb.ref('batch_number'), text))
     .select(['id', 'title', 'norms', 'pic', 'batch_number'])
     .orderBy('id')
     .limit(limit)
