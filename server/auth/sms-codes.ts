@@ -4,6 +4,7 @@ import { refuse } from '../contract/envelope.ts';
 import type { SmsGateway } from './sms-gateway.ts';
 import type { SmsPurpose } from './auth.table.ts';
 import { sha256 } from './tokens.ts';
+import { lockKeys } from '../db/dialect.ts';
 
 const CODE_TTL_SECONDS = 5 * 60;
 const MAX_TRIES = 5;
@@ -58,6 +59,8 @@ async function checkSendLimits(db: Db, { target, mobile }: CodeRequest, now: num
 export async function sendCode(db: Db, sms: SmsGateway, request: CodeRequest, now: number): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   await db.transaction().execute(async (trx) => {
+    // Counted under a lock per number and account, so a burst of requests cannot all pass the count.
+    await lockKeys(trx, [`sms:target:${request.target}`, `sms:mobile:${request.mobile}`]);
     await checkSendLimits(trx, request, now);
     await trx
       .insertInto('sms_codes')

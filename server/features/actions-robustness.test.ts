@@ -37,7 +37,8 @@ describe('every action', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Some two thousand requests; a busy machine needs more than the default five seconds.
+  }, 60_000);
 
   it('needs a session unless it is one of the open ones', async () => {
     const server = await testServer();

@@ -3,6 +3,8 @@ import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { demoSeeders } from './demo-seeders.ts';
+import { lockKeys } from '../db/dialect.ts';
+import { SEED_LOCK } from './reference.ts';
 
 export const DEMO_ACCOUNT = 'demo';
 
@@ -12,11 +14,15 @@ export async function seedDemo(
   settings: Settings,
   now: number,
 ): Promise<{ username: string; password: string } | null> {
-  const existing = await db.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirst();
-  if (existing) return null;
+  const demoExists = async (from: Db) =>
+    (await from.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirst()) !== undefined;
+  if (await demoExists(db)) return null;
   const password = settings.DEMO_PASSWORD ?? randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(password, settings.SCRYPT_COST);
-  await db.transaction().execute(async (trx) => {
+  // Asked again under the lock: another process starting at the same moment may have seeded it meanwhile.
+  const seeded = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [SEED_LOCK]);
+    if (await demoExists(trx)) return false;
     const shop = await trx
       .insertInto('shops')
       .values({
@@ -35,6 +41,7 @@ export async function seedDemo(
       .executeTakeFirstOrThrow();
     await trx.insertInto('wallets').values({ shop_id: shop.id }).execute();
     for (const seed of demoSeeders) await seed(trx, shop.id, now, settings.SHOP_TZ);
+    return true;
   });
-  return { username: DEMO_ACCOUNT, password };
+  return seeded ? { username: DEMO_ACCOUNT, password } : null;
 }

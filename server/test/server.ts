@@ -90,3 +90,10 @@ export async function createShop(
   const token = await startSession(server.db, shop.id, now);
   return { shopId: shop.id, cookie: `${SESSION_COOKIE}=${token}`, username, password };
 }
+
+/** Awaits requests sent at once and counts their reply codes, e.g. `{ 0: 1, 409: 19 }`. */
+export async function codeCounts(requests: Array<Promise<Envelope>>): Promise<Record<number, number>> {
+  const counts: Record<number, number> = {};
+  for (const { code } of await Promise.all(requests)) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
+}

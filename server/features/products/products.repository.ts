@@ -139,19 +139,18 @@ export function findLibraryProduct(db: Db, shopId: number, batchNumber: string, 
     .executeTakeFirst();
 }
 
-export async function libraryHas(db: Db, batchNumber: string, norms: string): Promise<boolean> {
+/** Adds a product to the library in one statement; undefined when one of that approval number and pack size is there. */
+export async function insertLibraryProductIfNew(
+  db: Db,
+  product: Insertable<LibraryProductsTable>,
+): Promise<number | undefined> {
   const row = await db
-    .selectFrom('library_products')
-    .select('id')
-    .where('batch_number', '=', batchNumber)
-    .where('norms', '=', norms)
+    .insertInto('library_products')
+    .values(product)
+    .onConflict((oc) => oc.columns(['batch_number', 'norms']).doNothing())
+    .returning('id')
     .executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function insertLibraryProduct(db: Db, product: Insertable<LibraryProductsTable>): Promise<number> {
-  const row = await db.insertInto('library_products').values(product).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  return row?.id;
 }
 
 export interface ListingValues {
@@ -165,7 +164,10 @@ export interface ListingValues {
   totime: number;
 }
 
-/** Adds the listing, or updates the shop's existing listing of the same library product; keeps its state and sales. */
+/**
+ * Adds the listing, or updates the shop's existing listing of the same library product, keeping its
+ * state and sales. The insert gives way to a listing already there, so two saves never make two.
+ */
 export async function saveListing(
   db: Db,
   shopId: number,
@@ -173,20 +175,24 @@ export async function saveListing(
   values: ListingValues,
   now: number,
 ): Promise<{ id: number; created: boolean }> {
-  const updated = await db
-    .updateTable('shop_products')
-    .set({ ...values, updated_at: now })
-    .where('shop_id', '=', shopId)
-    .where('library_id', '=', libraryId)
-    .returning('id')
-    .executeTakeFirst();
-  if (updated) return { id: updated.id, created: false };
-  const inserted = await db
-    .insertInto('shop_products')
-    .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: inserted.id, created: true };
+  // A listing deleted between the two statements is simply added again on the next round.
+  for (;;) {
+    const inserted = await db
+      .insertInto('shop_products')
+      .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['shop_id', 'library_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return { id: inserted.id, created: true };
+    const updated = await db
+      .updateTable('shop_products')
+      .set({ ...values, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where('library_id', '=', libraryId)
+      .returning('id')
+      .executeTakeFirst();
+    if (updated) return { id: updated.id, created: false };
+  }
 }
 
 export function listingState(db: Db, shopId: number, id: number) {
