@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from './db/connection.ts';
+import { openPostgres } from './db/postgres.ts';
+import type { Envelope } from './contract/envelope.ts';
+import { ensurePostgresDatabase } from './test/database.ts';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
+
+const adminUrl = process.env.DATABASE_URL;
+const DEMO_PASSWORD = 'demo-pass-123';
+
+interface Reply {
+  body: Envelope;
+  cookie?: string;
+}
+
+/** A form POST to one process; hands back the session cookie the reply set, if any. */
+async function post(base: string, path: string, fields: Record<string, string>, cookie?: string): Promise<Reply> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+    headers: cookie ? { cookie } : {},
+  });
+  const sid = /(?:^|, )(sid=[^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1];
+  return { body: (await res.json()) as Envelope, cookie: sid };
+}
+
+const counts = (codes: number[]) => codes.reduce<Record<number, number>>((c, code) => ({ ...c, [code]: (c[code] ?? 0) + 1 }), {});
+
+// Three stateless processes on one PostgreSQL database, as behind a load balancer; each has its own
+// data folder, so nothing may travel through a shared disk.
+describe.runIf(adminUrl)('three server processes on one PostgreSQL database', () => {
+  let servers: ServerProcess[] = [];
+  let dataDirs: string[] = [];
+  let db: Db;
+  let cookie: string;
+  let turn = 0;
+  /** Round-robin over the processes still running, as a load balancer would. */
+  const next = () => {
+    const live = servers.filter((s) => s.child.exitCode === null && s.child.signalCode === null);
+    return live[turn++ % live.length].url;
+  };
+
+  beforeAll(async () => {
+    const url = await ensurePostgresDatabase(adminUrl!, `karvello_procs_${randomBytes(4).toString('hex')}`);
+    db = openPostgres(url, 2);
+    dataDirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'karvello-proc-')));
+    servers = await Promise.all(
+      dataDirs.map((dir) =>
+        startServerProcess({ DATABASE_URL: url, DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD, UPLOAD_STORE: 'database' }),
+      ),
+    );
+    const login = await post(next(), '/shop/login.php', { username: 'demo', password: DEMO_PASSWORD });
+    expect(login.body.code).toBe(0);
+    cookie = login.cookie!;
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map(stopServerProcess));
+    await db?.destroy();
+  });
+
+  it('all come up at the same moment on an empty database and seed it once', async () => {
+    const printedLogin = servers.filter((s) => s.log().includes('Demo shop login'));
+    expect(printedLogin).toHaveLength(1);
+    const shops = await db.selectFrom('shops').select('username').execute();
+    expect(shops).toEqual([{ username: 'demo' }]);
+    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM categories WHERE id = 685`.execute(db);
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('let exactly one of 100 concurrent withdrawals of the whole balance through', async () => {
+    const balance = await post(next(), '/shop/wallet.php', { action: 'balance' }, cookie);
+    const money = (balance.body.data as { avl_balance: string }).avl_balance;
+    expect(Number(money)).toBeGreaterThan(0);
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => post(next(), '/shop/wallet.php', { action: 'cash', money }, cookie)),
+    );
+    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 409: 99 });
+    const { rows } = await sql<{ balance: number; ledger: number }>`
+      SELECT w.balance_cents AS balance, (SELECT sum(amount_cents) FROM wallet_ledger l WHERE l.shop_id = w.shop_id) AS ledger
+      FROM wallets w`.execute(db);
+    expect(rows).toEqual([{ balance: 0, ledger: 0 }]);
+  });
+
+  it('send one SMS code for 30 requests for one number, found in the outbox of the process that sent it', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => post(next(), '/shop/sms.php', { mobile: '13912345678' })),
+    );
+    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 429: 29 });
+    const outbox = dataDirs.flatMap((dir) => {
+      try {
+        return readFileSync(join(dir, 'sms-outbox.log'), 'utf8').trim().split('\n');
+      } catch {
+        return [];
+      }
+    });
+    expect(outbox.filter((line) => line.split('\t')[1] === '13912345678')).toHaveLength(1);
+  });
+
+  it('add one payout card of 20 asked at once and refuse the rest with 409', async () => {
+    const cards = await post(next(), '/shop/wallet.php', { action: 'index' }, cookie);
+    for (const card of cards.body.data as Array<{ id: number }>) {
+      expect((await post(next(), '/shop/wallet.php', { action: 'bank_delete', id: String(card.id) }, cookie)).body.code).toBe(0);
+    }
+    const card = { action: 'bank_add', username: '林安', bank_num: '6222020200112233', bank_name: '城商银行' };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(next(), '/shop/wallet.php', card, cookie)));
+    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 409: 19 });
+  });
+
+  it('share sessions: made through one, it works through the others; logged out through one, it ends on all', async () => {
+    const login = await post(servers[0].url, '/shop/login.php', { username: 'demo', password: DEMO_PASSWORD });
+    const session = login.cookie!;
+    for (const server of servers) {
+      expect((await post(server.url, '/shop/user.php', {}, session)).body.code).toBe(0);
+    }
+    expect((await post(servers[1].url, '/shop/login.php', { action: 'logout' }, session)).body.code).toBe(0);
+    for (const server of servers) {
+      expect((await post(server.url, '/shop/user.php', {}, session)).body.code).toBe(401);
+    }
+  });
+
+  it('lose no acknowledged write when one process is killed mid-load, and the others keep answering', async () => {
+    const acknowledged: string[] = [];
+    const template = (title: string) => ({
+      action: 'logistics_template',
+      title,
+      province: '上海市',
+      city: '上海市',
+      county: '徐汇区',
+      default_num: '1',
+      default_price: '5',
+      add_num: '1',
+      add_price: '2',
+    });
+    const send = async (i: number) => {
+      const title = `load-${i}`;
+      try {
+        if ((await post(next(), '/shop/user.php', template(title), cookie)).body.code === 0) acknowledged.push(title);
+      } catch {
+        // The killed process drops its connections; what it never acknowledged may or may not be stored.
+      }
+    };
+    const load = Array.from({ length: 300 }, (_, i) => new Promise((r) => setTimeout(r, i)).then(() => send(i)));
+    await new Promise((r) => setTimeout(r, 100));
+    servers[2].child.kill('SIGKILL');
+    await Promise.all(load);
+    expect(await servers[2].exited).toBeNull();
+    const stored = new Set((await db.selectFrom('shipping_templates').select('title').execute()).map((r) => r.title));
+    expect(acknowledged.filter((title) => !stored.has(title))).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThan(150);
+    for (const server of servers.slice(0, 2)) {
+      expect((await post(server.url, '/shop/user.php', {}, cookie)).body.code).toBe(0);
+    }
+  });
+});
