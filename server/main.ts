@@ -27,9 +27,13 @@ async function main(): Promise<void> {
   console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
   if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
 
+  // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
+    const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
+    clearInterval(dropIdle);
     await db.destroy();
     process.exit(0);
   };
