@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
@@ -13,6 +13,7 @@ import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code, fail } from './contract/envelope.ts';
 import { isForeignOrigin } from './contract/origin.ts';
 import { featureActions } from './features/index.ts';
+import { storedPictureType } from './features/uploads/image-type.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -34,7 +35,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     bodyLimit: 1024 * 1024,
     genReqId: () => crypto.randomUUID(),
   });
-  const services = { ...defaultServices(settings, app.log), ...options.services };
+  const services = { ...defaultServices(settings, app.log, options.db), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
 
@@ -66,14 +67,13 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     });
   }
 
-  const uploadsDir = resolve(settings.DATA_DIR, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const type = storedPictureType(name);
+    const content = type ? await services.uploads.read(name) : null;
+    if (!content) return reply.callNotFound();
+    return reply.header('X-Content-Type-Options', 'nosniff').type(type!).send(content);
   });
 
   const appDir = options.appDir;

@@ -9,6 +9,7 @@ import { openPostgres } from './db/postgres.ts';
 import type { Envelope } from './contract/envelope.ts';
 import { ensurePostgresDatabase } from './test/database.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
+import { multipartBody, TINY_PNG } from './test/uploads.ts';
 
 const adminUrl = process.env.DATABASE_URL;
 const DEMO_PASSWORD = 'demo-pass-123';
@@ -121,6 +122,21 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', ()
     expect((await post(servers[1].url, '/shop/login.php', { action: 'logout' }, session)).body.code).toBe(0);
     for (const server of servers) {
       expect((await post(server.url, '/shop/user.php', {}, session)).body.code).toBe(401);
+    }
+  });
+
+  it('serve a picture uploaded through one process from all the others', async () => {
+    const body = multipartBody({ content: TINY_PNG });
+    const res = await fetch(`${servers[0].url}/shop/upload.php`, {
+      method: 'POST',
+      body: body.payload,
+      headers: { 'content-type': body.contentType, cookie },
+    });
+    const { pathname } = new URL(((await res.json()) as Envelope).data as string);
+    for (const server of servers.slice(1)) {
+      const served = await fetch(`${server.url}${pathname}`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(TINY_PNG);
     }
   });
 

@@ -23,6 +23,7 @@ const schema = z.object({
     .refine((url) => /^postgres(ql)?:\/\//.test(url), 'must be a postgres:// address')
     .optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
+  UPLOAD_STORE: z.enum(['disk', 'database']).default('disk'),
   PUBLIC_URL: z.string().url().optional(),
   DEMO: flag.default('1'),
   DEMO_PASSWORD: z.string().min(6).max(64).optional(),

@@ -68,13 +68,15 @@ class WideColumns extends OperationNodeTransformer {
   }
 
   protected override transformDataType(node: DataTypeNode): DataTypeNode {
-    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+    if (node.dataType === 'integer') return DataTypeNode.create('bigint');
+    if (node.dataType === 'blob') return DataTypeNode.create('bytea');
+    return node;
   }
 }
 
 /**
  * Schema statements written for SQLite, made right for PostgreSQL: its `integer` is 32-bit, so ids,
- * money and times become `bigint`, and auto-increment keys become identity columns.
+ * money and times become `bigint`; auto-increment keys become identity columns, `blob` is `bytea`.
  */
 export const postgresSchema: KyselyPlugin = {
   transformQuery({ node, queryId }) {

@@ -34,6 +34,21 @@ describe('upload.php', () => {
     expect(served.rawPayload).toEqual(content);
   });
 
+  it.each(['disk', 'database'])('serves pictures from the %s store by the one route, and nothing else', async (store) => {
+    const server = await testServer({ UPLOAD_STORE: store });
+    const { cookie } = await createShop(server);
+    const { pathname } = new URL((await upload(server, cookie, { content: JPEG })).data);
+    const served = await server.inject({ method: 'GET', url: pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload).toEqual(JPEG);
+    expect(existsSync(join(server.settings.DATA_DIR, 'uploads', pathname.split('/').pop()!))).toBe(store === 'disk');
+    for (const missing of [`/uploads/${'0'.repeat(32)}.png`, '/uploads/..%2Fkarvello.db', '/uploads/%2e%2e%2fsms-outbox.log']) {
+      expect((await server.inject({ method: 'GET', url: missing })).statusCode).toBe(404);
+    }
+  });
+
   it('builds the address from PUBLIC_URL when it is set, and gives every upload its own name', async () => {
     const server = await testServer({ PUBLIC_URL: 'https://shop.example.com' });
     const { cookie } = await createShop(server);

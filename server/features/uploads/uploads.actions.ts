@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
@@ -46,7 +44,7 @@ export const uploadActions = [
       const ext = pictureExtension(content);
       if (!ext) throw refuse.invalid('只能上传JPEG、PNG、GIF或WebP图片');
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(resolve(ctx.settings.DATA_DIR, 'uploads'), name), content, { flag: 'wx' });
+      await ctx.services.uploads.save(name, content);
       const url = new URL(`uploads/${name}`, publicBase(ctx)).href;
       await recordUpload(ctx.db, { name, shopId: ctx.shopId, url, now: ctx.now() });
       return ok(url, {}, '上传成功');
