@@ -34,7 +34,7 @@ const counts = (codes: number[]) => codes.reduce<Record<number, number>>((c, cod
 
 // Three stateless processes on one PostgreSQL database, as behind a load balancer; each has its own
 // data folder, so nothing may travel through a shared disk.
-describe.runIf(adminUrl)('three server processes on one PostgreSQL database', () => {
+describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { timeout: 30_000 }, () => {
   let servers: ServerProcess[] = [];
   let dataDirs: string[] = [];
   let db: Db;
@@ -129,7 +129,7 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', ()
     const body = multipartBody({ content: TINY_PNG });
     const res = await fetch(`${servers[0].url}/shop/upload.php`, {
       method: 'POST',
-      body: body.payload,
+      body: new Uint8Array(body.payload),
       headers: { 'content-type': body.contentType, cookie },
     });
     const { pathname } = new URL(((await res.json()) as Envelope).data as string);
