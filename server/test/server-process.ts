@@ -20,18 +20,22 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // The start-up lines are what callers look for; a long run's request log need not pile up here.
+  const keep = (chunk: Buffer) => {
+    if (output.length < 65_536) output += chunk.toString();
+  };
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+      keep(chunk);
       const match = /shop server listening at (http:\/\/[\w.:[\]-]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]);
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', keep);
     void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
   return { url, child, exited, log: () => output };
