@@ -3,24 +3,16 @@ import { request } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { ensurePostgresDatabase } from './test/database.ts';
+import { ownDatabaseEnv } from './test/database.ts';
 import { startServerProcess, stopServerProcess } from './test/server-process.ts';
 import { multipartBody, TINY_PNG } from './test/uploads.ts';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
-/** The database settings of this run: a fresh PostgreSQL database, or none (SQLite in DATA_DIR). */
-async function databaseEnv(): Promise<Record<string, string>> {
-  const adminUrl = process.env.DATABASE_URL;
-  if (!adminUrl) return {};
-  return { DATABASE_URL: await ensurePostgresDatabase(adminUrl, `karvello_stop_${randomBytes(4).toString('hex')}`) };
-}
-
 describe('a server process told to stop with SIGTERM', () => {
   it('stops accepting, finishes the request in flight, and exits cleanly', async () => {
     const server = await startServerProcess({
-      ...(await databaseEnv()),
+      ...(await ownDatabaseEnv()),
       DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-stop-')),
       DEMO: '1',
       DEMO_PASSWORD,

@@ -3,7 +3,8 @@ import { readSettings, type Settings } from './settings.ts';
 import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
-import { seedDemo } from './seed/demo.ts';
+import { prepareDemo } from './seed/demo.ts';
+import { startBanner } from './start-banner.ts';
 import { buildServer } from './app.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -20,12 +21,11 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   await seedReference(db);
   const now = Math.floor(Date.now() / 1000);
-  const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
+  const demo = await prepareDemo(db, settings, now);
 
   const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
-  if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
+  process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
 
   // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {

@@ -2,17 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './db/connection.ts';
 import { openPostgres } from './db/postgres.ts';
 import type { Envelope } from './contract/envelope.ts';
-import { ensurePostgresDatabase } from './test/database.ts';
+import { ownDatabaseEnv } from './test/database.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
 import { multipartBody, TINY_PNG } from './test/uploads.ts';
 
 const adminUrl = process.env.DATABASE_URL;
-const DEMO_PASSWORD = 'demo-pass-123';
 
 interface Reply {
   body: Envelope;
@@ -39,6 +37,7 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   let dataDirs: string[] = [];
   let db: Db;
   let cookie: string;
+  let demoPassword: string;
   let turn = 0;
   /** Round-robin over the processes still running, as a load balancer would. */
   const next = () => {
@@ -47,15 +46,19 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   };
 
   beforeAll(async () => {
-    const url = await ensurePostgresDatabase(adminUrl!, `karvello_procs_${randomBytes(4).toString('hex')}`);
-    db = openPostgres(url, 2);
+    const { DATABASE_URL: url } = await ownDatabaseEnv();
+    db = openPostgres(url!, 2);
     dataDirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'karvello-proc-')));
     servers = await Promise.all(
       dataDirs.map((dir) =>
-        startServerProcess({ DATABASE_URL: url, DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD, UPLOAD_STORE: 'database' }),
+        startServerProcess({ DATABASE_URL: url!, DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD: '', UPLOAD_STORE: 'database' }),
       ),
     );
-    const login = await post(next(), '/shop/login.php', { username: 'demo', password: DEMO_PASSWORD });
+    // Only the process that seeded the demo shop knows its random password.
+    const told = servers.map((s) => /password "([^"]+)" \(random/.exec(s.log())?.[1]).filter(Boolean);
+    expect(told).toHaveLength(1);
+    demoPassword = told[0]!;
+    const login = await post(next(), '/shop/login.php', { username: 'demo', password: demoPassword });
     expect(login.body.code).toBe(0);
     cookie = login.cookie!;
   }, 60_000);
@@ -66,8 +69,6 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   });
 
   it('all come up at the same moment on an empty database and seed it once', async () => {
-    const printedLogin = servers.filter((s) => s.log().includes('Demo shop login'));
-    expect(printedLogin).toHaveLength(1);
     const shops = await db.selectFrom('shops').select('username').execute();
     expect(shops).toEqual([{ username: 'demo' }]);
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM categories WHERE id = 685`.execute(db);
@@ -114,7 +115,7 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   });
 
   it('share sessions: made through one, it works through the others; logged out through one, it ends on all', async () => {
-    const login = await post(servers[0].url, '/shop/login.php', { username: 'demo', password: DEMO_PASSWORD });
+    const login = await post(servers[0].url, '/shop/login.php', { username: 'demo', password: demoPassword });
     const session = login.cookie!;
     for (const server of servers) {
       expect((await post(server.url, '/shop/user.php', {}, session)).body.code).toBe(0);
@@ -142,21 +143,20 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
 
   it('lose no acknowledged write when one process is killed mid-load, and the others keep answering', async () => {
     const acknowledged: string[] = [];
-    const template = (title: string) => ({
-      action: 'logistics_template',
-      title,
-      province: '上海市',
-      city: '上海市',
-      county: '徐汇区',
-      default_num: '1',
-      default_price: '5',
-      add_num: '1',
-      add_price: '2',
+    const entry = (batch: string) => ({
+      action: 'product_add',
+      title: '新药片',
+      name: '新药片',
+      batch_number: batch,
+      catid: '685',
+      brand: '康泰',
+      factory: '康泰制药',
+      drug_typeid: '1',
     });
     const send = async (i: number) => {
-      const title = `load-${i}`;
+      const batch = `load-${i}`;
       try {
-        if ((await post(next(), '/shop/user.php', template(title), cookie)).body.code === 0) acknowledged.push(title);
+        if ((await post(next(), '/shop/product.php', entry(batch), cookie)).body.code === 0) acknowledged.push(batch);
       } catch {
         // The killed process drops its connections; what it never acknowledged may or may not be stored.
       }
@@ -166,8 +166,8 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
     servers[2].child.kill('SIGKILL');
     await Promise.all(load);
     expect(await servers[2].exited).toBeNull();
-    const stored = new Set((await db.selectFrom('shipping_templates').select('title').execute()).map((r) => r.title));
-    expect(acknowledged.filter((title) => !stored.has(title))).toEqual([]);
+    const stored = new Set((await db.selectFrom('library_products').select('batch_number').execute()).map((r) => r.batch_number));
+    expect(acknowledged.filter((batch) => !stored.has(batch))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(150);
     for (const server of servers.slice(0, 2)) {
       expect((await post(server.url, '/shop/user.php', {}, cookie)).body.code).toBe(0);

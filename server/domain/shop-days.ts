@@ -59,3 +59,10 @@ export function shopDays(now: number, timeZone: string): ShopDays {
     weekStart: localMidnight(todayUtc - mondayBased * DAY, timeZone),
   };
 }
+
+/** The calendar date at `instant` in the zone, as "2026-12-23". */
+export function shopDate(instant: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(instant * 1000),
+  );
+}

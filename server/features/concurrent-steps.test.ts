@@ -24,7 +24,8 @@ async function approvedLibraryProduct(server: TestServer) {
     .execute();
 }
 
-const rowsOf = async (server: TestServer, table: 'bank_cards' | 'invoices' | 'library_products' | 'shop_products') =>
+type Counted = 'bank_cards' | 'invoices' | 'library_products' | 'shop_products' | 'shipping_templates';
+const rowsOf = async (server: TestServer, table: Counted) =>
   Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 // Taps racing on one record: each step is one statement or holds a lock, so the first wins and no reply is a 500.
@@ -47,6 +48,12 @@ describe('steps that check before they act, under a burst of identical requests'
       'library_products',
       '/shop/product.php',
       { action: 'product_add', title: '新药片', name: '新药片', batch_number: 'H2099', norms: '0.1g*10片', catid: '685', brand: '康泰', factory: '康泰制药', drug_typeid: '1' },
+    ],
+    [
+      'a shipping-fee template',
+      'shipping_templates',
+      '/shop/user.php',
+      { action: 'logistics_template', title: '江浙沪', province: '上海市', city: '上海市', county: '徐汇区', default_num: '1', default_price: '5', add_num: '1', add_price: '2' },
     ],
   ] as const)('adds %s once and answers the rest 409', async (_case, table, url, fields) => {
     const server = await testServer();

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { openPostgres } from '../db/postgres.ts';
@@ -29,6 +30,16 @@ export async function ensurePostgresDatabase(adminUrl: string, name: string): Pr
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/**
+ * What puts a server process started by a test on a database of its own: a new PostgreSQL database
+ * in the PostgreSQL run, nothing otherwise (SQLite in its DATA_DIR).
+ */
+export async function ownDatabaseEnv(): Promise<{ DATABASE_URL?: string }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) return {};
+  return { DATABASE_URL: await ensurePostgresDatabase(adminUrl, `karvello_${randomBytes(6).toString('hex')}`) };
 }
 
 async function emptyPostgres(db: Db): Promise<void> {

@@ -14,13 +14,16 @@ const SIGNATURES: Array<{ ext: string; type: string; matches: (b: Buffer) => boo
   },
 ];
 
-/** A stored picture's name as upload.php makes it: 128 random bits in hex and the type's extension. */
+/** A stored picture's name as the server makes it: 128 random bits in hex and the type's extension. */
 const STORED_NAME = /^[0-9a-f]{32}\.([a-z]+)$/;
 
-/** The content type of a stored picture's name, or null for a name upload.php never makes. */
+/** What the upload store serves: the accepted uploads, and the prescriptions the server draws itself. */
+const SERVED_TYPES = new Map([...SIGNATURES.map((s) => [s.ext, s.type] as const), ['svg', 'image/svg+xml']]);
+
+/** The content type of a stored picture's name, or null for a name the server never makes. */
 export function storedPictureType(name: string): string | null {
   const ext = STORED_NAME.exec(name)?.[1];
-  return SIGNATURES.find((s) => s.ext === ext)?.type ?? null;
+  return (ext && SERVED_TYPES.get(ext)) || null;
 }
 
 /** The file extension for a picture's content, or null when it is none of the accepted types. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -44,6 +45,15 @@ export function databaseUploadStore(db: Db): UploadStore {
   };
 }
 
-export function uploadStoreFor(settings: Settings, db: Db): UploadStore {
+/** Stores a picture under a new random name (served from /uploads/<name>); returns the name. */
+export async function storeUploadFile(store: UploadStore, content: Buffer | string, ext: string): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await store.save(name, Buffer.from(content));
+  return name;
+}
+
+export type UploadStoreSettings = Pick<Settings, 'UPLOAD_STORE' | 'DATA_DIR'>;
+
+export function uploadStoreFor(settings: UploadStoreSettings, db: Db): UploadStore {
   return settings.UPLOAD_STORE === 'database' ? databaseUploadStore(db) : diskUploadStore(settings.DATA_DIR);
 }
