@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { TINY_PNG as PNG, injectUpload as upload } from '../../test/uploads.ts';
 import { UPLOAD_LIMIT_BYTES } from '../../app.ts';
+import { storeUploadFile, uploadStoreFor } from './upload-store.ts';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
@@ -44,6 +45,9 @@ describe('upload.php', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload).toEqual(JPEG);
     expect(existsSync(join(server.settings.DATA_DIR, 'uploads', pathname.split('/').pop()!))).toBe(store === 'disk');
+    // The prescriptions the server draws itself are served from the same store.
+    const drawn = await storeUploadFile(uploadStoreFor(server.settings, server.db), '<svg xmlns="http://www.w3.org/2000/svg"/>', 'svg');
+    expect((await server.inject({ method: 'GET', url: `/uploads/${drawn}` })).headers['content-type']).toBe('image/svg+xml');
     for (const missing of [`/uploads/${'0'.repeat(32)}.png`, '/uploads/..%2Fkarvello.db', '/uploads/%2e%2e%2fsms-outbox.log']) {
       expect((await server.inject({ method: 'GET', url: missing })).statusCode).toBe(404);
     }
