@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db/connection.ts';
 import { openPostgres } from './db/postgres.ts';
-import type { Envelope } from './contract/envelope.ts';
+import type { Envelope } from '../shared/envelope.ts';
 import { ownDatabaseEnv } from './test/database.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
 import { multipartBody, TINY_PNG } from './test/uploads.ts';

@@ -9,7 +9,7 @@ import { testDatabase } from './database.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import type { Envelope } from '../contract/envelope.ts';
+import type { Envelope } from '../../shared/envelope.ts';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words, yuan } from '../../contract/fields.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { words } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
+import { shopDays } from '../../domain/shop-time.ts';
 import { buyerCount, enrolShop, itemsSoldIn, salesIn, shopHead } from './home.repository.ts';
 
 export const homeActions = [
@@ -18,7 +19,7 @@ export const homeActions = [
         salesIn(db, shopId),
         salesIn(db, shopId, { from: days.todayStart, to: days.tomorrowStart }),
       ]);
-      return ok({ ...head, total: yuan(total.cents), today: yuan(today.cents), today_num: today.orders });
+      return ok({ ...head, total: centsFixed(total.cents), today: centsFixed(today.cents), today_num: today.orders });
     },
   }),
 
@@ -41,17 +42,17 @@ export const homeActions = [
         itemsSoldIn(db, shopId, week),
       ]);
       return ok({
-        total: yuan(all.cents),
+        total: centsFixed(all.cents),
         total_num: all.orders,
         total_user_num: buyers,
         today_num: todaySales.orders,
-        today: yuan(todaySales.cents),
+        today: centsFixed(todaySales.cents),
         yesterday_num: yesterdaySales.orders,
         yesterday_pro_num: yesterdayItems,
-        yesterday: yuan(yesterdaySales.cents),
+        yesterday: centsFixed(yesterdaySales.cents),
         week_num: weekSales.orders,
         week_pro_num: weekItems,
-        week: yuan(weekSales.cents),
+        week: centsFixed(weekSales.cents),
       });
     },
   }),

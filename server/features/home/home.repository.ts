@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 
 /** Sub-order states that count as sales: paid, shipped, received. */
-const SOLD = [1, 2, 3];
+const SOLD = [SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received];
 
 export interface Sales {
   orders: number;
