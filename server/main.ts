@@ -6,6 +6,7 @@ import { seedReference } from './seed/reference.ts';
 import { prepareDemo } from './seed/demo.ts';
 import { startBanner } from './start-banner.ts';
 import { buildServer } from './app.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -26,12 +27,14 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
+  const stopHousekeeping = startHousekeeping(db, settings, app.log);
 
   // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
     // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
     const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
+    stopHousekeeping();
     await app.close();
     clearInterval(dropIdle);
     await db.destroy();

@@ -97,3 +97,13 @@ export async function codeCounts(requests: Array<Promise<Envelope>>): Promise<Re
   for (const { code } of await Promise.all(requests)) counts[code] = (counts[code] ?? 0) + 1;
   return counts;
 }
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function databaseSnapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await db.introspection.getTables();
+  const snapshot: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    snapshot[table.name] = await db.selectFrom(table.name as never).selectAll().execute();
+  }
+  return snapshot;
+}

@@ -10,6 +10,7 @@ export const homeActions = [
   defineAction({
     endpoint: 'user',
     action: 'index',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
@@ -26,6 +27,7 @@ export const homeActions = [
   defineAction({
     endpoint: 'user',
     action: 'count',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
       const days = shopDays(now(), settings.SHOP_TZ);

@@ -1,4 +1,4 @@
-import { storeUploadFile, type UploadStore } from '../uploads/upload-store.ts';
+import { newUploadName, type UploadStore } from '../uploads/upload-store.ts';
 
 /** What a buyer's prescription says: who it is for, when, and the drugs of the order. */
 export interface Prescription {
@@ -60,5 +60,7 @@ export function prescriptionSvg(p: Prescription): string {
 
 /** Draws the prescription a buyer sent with an order and stores it like an upload; returns its address. */
 export async function drawPrescription(store: UploadStore, prescription: Prescription): Promise<string> {
-  return `/uploads/${await storeUploadFile(store, prescriptionSvg(prescription), 'svg')}`;
+  const name = newUploadName('svg');
+  await store.save(name, prescriptionSvg(prescription));
+  return `/uploads/${name}`;
 }

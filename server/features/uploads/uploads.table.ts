@@ -1,9 +1,13 @@
+import type { Generated } from 'kysely';
+
 export interface UploadsTable {
   /** the picture's random name in the upload store */
   name: string;
   shop_id: number;
   /** the address handed out for it */
   url: string;
+  /** the stored file's size, for the daily allowance */
+  bytes: Generated<number>;
   created_at: number;
 }
 
