@@ -6,7 +6,9 @@ import {
   type ColumnDefinitionNode,
   type Expression,
   type GeneratedNode,
+  type Kysely,
   type KyselyPlugin,
+  type Transaction,
   type QueryExecutorProvider,
   type RawBuilder,
 } from 'kysely';
@@ -41,15 +43,20 @@ export function containsText(
 }
 
 /**
- * Holds a lock per key until the transaction ends, so a count-then-insert under it cannot race.
- * SQLite needs none: its one connection runs one transaction at a time.
+ * Runs `step` in a transaction that holds a lock per key, so a count-then-insert inside it cannot
+ * race another holding one of the keys. On PostgreSQL an advisory lock; SQLite needs none, its one
+ * connection runs one transaction at a time.
  */
-export async function lockKeys(trx: AnyDb, keys: string[]): Promise<void> {
-  if (!isPostgres(trx)) return;
-  // Sorted, so two transactions wanting the same keys never wait on each other in a circle.
-  for (const key of [...new Set(keys)].sort()) {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-  }
+export async function withLocks<DB, T>(db: Kysely<DB>, keys: string[], step: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      // Sorted, so two transactions wanting the same keys never wait on each other in a circle.
+      for (const key of [...new Set(keys)].sort()) {
+        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      }
+    }
+    return step(trx);
+  });
 }
 
 /** Reads a 64-bit integer (or a sum of them) as a number, refusing what a number cannot hold exactly. */

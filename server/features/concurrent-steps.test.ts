@@ -3,6 +3,7 @@ import { codeCounts, createShop, testServer, type TestServer } from '../test/ser
 import { injectUpload } from '../test/uploads.ts';
 import { accountServer } from './account/account.test-kit.ts';
 import { PICTURE_FIELDS } from './shop-info/shop-info.table.ts';
+import { DAILY_PICTURES } from './uploads/uploads.repository.ts';
 
 const times = (n: number, request: () => Promise<{ code: number; msg: string; data: unknown }>) =>
   Array.from({ length: n }, request);
@@ -78,6 +79,23 @@ describe('steps that check before they act, under a burst of identical requests'
     const { server, sent } = await accountServer();
     expect(await codeCounts(times(30, () => server.get('/shop/sms.php', { mobile: '13912345678' })))).toEqual({ 0: 1, 429: 29 });
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['wrong passwords for one account', '/shop/login.php', () => ({ username: 'shop-x', password: 'wrong-pass' }), { 400: 10, 429: 20 }],
+    ['SMS codes from one address', '/shop/sms.php', (i: number) => ({ mobile: `139${String(i).padStart(8, '0')}` }), { 0: 20, 429: 10 }],
+  ])('counts %s under a lock: 30 at once pass no more than the limit', async (_case, url, fields, expected) => {
+    const server = await testServer();
+    await createShop(server, { username: 'shop-x' });
+    const replies = Array.from({ length: 30 }, (_, i) => server.post(url, fields(i)));
+    expect(await codeCounts(replies)).toEqual(expected);
+  });
+
+  it("takes no more of a shop's daily upload allowance than there is", async () => {
+    const server = await testServer();
+    const { cookie } = await createShop(server);
+    const uploads = Array.from({ length: DAILY_PICTURES + 10 }, () => injectUpload(server, cookie));
+    expect(await codeCounts(uploads)).toEqual({ 0: DAILY_PICTURES, 429: 10 });
   });
 
   it('keeps every field of shop information saves that each change a different one', async () => {

@@ -4,7 +4,7 @@ import { hashPassword, randomPassword, verifyPassword } from '../auth/passwords.
 import { findAccountByName } from '../features/account/account.repository.ts';
 import { replacePassword } from '../features/account/replace-password.ts';
 import { demoSeeders } from './demo-seeders.ts';
-import { lockKeys } from '../db/dialect.ts';
+import { withLocks } from '../db/dialect.ts';
 import { SEED_LOCK } from './reference.ts';
 
 export const DEMO_ACCOUNT = 'demo';
@@ -21,9 +21,8 @@ export type DemoLogin =
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<DemoLogin> {
   const password = settings.DEMO_PASSWORD ?? randomPassword();
   const passwordHash = await hashPassword(password, settings.SCRYPT_COST);
-  const seeded = await db.transaction().execute(async (trx) => {
-    // Asked again under the lock: another process starting at the same moment may have seeded it meanwhile.
-    await lockKeys(trx, [SEED_LOCK]);
+  // Asked again under the lock: another process starting at the same moment may have seeded it meanwhile.
+  const seeded = await withLocks(db, [SEED_LOCK], async (trx) => {
     if (await findAccountByName(trx, DEMO_ACCOUNT)) return false;
     const shop = await trx
       .insertInto('shops')
