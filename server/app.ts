@@ -2,9 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
@@ -18,6 +17,7 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 import { storedPictureType } from './features/uploads/image-type.ts';
+import { serveAppFiles } from './app-files.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -88,7 +88,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
 
   const hasApp = appDir !== undefined && appPage !== null;
   if (hasApp) {
-    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
+    await serveAppFiles(app, appDir);
   }
 
   app.setNotFoundHandler((request, reply) => {
