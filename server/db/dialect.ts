@@ -50,10 +50,10 @@ export function containsText(
 export async function withLocks<DB, T>(db: Kysely<DB>, keys: string[], step: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) {
-      // Sorted, so two transactions wanting the same keys never wait on each other in a circle.
-      for (const key of [...new Set(keys)].sort()) {
-        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-      }
+      // Sorted, so two transactions wanting the same keys never wait on each other in a circle; one
+      // statement takes them all, left to right.
+      const locks = [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+      await sql`SELECT ${sql.join(locks)}`.execute(trx);
     }
     return step(trx);
   });
