@@ -9,6 +9,7 @@ import type { Envelope } from '../shared/envelope.ts';
 import { ownDatabaseEnv } from './test/database.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
 import { multipartBody, TINY_PNG } from './test/uploads.ts';
+import { codeCounts } from './test/server.ts';
 
 const adminUrl = process.env.DATABASE_URL;
 
@@ -28,7 +29,8 @@ async function post(base: string, path: string, fields: Record<string, string>, 
   return { body: (await res.json()) as Envelope, cookie: sid };
 }
 
-const counts = (codes: number[]) => codes.reduce<Record<number, number>>((c, code) => ({ ...c, [code]: (c[code] ?? 0) + 1 }), {});
+/** The reply envelope alone. */
+const send = async (...args: Parameters<typeof post>) => (await post(...args)).body;
 
 // Three stateless processes on one PostgreSQL database, as behind a load balancer; each has its own
 // data folder, so nothing may travel through a shared disk.
@@ -79,10 +81,8 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
     const balance = await post(next(), '/shop/wallet.php', { action: 'balance' }, cookie);
     const money = (balance.body.data as { avl_balance: string }).avl_balance;
     expect(Number(money)).toBeGreaterThan(0);
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, () => post(next(), '/shop/wallet.php', { action: 'cash', money }, cookie)),
-    );
-    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 409: 99 });
+    const withdrawals = Array.from({ length: 100 }, () => send(next(), '/shop/wallet.php', { action: 'cash', money }, cookie));
+    expect(await codeCounts(withdrawals)).toEqual({ 0: 1, 409: 99 });
     const { rows } = await sql<{ balance: number; ledger: number }>`
       SELECT w.balance_cents AS balance, (SELECT sum(amount_cents) FROM wallet_ledger l WHERE l.shop_id = w.shop_id) AS ledger
       FROM wallets w`.execute(db);
@@ -90,10 +90,8 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   });
 
   it('send one SMS code for 30 requests for one number, found in the outbox of the process that sent it', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, () => post(next(), '/shop/sms.php', { mobile: '13912345678' })),
-    );
-    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 429: 29 });
+    const requests = Array.from({ length: 30 }, () => send(next(), '/shop/sms.php', { mobile: '13912345678' }));
+    expect(await codeCounts(requests)).toEqual({ 0: 1, 429: 29 });
     const outbox = dataDirs.flatMap((dir) => {
       try {
         return readFileSync(join(dir, 'sms-outbox.log'), 'utf8').trim().split('\n');
@@ -110,8 +108,8 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
       expect((await post(next(), '/shop/wallet.php', { action: 'bank_delete', id: String(card.id) }, cookie)).body.code).toBe(0);
     }
     const card = { action: 'bank_add', username: '林安', bank_num: '6222020200112233', bank_name: '城商银行' };
-    const replies = await Promise.all(Array.from({ length: 20 }, () => post(next(), '/shop/wallet.php', card, cookie)));
-    expect(counts(replies.map((r) => r.body.code))).toEqual({ 0: 1, 409: 19 });
+    const adds = Array.from({ length: 20 }, () => send(next(), '/shop/wallet.php', card, cookie));
+    expect(await codeCounts(adds)).toEqual({ 0: 1, 409: 19 });
   });
 
   it('share sessions: made through one, it works through the others; logged out through one, it ends on all', async () => {
