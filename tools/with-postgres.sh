@@ -31,7 +31,7 @@ trap cleanup EXIT
 "${as_owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 --no-sync >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }
 
-port="${PG_PORT:-$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}"
+port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
 # Durability is pointless for a cluster that is deleted at the end; speed is not.
 options="-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off"
 options+=" -c synchronous_commit=off -c full_page_writes=off"
