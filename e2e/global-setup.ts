@@ -14,10 +14,10 @@ declare module 'vitest' {
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
-/** Starts the real shop server with the built app on a fresh data folder and a free port. */
+/** Starts the real shop server as production runs it (compiled, with the built app) on a fresh data folder and a free port. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvello-e2e-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD });
+  const server = await startServerProcess({ DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD }, ['tools/start.mjs']);
   const baseUrl = server.url;
   project.provide('baseUrl', baseUrl);
   project.provide('dataDir', dataDir);

@@ -1,10 +1,11 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import type { Settings } from '../settings.ts';
 import { openPostgres } from './postgres.ts';
+import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 
 export type Db = Kysely<Database>;
 
@@ -16,7 +17,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new PreparedOnceSqliteDialect(sqlite) });
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */

@@ -12,9 +12,15 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the real shop server as its own process on a free port; resolves once it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * Starts the real shop server as its own process on a free port, from its sources unless told another
+ * entry (`tools/start.mjs`: compiled, as production runs it); resolves once it listens.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  entry = ['--import', 'tsx', 'server/main.ts'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', SCRYPT_COST: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
