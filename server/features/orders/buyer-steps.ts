@@ -7,6 +7,7 @@ import { sellSubOrderItems } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
+import { uploadStoreFor } from '../uploads/upload-store.ts';
 import { findSubOrder, type SubOrderRow } from './order-list.repository.ts';
 import { orderRecords } from './order-record.ts';
 import { lowStockAlert, orderAlert, type OrderAlert } from './merchant-alerts.ts';
@@ -18,7 +19,7 @@ export interface BuyerDeps {
   db: Db;
   push: PushSender;
   /** where prescription pictures go, and the shop day they are dated by */
-  settings: Pick<Settings, 'DATA_DIR' | 'SHOP_TZ'>;
+  settings: Pick<Settings, 'DATA_DIR' | 'UPLOAD_STORE' | 'SHOP_TZ'>;
 }
 
 export interface BuyerItem {
@@ -46,7 +47,7 @@ export interface BuyerOrder {
 }
 
 const drawFor = (deps: BuyerDeps, order: Pick<BuyerOrder, 'buyer_name' | 'order_sn'>, drugs: BuyerItem[], now: number) =>
-  drawPrescription(deps.settings.DATA_DIR, {
+  drawPrescription(uploadStoreFor(deps.settings, deps.db), {
     patient: order.buyer_name,
     number: order.order_sn,
     date: shopDate(now, deps.settings.SHOP_TZ),
