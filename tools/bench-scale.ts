@@ -1,0 +1,159 @@
+// Times every order list, search and figure for one shop grown to 10 k, 100 k and 1 M orders (and, with
+// --crowd, the 1 M shop among 49 shops of 100 k); prints the medians with the 1 M / 10 k ratio.
+// Run: npm run bench:scale [-- --sizes 10000,100000 --crowd]
+// BENCH_SCALE_DIR keeps the built databases there and reuses them on the next run.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from '../server/db/connection.ts';
+import { migrateToLatest } from '../server/db/migrate.ts';
+import { seedReference } from '../server/seed/reference.ts';
+import { buildServer } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
+import { SESSION_COOKIE, startSession } from '../server/auth/sessions.ts';
+import { seedProducts } from '../server/features/products/products.demo.ts';
+import { insertCard } from '../server/features/wallet/wallet.repository.ts';
+import { settleWithdrawal, withdraw } from '../server/features/wallet/withdrawals.ts';
+import { buildShopHistory } from './scale-history.ts';
+
+const { values: args } = parseArgs({
+  options: { sizes: { type: 'string', default: '10000,100000,1000000' }, crowd: { type: 'boolean', default: false } },
+});
+const sizes = args.sizes.split(',').map(Number);
+const CROWD_SHOPS = 49;
+const CROWD_ORDERS = 100_000;
+const now = Math.floor(Date.now() / 1000);
+
+interface Target {
+  label: string;
+  app: FastifyInstance;
+  db: Db;
+  cookie: string;
+}
+
+let shopsMade = 0;
+
+async function addShop(db: Db, name: string): Promise<number> {
+  shopsMade += 1;
+  const shop = await db
+    .insertInto('shops')
+    .values({ username: name, mobile: `139${String(10_000_000 + shopsMade).slice(-8)}`, password_hash: '-', title: `${name}药房`, verify: 1, created_at: now - 4 * 365 * 86400 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('wallets').values({ shop_id: shop.id }).execute();
+  return shop.id;
+}
+
+async function buildShop(db: Db, name: string, orders: number): Promise<number> {
+  const shopId = await addShop(db, name);
+  await buildShopHistory(db, shopId, orders, now);
+  return shopId;
+}
+
+/** The measured shop: its orders, two dozen listings, a payout card and a withdrawal every few days. */
+async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
+  const shopId = await buildShop(db, 'bench', orders);
+  await db.transaction().execute(async (trx) => {
+    await seedProducts(trx, shopId, now);
+    await insertCard(trx, { shop_id: shopId, username: '林安', bank_num: '6222020200112233', bank_name: '城商银行', created_at: now });
+    for (let daysAgo = 360; daysAgo > 0; daysAgo -= 3) {
+      const id = await withdraw(trx, shopId, 10_000, now - daysAgo * 86400);
+      if (daysAgo > 3) await settleWithdrawal(trx, id, daysAgo % 9 === 0 ? 2 : 1, now - daysAgo * 86400 + 3600);
+    }
+  });
+  return shopId;
+}
+
+async function openTarget(label: string, orders: number, crowd: boolean, keepDir: string | undefined): Promise<Target> {
+  const dir = keepDir ? join(keepDir, label.replace(/\W+/g, '-')) : mkdtempSync(join(tmpdir(), 'karvello-scale-'));
+  const file = join(dir, 'karvello.db');
+  const fresh = !existsSync(file);
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(file);
+  await migrateToLatest(db);
+  await seedReference(db);
+  const started = performance.now();
+  if (fresh) {
+    if (crowd) {
+      for (let n = 0; n < CROWD_SHOPS / 2; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+    }
+    await buildMeasuredShop(db, orders);
+    if (crowd) {
+      for (let n = Math.floor(CROWD_SHOPS / 2); n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+    }
+    console.error(`${label}: built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  const shop = await db.selectFrom('shops').select('id').where('username', '=', 'bench').executeTakeFirstOrThrow();
+  const app = await buildServer(readSettings({ DATA_DIR: dir }), { db });
+  const cookie = `${SESSION_COOKIE}=${await startSession(db, shop.id, now)}`;
+  if (!keepDir) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return { label, app, db, cookie };
+}
+
+// What the pages send: the order list asks six a page; searches send only the text.
+const QUERIES: Array<[string, string]> = [
+  ['order list page 1', '/shop/order.php?current=1&size=6&status=&bill=&price='],
+  ['order list page 500', '/shop/order.php?current=500&size=6&status=&bill=&price='],
+  ['status = 1', '/shop/order.php?current=1&size=6&status=1&bill=&price='],
+  ['status 4 + bill 1 + price 100–150', '/shop/order.php?current=1&size=6&status=4&bill=1&price=100-150'],
+  ['search by phone, no match', '/shop/order.php?current=1&size=6&wd=13999999999'],
+  ['search by order-number prefix, no match', '/shop/order.php?current=1&size=6&wd=20990101'],
+  ['search by phone, a buyer', '/shop/order.php?current=1&size=6&wd=13000000042'],
+  ['home figures (`user.php` `index`)', '/shop/user.php?action=index'],
+  ['statistics (`user.php` `count`)', '/shop/user.php?action=count'],
+  ['product list', '/shop/product.php?current=1&size=10'],
+  ['product search', '/shop/product.php?current=1&size=10&wd=片'],
+  ['withdrawal records', '/shop/wallet.php?action=cash_list&current=1&size=10'],
+];
+
+const ROUNDS = 15;
+// A query slower than this per size stops after three rounds, so the slow "before" runs end in minutes.
+const BUDGET_MS = 6000;
+
+async function timeOnce(target: Target, url: string): Promise<number> {
+  const started = performance.now();
+  const res = await target.app.inject({ method: 'GET', url, headers: { cookie: target.cookie } });
+  const took = performance.now() - started;
+  if (res.json().code !== 0) throw new Error(`${url} on ${target.label}: ${res.body}`);
+  return took;
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const keepDir = process.env.BENCH_SCALE_DIR;
+const targets: Target[] = [];
+for (const size of sizes) targets.push(await openTarget(`${size / 1000} k`, size, false, keepDir));
+if (args.crowd) targets.push(await openTarget(`${sizes[sizes.length - 1] / 1000} k among ${CROWD_SHOPS + 1}`, sizes[sizes.length - 1], true, keepDir));
+
+const samples = QUERIES.map(() => targets.map(() => [] as number[]));
+for (const [, url] of QUERIES) for (const target of targets) await timeOnce(target, url);
+for (let round = 0; round < ROUNDS; round += 1) {
+  for (const [q, [, url]] of QUERIES.entries()) {
+    for (const [t, target] of targets.entries()) {
+      const taken = samples[q][t];
+      if (taken.length >= 3 && taken.reduce((a, b) => a + b, 0) > BUDGET_MS) continue;
+      taken.push(await timeOnce(target, url));
+    }
+  }
+}
+
+const figure = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+const header = ['Query', ...targets.map((t) => t.label), `${targets[targets.length - 1].label} / ${targets[0].label}`];
+console.log(`| ${header.join(' | ')} |`);
+console.log(`|${header.map(() => '---').join('|')}|`);
+for (const [q, [name]] of QUERIES.entries()) {
+  const medians = samples[q].map(median);
+  const ratio = medians[medians.length - 1] / medians[0];
+  console.log(`| ${name} | ${medians.map(figure).join(' | ')} | ${ratio.toFixed(1)}× |`);
+}
+console.log(`\nmedian ms of single-connection requests, ${ROUNDS} interleaved rounds (three for a query over ${BUDGET_MS / 1000} s)`);
+for (const target of targets) {
+  await target.app.close();
+  await target.db.destroy();
+}
