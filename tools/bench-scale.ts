@@ -2,7 +2,7 @@
 // --crowd, the 1 M shop among 49 shops of 100 k); prints the medians with the 1 M / 10 k ratio.
 // Run: npm run bench:scale [-- --sizes 10000,100000 --crowd]
 // BENCH_SCALE_DIR keeps the built databases there and reuses them on the next run.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -69,20 +69,22 @@ async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
 async function openTarget(label: string, orders: number, crowd: boolean, keepDir: string | undefined): Promise<Target> {
   const dir = keepDir ? join(keepDir, label.replace(/\W+/g, '-')) : mkdtempSync(join(tmpdir(), 'karvello-scale-'));
   const file = join(dir, 'karvello.db');
-  const fresh = !existsSync(file);
+  // The mark is written last, so a build cut short is built again rather than measured.
+  const builtMark = join(dir, 'built');
+  const fresh = !existsSync(builtMark);
+  if (fresh) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const db = openDatabase(file);
   await migrateToLatest(db);
   await seedReference(db);
   const started = performance.now();
   if (fresh) {
-    if (crowd) {
-      for (let n = 0; n < CROWD_SHOPS / 2; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
-    }
+    // The measured shop's ids sit in the middle of the others'.
+    const before = crowd ? Math.floor(CROWD_SHOPS / 2) : 0;
+    for (let n = 0; n < before; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
     await buildMeasuredShop(db, orders);
-    if (crowd) {
-      for (let n = Math.floor(CROWD_SHOPS / 2); n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
-    }
+    for (let n = before; crowd && n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+    writeFileSync(builtMark, '');
     console.error(`${label}: built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
   const shop = await db.selectFrom('shops').select('id').where('username', '=', 'bench').executeTakeFirstOrThrow();

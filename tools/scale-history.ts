@@ -1,7 +1,8 @@
 // Bulk-builds a shop's order history straight into the server's tables, for the scale benchmark:
 // years of days, many buyers, every sub-order state, refunds, refusals, prescriptions and invoices.
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../server/db/connection.ts';
+import type { Database } from '../server/db/database.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 
 const DAY = 86400;
@@ -68,11 +69,11 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
   const ids = await nextIds(db);
   let credited = 0;
   for (let done = 0; done < count; done += BATCH) {
-    const orders = [];
-    const subOrders = [];
-    const items = [];
-    const ledger = [];
-    const refunds = [];
+    const orders: Array<Insertable<Database['orders']>> = [];
+    const subOrders: Array<Insertable<Database['sub_orders']>> = [];
+    const items: Array<Insertable<Database['sub_order_items']>> = [];
+    const ledger: Array<Insertable<Database['wallet_ledger']>> = [];
+    const refunds: Array<Insertable<Database['buyer_refunds']>> = [];
     for (let k = done; k < Math.min(count, done + BATCH); k += 1) {
       const created = start + Math.floor(((k + rand()) * SPAN_DAYS * DAY) / count);
       const ageDays = (now - created) / DAY;
@@ -136,7 +137,7 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
       if (received !== null) {
         const cents = receivedCredit(sub);
         credited += cents;
-        ledger.push({ id: ids.ledger++, shop_id: shopId, kind: 'income' as const, amount_cents: cents, sub_order_id: subOrderId, created_at: received });
+        ledger.push({ id: ids.ledger++, shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: received });
       }
       if (refunded !== null) refunds.push({ sub_order_id: subOrderId, buyer_mobile: mobile(buyer), amount_cents: total, created_at: refunded });
     }

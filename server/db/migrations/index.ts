@@ -10,6 +10,7 @@ import * as products from './040_products.ts';
 import * as wallet from './060_wallet.ts';
 import * as info from './050_info.ts';
 import * as ordersList from './030_orders_list.ts';
+import * as orderIndexes from './090_order_indexes.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '060_wallet': wallet,
   '050_info': info,
   '030_orders_list': ordersList,
+  '090_order_indexes': orderIndexes,
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { refundPaidSubOrder } from './orders.repository.ts';
 
@@ -14,7 +15,7 @@ export interface Page {
   size: number;
 }
 
-function subOrderRows(db: Db, shopId: number) {
+function subOrderRows(db: Db) {
   return db
     .selectFrom('sub_orders as s')
     .innerJoin('orders as o', 'o.id', 's.order_id')
@@ -32,45 +33,84 @@ function subOrderRows(db: Db, shopId: number) {
       's.created_at',
       'o.order_sn',
       'o.buyer_mobile',
-    ])
-    .where('s.shop_id', '=', shopId);
+    ]);
 }
 
-type Rows = ReturnType<typeof subOrderRows>;
-export type SubOrderRow = Awaited<ReturnType<Rows['executeTakeFirstOrThrow']>>;
+export type SubOrderRow = Awaited<ReturnType<ReturnType<typeof subOrderRows>['executeTakeFirstOrThrow']>>;
 
-const newestFirst = (query: Rows, page: Page) =>
-  query
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size);
+const offsetOf = (page: Page) => (page.current - 1) * page.size;
+
+/**
+ * The ids of one page of the list. The filters and the sort all sit in one index, so the offset
+ * walks index entries only; the invoice marker lives on the order and is read for candidates alone.
+ */
+function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page) {
+  let ids = db.selectFrom('sub_orders as s').select('s.id').where('s.shop_id', '=', shopId);
+  if (filter.status !== undefined) ids = ids.where('s.status', '=', filter.status);
+  if (filter.priceCents) {
+    ids = ids.where('s.total_cents', '>=', filter.priceCents.low).where('s.total_cents', '<', filter.priceCents.high);
+  }
+  const bill = filter.bill;
+  if (bill !== undefined) {
+    ids = ids.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders as o')
+          .select('o.id')
+          .whereRef('o.id', '=', 's.order_id')
+          .where('o.bill', bill === 1 ? '>' : '=', 0),
+      ),
+    );
+  }
+  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
+}
 
 /** One page of the shop's sub-orders under the list's filters, newest first. */
 export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
-  let query = subOrderRows(db, shopId);
-  if (filter.status !== undefined) query = query.where('s.status', '=', filter.status);
-  if (filter.bill === 0) query = query.where('o.bill', '=', 0);
-  if (filter.bill === 1) query = query.where('o.bill', '>', 0);
-  if (filter.priceCents) {
-    query = query
-      .where('s.total_cents', '>=', filter.priceCents.low)
-      .where('s.total_cents', '<', filter.priceCents.high);
-  }
-  return newestFirst(query, page).execute();
+  return subOrderRows(db)
+    .where('s.id', 'in', pageIds(db, shopId, filter, page))
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+}
+
+/**
+ * The first text after every text that starts with `prefix`, in code point order (which is the
+ * byte order of UTF-8 the index keeps); none when the last character is the largest there is.
+ */
+export function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  const last = chars.pop()?.codePointAt(0);
+  if (last === undefined || last === 0x10ffff) return null;
+  return chars.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
+}
+
+/** Orders whose number starts with `text` or whose orderer or consignee has that phone; each part from its index. */
+function matchingOrders(db: Db, text: string) {
+  const end = prefixEnd(text);
+  let byNumber = db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_sn', '>=', text)
+    // The range finds the candidates; the prefix itself decides, whatever order the database keeps texts in.
+    .where((eb) => eb(eb.fn('substr', ['order_sn', eb.val(1), eb.val([...text].length)]), '=', text));
+  if (end !== null) byNumber = byNumber.where('order_sn', '<', end);
+  return byNumber
+    .union(db.selectFrom('orders').select('id').where('buyer_mobile', '=', text))
+    .union(db.selectFrom('orders').select('id').where('consignee_mobile', '=', text));
 }
 
 /** The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that phone. */
 export function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
-  // A prefix compared as text, not a LIKE pattern, so "%" and "_" in the search match only themselves.
-  const query = subOrderRows(db, shopId).where((eb) =>
-    eb.or([
-      eb(eb.fn('substr', ['o.order_sn', eb.val(1), eb.val(text.length)]), '=', text),
-      eb('o.buyer_mobile', '=', text),
-      eb('o.consignee_mobile', '=', text),
-    ]),
-  );
-  return newestFirst(query, page).execute();
+  return subOrderRows(db)
+    .where('s.order_id', 'in', matchingOrders(db, text))
+    // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
+    .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(page.size)
+    .offset(offsetOf(page))
+    .execute();
 }
 
 export interface ItemRow {
