@@ -5,6 +5,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { seedDemo } from './seed/demo.ts';
+import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
   await migrateToLatest(db);
   await seedReference(db);
+  await keepTotalsIn(db, settings.SHOP_TZ);
   const now = Math.floor(Date.now() / 1000);
   const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
 

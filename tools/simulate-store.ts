@@ -1,6 +1,7 @@
 import type { Db } from '../server/db/connection.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 import { creditReceivedOrder, insertOrder } from '../server/features/orders/orders.repository.ts';
+import { moveTotals } from '../server/features/totals/move-totals.ts';
 import type { OrderDraft, ShopSnapshot, Step } from './simulate-plan.ts';
 
 const PRESCRIPTION_PIC = '/static/logo.png';
@@ -79,16 +80,19 @@ export async function applyStep(db: Db, shopId: number, step: Step, now: number)
     case 'place':
       await placeOrder(db, shopId, step.order, now);
       return true;
-    case 'pay': {
-      const result = await db
-        .updateTable('sub_orders')
-        .set({ status: 1, paid_at: now })
-        .where('id', '=', step.id)
-        .where('shop_id', '=', shopId)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    }
+    case 'pay':
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('sub_orders')
+          .set({ status: 1, paid_at: now })
+          .where('id', '=', step.id)
+          .where('shop_id', '=', shopId)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await moveTotals(trx, step.id, 0);
+        return true;
+      });
     case 'askRefund': {
       const result = await db
         .updateTable('sub_orders')

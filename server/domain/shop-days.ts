@@ -59,3 +59,8 @@ export function shopDays(now: number, timeZone: string): ShopDays {
     weekStart: localMidnight(todayUtc - mondayBased * DAY, timeZone),
   };
 }
+
+/** The shop day `instant` falls on, as its calendar date "YYYY-MM-DD" in the zone. */
+export function shopDate(instant: number, timeZone: string): string {
+  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
+}

@@ -7,6 +7,7 @@ import { buildServer, type BuildOptions } from '../app.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedReference } from '../seed/reference.ts';
+import { keepTotalsIn } from '../features/totals/fill-totals.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
@@ -40,6 +41,7 @@ export async function testServer(
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   await seedReference(db);
+  await keepTotalsIn(db, settings.SHOP_TZ);
   const app = await buildServer(settings, { db, ...options });
   const headers = (cookie?: string) => (cookie ? { cookie } : {});
   const server: TestServer = {

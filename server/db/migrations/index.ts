@@ -11,6 +11,7 @@ import * as wallet from './060_wallet.ts';
 import * as info from './050_info.ts';
 import * as ordersList from './030_orders_list.ts';
 import * as orderIndexes from './090_order_indexes.ts';
+import * as shopTotals from './091_shop_totals.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '050_info': info,
   '030_orders_list': ordersList,
   '090_order_indexes': orderIndexes,
+  '091_shop_totals': shopTotals,
 };
