@@ -16,6 +16,7 @@ import { SESSION_COOKIE, startSession } from '../server/auth/sessions.ts';
 import { seedProducts } from '../server/features/products/products.demo.ts';
 import { insertCard } from '../server/features/wallet/wallet.repository.ts';
 import { settleWithdrawal, withdraw } from '../server/features/wallet/withdrawals.ts';
+import { keepTotalsIn } from '../server/features/totals/fill-totals.ts';
 import { buildShopHistory } from './scale-history.ts';
 
 const { values: args } = parseArgs({
@@ -75,6 +76,7 @@ async function openTarget(label: string, orders: number, crowd: boolean, keepDir
   if (fresh) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const db = openDatabase(file);
+  const settings = readSettings({ DATA_DIR: dir });
   await migrateToLatest(db);
   await seedReference(db);
   const started = performance.now();
@@ -84,11 +86,17 @@ async function openTarget(label: string, orders: number, crowd: boolean, keepDir
     for (let n = 0; n < before; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
     await buildMeasuredShop(db, orders);
     for (let n = before; crowd && n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
-    writeFileSync(builtMark, '');
     console.error(`${label}: built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
+  // The history went straight into the tables, so its totals are filled as a database without any gets them at start.
+  const filling = performance.now();
+  await keepTotalsIn(db, settings.SHOP_TZ);
+  if (fresh) {
+    console.error(`${label}: totals filled in ${((performance.now() - filling) / 1000).toFixed(0)} s`);
+    writeFileSync(builtMark, '');
+  }
   const shop = await db.selectFrom('shops').select('id').where('username', '=', 'bench').executeTakeFirstOrThrow();
-  const app = await buildServer(readSettings({ DATA_DIR: dir }), { db });
+  const app = await buildServer(settings, { db });
   const cookie = `${SESSION_COOKIE}=${await startSession(db, shop.id, now)}`;
   if (!keepDir) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return { label, app, db, cookie };
