@@ -27,6 +27,7 @@ async function subOrdersNow(db: Db) {
     .select((eb) => [
       's.shop_id',
       's.status',
+      's.is_sale',
       's.paid_at',
       's.refunded_at',
       's.total_cents',
@@ -103,6 +104,20 @@ function statisticsFromScratch(rows: Counted[], shopId: number, now: number, tim
   };
 }
 
+const STEPS = ['pay', 'askRefund', 'receive', 'confirmpres', 'delivergoods', 'refund', 'undelivergoods'] as const;
+
+/** Mostly the next step the sub-order's state allows; now and then any step, which the state may refuse. */
+function nextStep(sub: { status: number; is_sale: number; pres_fee_cents: number; status_pres: number }, rand: () => number) {
+  if (rand() < 0.1) return STEPS[Math.floor(rand() * STEPS.length)];
+  if (sub.status === 0) return 'pay';
+  if (sub.status === 2) return 'receive';
+  if (sub.status !== 1) return rand() < 0.5 ? 'refund' : 'undelivergoods';
+  if (sub.pres_fee_cents > 0 && sub.status_pres === 0) return 'confirmpres';
+  if (sub.is_sale === 1) return 'refund';
+  const r = rand();
+  return r < 0.3 ? 'askRefund' : r < 0.5 ? 'undelivergoods' : 'delivergoods';
+}
+
 async function replay(server: TestServer, clock: { now: number }, seed: number) {
   const rand = random(seed);
   const shops = [await createShop(server), await createShop(server)];
@@ -124,17 +139,12 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     }
     const { shop, id } = placed[Math.floor(rand() * placed.length)];
     const sub = await server.db.selectFrom('sub_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const buyer = (kind: 'pay' | 'askRefund' | 'receive') => applyStep(server.db, shop.shopId, { kind, id }, clock.now);
-    // Mostly the next step the order's state allows, now and then one it refuses.
-    const next = rand() < 0.1 ? Math.floor(rand() * 7) : [0, 1, 2][sub.status] ?? 5;
-    if (next === 0) await buyer('pay');
-    else if (next === 1 && sub.pres_fee_cents > 0 && sub.status_pres === 0) await merchant(shop, { action: 'confirmpres', order_subid: id });
-    else if (next === 1 && sub.is_sale === 1) await merchant(shop, { action: 'refund', order_subid: id });
-    else if (next === 1 && rand() < 0.3) await buyer('askRefund');
-    else if (next === 1 && rand() < 0.3) await merchant(shop, { action: 'undelivergoods', order_subid: id, reason: '缺货' });
-    else if (next === 1) await merchant(shop, { action: 'delivergoods', order_subid: id, delivery_company: 'SF', delivery_code: `SF${step}` });
-    else if (next === 2) await buyer('receive');
-    else await merchant(shop, { action: rand() < 0.5 ? 'refund' : 'undelivergoods', order_subid: id, reason: '缺货' });
+    const kind = nextStep(sub, rand);
+    if (kind === 'pay' || kind === 'askRefund' || kind === 'receive') {
+      await applyStep(server.db, shop.shopId, { kind, id }, clock.now);
+    } else {
+      await merchant(shop, { action: kind, order_subid: id, reason: '缺货', delivery_company: 'SF', delivery_code: `SF${step}` });
+    }
   }
   return shops;
 }
@@ -151,7 +161,9 @@ describe('kept totals', () => {
     const shops = await replay(server, clock, timeZone.length);
 
     const rows = await subOrdersNow(server.db);
-    expect(rows.filter((r) => r.status === 4).length).toBeGreaterThan(2);
+    // The history holds confirmed refunds and refused deliveries, both of which take a sale back.
+    expect(rows.filter((r) => r.status === 4 && r.is_sale === 1).length).toBeGreaterThan(1);
+    expect(rows.filter((r) => r.status === 4 && r.is_sale === 2).length).toBeGreaterThan(1);
     expect(new Set(rows.filter(isSale).map((r) => shopDate(r.paid_at!, timeZone))).size).toBeGreaterThan(5);
     const fromScratch = dayTotalsFromScratch(rows, timeZone);
     expect(await keptDayTotals(server.db)).toEqual(fromScratch);
