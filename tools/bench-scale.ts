@@ -102,6 +102,9 @@ async function openTarget(label: string, orders: number, crowd: boolean, keepDir
   return { label, app, db, cookie };
 }
 
+/** The "YYYYMM" that starts the order numbers of that month. */
+const monthOf = (at: number) => new Date(at * 1000).toISOString().slice(0, 7).replace('-', '');
+
 // What the pages send: the order list asks six a page; searches send only the text.
 const QUERIES: Array<[string, string]> = [
   ['order list page 1', '/shop/order.php?current=1&size=6&status=&bill=&price='],
@@ -111,6 +114,8 @@ const QUERIES: Array<[string, string]> = [
   ['search by phone, no match', '/shop/order.php?current=1&size=6&wd=13999999999'],
   ['search by order-number prefix, no match', '/shop/order.php?current=1&size=6&wd=20990101'],
   ['search by phone, a buyer', '/shop/order.php?current=1&size=6&wd=13000000042'],
+  ['search by order-number prefix, this month', `/shop/order.php?current=1&size=6&wd=${monthOf(now)}`],
+  ['search by order-number prefix, a year ago', `/shop/order.php?current=1&size=6&wd=${monthOf(now - 365 * 86400)}`],
   ['home figures (`user.php` `index`)', '/shop/user.php?action=index'],
   ['statistics (`user.php` `count`)', '/shop/user.php?action=count'],
   ['product list', '/shop/product.php?current=1&size=10'],

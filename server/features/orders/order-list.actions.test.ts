@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { insertOrder } from './orders.repository.ts';
+import { BROAD_PREFIX } from './order-list.repository.ts';
 
 interface Placed {
   status?: number;
@@ -209,6 +210,18 @@ describe('order search', () => {
       named[await place(server, shopId, { order_sn: sn, created_at: 100 + at })] = sn;
     }
     expect(ids(await list({ wd, size: 10 })).map((id) => named[id])).toEqual(expected);
+  });
+
+  it('finds the same orders, newest first, by a prefix that many orders share', async () => {
+    const { server, shopId, other, list } = await setup();
+    for (let i = 0; i < BROAD_PREFIX; i += 1) await place(server, other.shopId, { order_sn: `BX${i}` });
+    const matched = [];
+    for (let i = 0; i < 5; i += 1) {
+      matched.push(await place(server, shopId, { order_sn: `B${i}`, created_at: 100 + 2 * i }));
+      await place(server, shopId, { order_sn: `A${i}`, created_at: 101 + 2 * i });
+    }
+    expect(ids(await list({ wd: 'B', size: 3 }))).toEqual(matched.slice(2).reverse());
+    expect(ids(await list({ wd: 'B', size: 3, current: 2 }))).toEqual(matched.slice(0, 2).reverse());
   });
 
   it('takes wildcard characters literally and ignores the filters', async () => {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
 import { refundPaidSubOrder } from './orders.repository.ts';
 
 export interface ListFilter {
@@ -40,39 +41,7 @@ export type SubOrderRow = Awaited<ReturnType<ReturnType<typeof subOrderRows>['ex
 
 const offsetOf = (page: Page) => (page.current - 1) * page.size;
 
-/**
- * The ids of one page of the list. The filters and the sort all sit in one index, so the offset
- * walks index entries only; the invoice marker lives on the order and is read for candidates alone.
- */
-function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page) {
-  let ids = db.selectFrom('sub_orders as s').select('s.id').where('s.shop_id', '=', shopId);
-  if (filter.status !== undefined) ids = ids.where('s.status', '=', filter.status);
-  if (filter.priceCents) {
-    ids = ids.where('s.total_cents', '>=', filter.priceCents.low).where('s.total_cents', '<', filter.priceCents.high);
-  }
-  const bill = filter.bill;
-  if (bill !== undefined) {
-    ids = ids.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('orders as o')
-          .select('o.id')
-          .whereRef('o.id', '=', 's.order_id')
-          .where('o.bill', bill === 1 ? '>' : '=', 0),
-      ),
-    );
-  }
-  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
-}
-
-/** One page of the shop's sub-orders under the list's filters, newest first. */
-export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
-  return subOrderRows(db)
-    .where('s.id', 'in', pageIds(db, shopId, filter, page))
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .execute();
-}
+type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
 
 /**
  * The first text after every text that starts with `prefix`, in code point order (which is the
@@ -85,25 +54,78 @@ export function prefixEnd(prefix: string): string | null {
   return chars.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
 }
 
-/** Orders whose number starts with `text` or whose orderer or consignee has that phone; each part from its index. */
-function matchingOrders(db: Db, text: string) {
-  const end = prefixEnd(text);
-  let byNumber = db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_sn', '>=', text)
-    // The range finds the candidates; the prefix itself decides, whatever order the database keeps texts in.
-    .where((eb) => eb(eb.fn('substr', ['order_sn', eb.val(1), eb.val([...text].length)]), '=', text));
-  if (end !== null) byNumber = byNumber.where('order_sn', '<', end);
-  return byNumber
-    .union(db.selectFrom('orders').select('id').where('buyer_mobile', '=', text))
-    .union(db.selectFrom('orders').select('id').where('consignee_mobile', '=', text));
+/** The order number starts with `text`: a range on its index, and the prefix itself to decide, whatever order the database keeps texts in. */
+const numberStartsWith =
+  (text: string): OrderCondition =>
+  (eb) => {
+    const end = prefixEnd(text);
+    return eb.and([
+      eb('orders.order_sn', '>=', text),
+      ...(end === null ? [] : [eb('orders.order_sn', '<', end)]),
+      eb(eb.fn('substr', ['orders.order_sn', eb.val(1), eb.val([...text].length)]), '=', text),
+    ]);
+  };
+
+const orderMatches =
+  (text: string): OrderCondition =>
+  (eb) =>
+    eb.or([numberStartsWith(text)(eb), eb('orders.buyer_mobile', '=', text), eb('orders.consignee_mobile', '=', text)]);
+
+/**
+ * The ids of one page of the list. The filters and the sort all sit in one index, so the offset
+ * walks index entries only; a condition on the order itself is read for those candidates alone.
+ */
+function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page, orderCondition?: OrderCondition) {
+  let ids = db.selectFrom('sub_orders as s').select('s.id').where('s.shop_id', '=', shopId);
+  if (filter.status !== undefined) ids = ids.where('s.status', '=', filter.status);
+  if (filter.priceCents) {
+    ids = ids.where('s.total_cents', '>=', filter.priceCents.low).where('s.total_cents', '<', filter.priceCents.high);
+  }
+  if (orderCondition) {
+    ids = ids.where((eb) =>
+      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 's.order_id').where(orderCondition)),
+    );
+  }
+  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
 }
 
-/** The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that phone. */
-export function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
+function rowsOfPage(db: Db, ids: ReturnType<typeof pageIds>): Promise<SubOrderRow[]> {
+  return subOrderRows(db).where('s.id', 'in', ids).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').execute();
+}
+
+/** One page of the shop's sub-orders under the list's filters, newest first. */
+export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
+  const bill = filter.bill;
+  const billed: OrderCondition | undefined = bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
+  return rowsOfPage(db, pageIds(db, shopId, filter, page, billed));
+}
+
+/** Beyond this many orders of all shops starting with the text, the shop's own newest orders are the quicker way in. */
+export const BROAD_PREFIX = 2000;
+
+async function isBroadPrefix(db: Db, text: string): Promise<boolean> {
+  const { n } = await db
+    .selectFrom((eb) => eb.selectFrom('orders').select('orders.id').where(numberStartsWith(text)).limit(BROAD_PREFIX).as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n) >= BROAD_PREFIX;
+}
+
+/**
+ * The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that
+ * phone. A few matches are found from their orders; a prefix that many orders share (a year, a day)
+ * is matched walking the shop's own orders newest first, where such matches are close at hand.
+ */
+export async function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
+  if (await isBroadPrefix(db, text)) return rowsOfPage(db, pageIds(db, shopId, {}, page, orderMatches(text)));
+  const matching = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where(numberStartsWith(text))
+    .union(db.selectFrom('orders').select('orders.id').where('orders.buyer_mobile', '=', text))
+    .union(db.selectFrom('orders').select('orders.id').where('orders.consignee_mobile', '=', text));
   return subOrderRows(db)
-    .where('s.order_id', 'in', matchingOrders(db, text))
+    .where('s.order_id', 'in', matching)
     // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
     .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
     .orderBy('s.created_at', 'desc')
