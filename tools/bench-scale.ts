@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedReference } from '../server/seed/reference.ts';
@@ -81,11 +82,17 @@ async function openTarget(label: string, orders: number, crowd: boolean, keepDir
   await seedReference(db);
   const started = performance.now();
   if (fresh) {
+    // A bulk load on SQLite: a large page cache for the random index inserts, no waiting on the disk;
+    // the server's own settings come back before anything is measured.
+    await sql`PRAGMA cache_size = -1048576`.execute(db);
+    await sql`PRAGMA synchronous = OFF`.execute(db);
     // The measured shop's ids sit in the middle of the others'.
     const before = crowd ? Math.floor(CROWD_SHOPS / 2) : 0;
     for (let n = 0; n < before; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
     await buildMeasuredShop(db, orders);
     for (let n = before; crowd && n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+    await sql`PRAGMA synchronous = FULL`.execute(db);
+    await sql`PRAGMA cache_size = -2000`.execute(db);
     console.error(`${label}: built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
   // The history went straight into the tables, so its totals are filled as a database without any gets them at start.
