@@ -57,9 +57,15 @@ it('a merchant uploads a logo and a photo, chooses a region, saves, and sees it 
   expect(await info.locator('textarea[name="address"]').inputValue()).toBe('友谊路1号');
   await snapshot(page, 'info-reloaded');
 
-  // Other journeys share the demo shop: give it back its information.
-  const fields = ['title', 'pic1', 'pic4', 'pic5', 'pic6', 'pic9', 'pic14', 'pic15', 'pic16', 'pic', 'tel'];
-  const form = Object.fromEntries(fields.map((f) => [f, String(before[f])]));
+  // Other journeys share the demo shop: give it back its information. Its pictures stay the ones
+  // uploaded here, since only an upload of the shop may replace a picture.
+  const saved = (await (await page.request.get('/shop/user.php')).json()).data as Record<string, string | number>;
+  const pictures = ['pic1', 'pic4', 'pic5', 'pic6', 'pic9', 'pic14', 'pic15', 'pic16', 'pic'];
+  const form = {
+    ...Object.fromEntries(pictures.map((f) => [f, String(saved[f])])),
+    title: String(before.title),
+    tel: String(before.tel),
+  };
   const restored = await page.request.post('/shop/user.php', {
     form: { action: 'info', ...form, status: String(before.status), city_nosales: String(before.city_nosales), address: String(before.address), areaid: String(before.areaid) },
   });

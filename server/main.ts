@@ -4,7 +4,8 @@ import { readSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
-import { seedDemo } from './seed/demo.ts';
+import { prepareDemo } from './seed/demo.ts';
+import { startBanner } from './start-banner.ts';
 import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
 
@@ -28,12 +29,11 @@ async function main(): Promise<void> {
   await seedReference(db);
   await keepTotalsIn(db, settings.SHOP_TZ);
   const now = Math.floor(Date.now() / 1000);
-  const demo = settings.DEMO ? await seedDemo(db, settings, now) : null;
+  const demo = await prepareDemo(db, settings, now);
 
   const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  console.log(`Karvello shop server listening at ${settings.PUBLIC_URL ?? address}`);
-  if (demo) console.log(`Demo shop login: account "${demo.username}", password "${demo.password}" (shown once)`);
+  process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);

@@ -1,4 +1,6 @@
 // What the simulated buyers do on one tick; no clock or database here, so it can be tested.
+import { PRESCRIPTION_FEE_CENTS, orderCharges } from '../server/features/orders/order-money.ts';
+import type { CatalogueEntry } from '../server/features/products/products.repository.ts';
 
 export type Random = () => number;
 
@@ -9,10 +11,13 @@ export interface ShopSnapshot {
   paid: number[];
   /** shipped, without a refund request */
   shipped: number[];
+  /** the shop's products on sale, which buyers order */
+  catalogue: CatalogueEntry[];
 }
 
 export interface ItemDraft {
   product_name: string;
+  pic: string;
   amount_cents: number;
   num: number;
 }
@@ -41,56 +46,45 @@ export type Step =
 export const CHANCE = { place: 0.6, pay: 0.5, askRefund: 0.08, receive: 0.4 };
 /** No new orders while this many wait for payment or shipping, so the shop is not flooded. */
 export const BACKLOG_LIMIT = 30;
-const SERVICE_RATE = 0.05;
-const COMMISSION_RATE = 0.01;
 const FREIGHT_CENTS = 600;
 const FREE_FREIGHT_FROM_CENTS = 9900;
-const PRESCRIPTION_FEE_CENTS = 500;
 
-const CATALOGUE: Array<{ name: string; price: number; prescription: boolean }> = [
-  { name: '阿莫西林胶囊 0.25g*24粒', price: 1850, prescription: true },
-  { name: '布洛芬缓释胶囊 0.3g*20粒', price: 2280, prescription: false },
-  { name: '复方甘草片 100片', price: 890, prescription: false },
-  { name: '维生素C片 100mg*100片', price: 1200, prescription: false },
-  { name: '头孢克肟分散片 0.1g*6片', price: 3560, prescription: true },
-  { name: '板蓝根颗粒 10g*20袋', price: 1590, prescription: false },
-  { name: '医用外科口罩 10只装', price: 990, prescription: false },
-];
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '周'];
 const GIVEN = ['小明', '丽华', '建国', '芳', '伟', '静', '晓东', '雨欣'];
 const STREETS = ['上海市徐汇区漕溪北路88号', '上海市浦东新区张杨路500号', '上海市静安区南京西路1266号', '上海市长宁区天山路300号'];
 
 const pick = <T>(list: readonly T[], rand: Random): T => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
-export function draftOrder(rand: Random, now: number, seq: number): OrderDraft {
+/** An order of one to three of the shop's products; it carries a prescription fee when one needs a prescription. */
+export function draftOrder(catalogue: CatalogueEntry[], rand: Random, now: number, seq: number): OrderDraft {
   const count = 1 + Math.floor(rand() * 3);
-  const products = Array.from({ length: count }, () => pick(CATALOGUE, rand));
+  const products = [...new Set(Array.from({ length: count }, () => pick(catalogue, rand)))];
   const items = products.map((p) => {
     const num = 1 + Math.floor(rand() * 3);
-    return { product_name: p.name, amount_cents: p.price * num, num };
+    return { product_name: p.name, pic: p.pic, amount_cents: p.cents * num, num };
   });
   const goods = items.reduce((sum, item) => sum + item.amount_cents, 0);
-  const freight = goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
-  const presFee = products.some((p) => p.prescription) ? PRESCRIPTION_FEE_CENTS : 0;
   return {
     order_sn: `SIM${now}${String(seq % 1000).padStart(3, '0')}`,
     buyer_name: pick(SURNAMES, rand) + pick(GIVEN, rand),
     buyer_mobile: `13${String(100_000_000 + Math.floor(rand() * 900_000_000))}`,
     address: pick(STREETS, rand),
     items,
-    freight_cents: freight,
-    pres_fee_cents: presFee,
-    income_cents: Math.round(goods * SERVICE_RATE),
-    commission_cents: Math.round(goods * COMMISSION_RATE),
-    total_cents: goods + freight + presFee,
+    ...orderCharges({
+      goodsCents: goods,
+      freightCents: goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS,
+      presFeeCents: products.some((p) => p.prescription) ? PRESCRIPTION_FEE_CENTS : 0,
+      recommended: true,
+    }),
   };
 }
 
 /** One tick: maybe a new order, and at most one payment, refund request and receipt. */
 export function planTick(shop: ShopSnapshot, rand: Random, now: number, seq: number): Step[] {
   const steps: Step[] = [];
-  if (shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT && rand() < CHANCE.place) {
-    steps.push({ kind: 'place', order: draftOrder(rand, now, seq) });
+  const canOrder = shop.catalogue.length > 0 && shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT;
+  if (canOrder && rand() < CHANCE.place) {
+    steps.push({ kind: 'place', order: draftOrder(shop.catalogue, rand, now, seq) });
   }
   if (shop.awaiting.length > 0 && rand() < CHANCE.pay) steps.push({ kind: 'pay', id: shop.awaiting[0] });
   if (shop.paid.length > 0 && rand() < CHANCE.askRefund) steps.push({ kind: 'askRefund', id: pick(shop.paid, rand) });

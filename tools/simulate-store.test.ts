@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase, type Db } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
+import { seedReference } from '../server/seed/reference.ts';
+import { seedProducts } from '../server/features/products/products.demo.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 import { draftOrder } from './simulate-plan.ts';
 import { applyStep, readSnapshot } from './simulate-store.ts';
 
 let db: Db;
 afterEach(async () => db.destroy());
+const settings = { DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')), SHOP_TZ: 'Asia/Shanghai' };
 
 async function shopWithWallet(): Promise<number> {
   db = openDatabase(':memory:');
@@ -20,20 +26,44 @@ async function shopWithWallet(): Promise<number> {
   return shop.id;
 }
 
+async function catalogueOf(shopId: number) {
+  await seedReference(db);
+  await seedProducts(db, shopId, 100);
+  return (await readSnapshot(db, shopId)).catalogue;
+}
+
 describe('buyer simulator store', () => {
+  it("orders the shop's products on sale, and a prescription drug comes with a prescription drawn for the buyer", async () => {
+    const shopId = await shopWithWallet();
+    const catalogue = await catalogueOf(shopId);
+    expect(catalogue.length).toBeGreaterThan(0);
+    expect(catalogue.every((entry) => entry.onSale && entry.pic !== '')).toBe(true);
+    const order = draftOrder(catalogue.filter((entry) => entry.prescription), () => 0.2, 100, 1);
+    await applyStep(db, shopId, { kind: 'place', order }, 100, settings);
+
+    const sub = await db.selectFrom('sub_orders').select(['pres_fee_cents', 'pres_url']).executeTakeFirstOrThrow();
+    expect(sub.pres_fee_cents).toBeGreaterThan(0);
+    expect(sub.pres_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.svg$/);
+    const picture = readFileSync(join(settings.DATA_DIR, sub.pres_url), 'utf8');
+    expect(picture).toContain(order.buyer_name);
+    for (const item of order.items) expect(picture).toContain(item.product_name);
+    const items = await db.selectFrom('sub_order_items').select(['product_name', 'pic']).execute();
+    expect(items).toEqual(order.items.map((item) => ({ product_name: item.product_name, pic: item.pic })));
+  });
+
   it('walks an order from placed to received, crediting the wallet once with its ledger row', async () => {
     const shopId = await shopWithWallet();
-    const order = draftOrder(() => 0.5, 100, 1);
-    await applyStep(db, shopId, { kind: 'place', order }, 100);
+    const order = draftOrder([{ listingId: 1, title: '药', name: '药 10片', pic: '', cents: 990, prescription: false, onSale: true }], () => 0.5, 100, 1);
+    await applyStep(db, shopId, { kind: 'place', order }, 100, settings);
     const [id] = (await readSnapshot(db, shopId)).awaiting;
-    expect(await applyStep(db, shopId, { kind: 'pay', id }, 110)).toBe(true);
-    expect(await applyStep(db, shopId, { kind: 'pay', id }, 111)).toBe(false);
+    expect(await applyStep(db, shopId, { kind: 'pay', id }, 110, settings)).toBe(true);
+    expect(await applyStep(db, shopId, { kind: 'pay', id }, 111, settings)).toBe(false);
     // a paid order is shipped by the merchant, not by the buyers
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 112)).toBe(false);
+    expect(await applyStep(db, shopId, { kind: 'receive', id }, 112, settings)).toBe(false);
     await db.updateTable('sub_orders').set({ status: 2, shipped_at: 120 }).where('id', '=', id).execute();
 
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 130)).toBe(true);
-    expect(await applyStep(db, shopId, { kind: 'receive', id }, 131)).toBe(false);
+    expect(await applyStep(db, shopId, { kind: 'receive', id }, 130, settings)).toBe(true);
+    expect(await applyStep(db, shopId, { kind: 'receive', id }, 131, settings)).toBe(false);
     const wallet = await db.selectFrom('wallets').select('balance_cents').executeTakeFirstOrThrow();
     const ledger = await db.selectFrom('wallet_ledger').selectAll().execute();
     expect(wallet.balance_cents).toBe(receivedCredit(order));
@@ -44,11 +74,11 @@ describe('buyer simulator store', () => {
 
   it('asks a refund only on a paid order without one', async () => {
     const shopId = await shopWithWallet();
-    await applyStep(db, shopId, { kind: 'place', order: draftOrder(() => 0.1, 100, 1) }, 100);
+    await applyStep(db, shopId, { kind: 'place', order: draftOrder(await catalogueOf(shopId), () => 0.1, 100, 1) }, 100, settings);
     const [id] = (await readSnapshot(db, shopId)).awaiting;
-    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 101)).toBe(false);
-    await applyStep(db, shopId, { kind: 'pay', id }, 102);
-    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 103)).toBe(true);
-    expect(await readSnapshot(db, shopId)).toEqual({ awaiting: [], paid: [], shipped: [] });
+    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 101, settings)).toBe(false);
+    await applyStep(db, shopId, { kind: 'pay', id }, 102, settings);
+    expect(await applyStep(db, shopId, { kind: 'askRefund', id }, 103, settings)).toBe(true);
+    expect(await readSnapshot(db, shopId)).toMatchObject({ awaiting: [], paid: [], shipped: [] });
   });
 });

@@ -1,10 +1,15 @@
 import type { Db } from '../server/db/connection.ts';
+import type { Settings } from '../server/settings.ts';
+import { shopDate } from '../server/domain/shop-days.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 import { creditReceivedOrder, insertOrder } from '../server/features/orders/orders.repository.ts';
+import { drawPrescription } from '../server/features/orders/prescription-picture.ts';
+import { shopCatalogue } from '../server/features/products/products.repository.ts';
 import { moveTotals } from '../server/features/totals/move-totals.ts';
 import type { OrderDraft, ShopSnapshot, Step } from './simulate-plan.ts';
 
-const PRESCRIPTION_PIC = '/static/logo.png';
+/** Where the buyers' prescription pictures go, and the shop's day they are dated by. */
+export type PictureSettings = Pick<Settings, 'DATA_DIR' | 'SHOP_TZ'>;
 
 async function idsWhere(db: Db, shopId: number, status: number): Promise<number[]> {
   const rows = await db
@@ -23,10 +28,20 @@ export async function readSnapshot(db: Db, shopId: number): Promise<ShopSnapshot
     awaiting: await idsWhere(db, shopId, 0),
     paid: await idsWhere(db, shopId, 1),
     shipped: await idsWhere(db, shopId, 2),
+    catalogue: (await shopCatalogue(db, shopId)).filter((entry) => entry.onSale),
   };
 }
 
-async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number): Promise<void> {
+async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number, settings: PictureSettings) {
+  const presUrl =
+    draft.pres_fee_cents > 0
+      ? await drawPrescription(settings.DATA_DIR, {
+          patient: draft.buyer_name,
+          number: draft.order_sn,
+          date: shopDate(now, settings.SHOP_TZ),
+          drugs: draft.items.map((item) => ({ name: item.product_name, num: item.num })),
+        })
+      : '';
   await db.transaction().execute((trx) =>
     insertOrder(
       trx,
@@ -43,7 +58,7 @@ async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number
         {
           shop_id: shopId,
           pres_fee_cents: draft.pres_fee_cents,
-          pres_url: draft.pres_fee_cents > 0 ? PRESCRIPTION_PIC : '',
+          pres_url: presUrl,
           total_cents: draft.total_cents,
           freight_cents: draft.freight_cents,
           income_cents: draft.income_cents,
@@ -75,10 +90,16 @@ async function confirmReceipt(db: Db, shopId: number, id: number, now: number): 
 }
 
 /** Applies one buyer step; each checks the sub-order's current state, so a step the merchant overtook does nothing. */
-export async function applyStep(db: Db, shopId: number, step: Step, now: number): Promise<boolean> {
+export async function applyStep(
+  db: Db,
+  shopId: number,
+  step: Step,
+  now: number,
+  settings: PictureSettings,
+): Promise<boolean> {
   switch (step.kind) {
     case 'place':
-      await placeOrder(db, shopId, step.order, now);
+      await placeOrder(db, shopId, step.order, now, settings);
       return true;
     case 'pay':
       return db.transaction().execute(async (trx) => {

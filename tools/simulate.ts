@@ -33,7 +33,7 @@ async function tick(): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
     const steps = planTick(await readSnapshot(db, shop!.id), Math.random, now, seq++);
     for (const step of steps) {
-      if (await applyStep(db, shop!.id, step, now)) {
+      if (await applyStep(db, shop!.id, step, now, settings)) {
         console.log(step.kind === 'place' ? `place ${step.order.order_sn}` : `${step.kind} #${step.id}`);
         if (NEEDS_MERCHANT.has(step.kind)) await notifyShop(db, push, shop!.id);
       }

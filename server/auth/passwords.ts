@@ -33,6 +33,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** A password for someone to read off a console once: 72 random bits in 12 URL-safe characters. */
+export function randomPassword(): string {
+  return randomBytes(9).toString('base64url');
+}
+
 let dummy: Promise<string> | null = null;
 
 /** Hashes against a throw-away hash, so an unknown account costs as much time as a wrong password. */

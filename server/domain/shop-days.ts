@@ -60,7 +60,9 @@ export function shopDays(now: number, timeZone: string): ShopDays {
   };
 }
 
-/** The shop day `instant` falls on, as its calendar date "YYYY-MM-DD" in the zone. */
+/** The calendar date at `instant` in the zone, as "2026-12-23". */
 export function shopDate(instant: number, timeZone: string): string {
-  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(instant * 1000),
+  );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import type { Settings } from '../settings.ts';
 import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts';
@@ -9,18 +10,23 @@ import { seedDemoOrders } from '../features/orders/orders.demo.ts';
 import { seedShopInfo } from '../features/shop-info/shop-info.demo.ts';
 
 /**
- * Each feature adds its demo rows for the demo shop, inside the seeding transaction; `timeZone` is
- * the shop's (SHOP_TZ), for rows that must fall on today, yesterday or this week.
+ * Each feature adds its demo rows for the demo shop, inside the seeding transaction; SHOP_TZ is for
+ * rows that must fall on today, yesterday or this week, DATA_DIR for the pictures buyers sent.
  */
-export type DemoSeeder = (trx: Db, shopId: number, now: number, timeZone?: string) => Promise<void>;
+export type DemoSeeder = (
+  trx: Db,
+  shopId: number,
+  now: number,
+  settings: Pick<Settings, 'SHOP_TZ' | 'DATA_DIR'>,
+) => Promise<void>;
 
 // One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
 export const demoSeeders: DemoSeeder[] = [
-  seedDemoOrders, // others read the demo orders: keep it first
+  seedProducts, // the orders name the shop's products: keep it first
+  seedDemoOrders, // others read the demo orders: keep it before them
   seedDemoTemplates,
   seedDemoNotices,
   seedReturnShipments, // reads the demo orders: keep it after their seeder
-  seedProducts,
   seedDemoWallet,
   seedDemoInvoice,
   seedShopInfo,

@@ -1,20 +1,23 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, randomPassword, verifyPassword } from '../auth/passwords.ts';
+import { findAccountByName } from '../features/account/account.repository.ts';
+import { replacePassword } from '../features/account/replace-password.ts';
 import { demoSeeders } from './demo-seeders.ts';
 
 export const DEMO_ACCOUNT = 'demo';
 
-/** Seeds the demo shop once; returns its login when it was created now, so it can be printed once. */
-export async function seedDemo(
-  db: Db,
-  settings: Settings,
-  now: number,
-): Promise<{ username: string; password: string } | null> {
-  const existing = await db.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirst();
-  if (existing) return null;
-  const password = settings.DEMO_PASSWORD ?? randomBytes(9).toString('base64url');
+/**
+ * Where the demo shop's password came from at this start. Only a random one travels with it, to be
+ * shown once; a password given in the environment is never printed.
+ */
+export type DemoLogin =
+  | { username: string; source: 'random'; password: string }
+  | { username: string; source: 'setting' | 'kept' };
+
+/** Seeds the demo shop into a database without one. */
+export async function seedDemo(db: Db, settings: Settings, now: number): Promise<DemoLogin> {
+  const password = settings.DEMO_PASSWORD ?? randomPassword();
   const passwordHash = await hashPassword(password, settings.SCRYPT_COST);
   await db.transaction().execute(async (trx) => {
     const shop = await trx
@@ -34,7 +37,25 @@ export async function seedDemo(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('wallets').values({ shop_id: shop.id }).execute();
-    for (const seed of demoSeeders) await seed(trx, shop.id, now, settings.SHOP_TZ);
+    for (const seed of demoSeeders) await seed(trx, shop.id, now, settings);
   });
-  return { username: DEMO_ACCOUNT, password };
+  return settings.DEMO_PASSWORD
+    ? { username: DEMO_ACCOUNT, source: 'setting' }
+    : { username: DEMO_ACCOUNT, source: 'random', password };
+}
+
+/**
+ * The demo shop at start: seeded into an empty database when DEMO is on, and given DEMO_PASSWORD
+ * whenever that is set, also on a data folder seeded long ago. Null when there is no demo shop.
+ */
+export async function prepareDemo(db: Db, settings: Settings, now: number): Promise<DemoLogin | null> {
+  const account = await findAccountByName(db, DEMO_ACCOUNT);
+  if (!account) return settings.DEMO ? seedDemo(db, settings, now) : null;
+  const wanted = settings.DEMO_PASSWORD;
+  if (!wanted) return { username: DEMO_ACCOUNT, source: 'kept' };
+  // The same password at every restart changes nothing, so the demo merchant stays logged in.
+  if (!(await verifyPassword(wanted, account.password_hash))) {
+    await replacePassword(db, account, await hashPassword(wanted, settings.SCRYPT_COST));
+  }
+  return { username: DEMO_ACCOUNT, source: 'setting' };
 }

@@ -4,11 +4,12 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
-import { clearLoginFailures, loginLocked, recordLoginFailure } from '../../auth/attempts.ts';
+import { loginLocked, recordLoginFailure } from '../../auth/attempts.ts';
 import { endShopSessions } from '../../auth/sessions.ts';
 import { accountName, newPassword, smsCode } from './account.fields.ts';
 import { findAccountById, findAccountByName, setPasswordHash } from './account.repository.ts';
 import { LOCKED_MSG } from './login.actions.ts';
+import { replacePassword } from './replace-password.ts';
 
 export const passwordActions = [
   defineAction({
@@ -20,10 +21,7 @@ export const passwordActions = [
       const account = await findAccountByName(ctx.db, input.username);
       if (!account) throw refuse.notFound('账户不存在');
       await useCode(ctx.db, { purpose: 'reset', target: account.username }, input.secode, ctx.now());
-      await setPasswordHash(ctx.db, account.id, await hashPassword(input.password, ctx.settings.SCRYPT_COST));
-      // Whoever knew the old password is out everywhere; the code proved the owner, so the lock goes too.
-      await endShopSessions(ctx.db, account.id);
-      await clearLoginFailures(ctx.db, account.username);
+      await replacePassword(ctx.db, account, await hashPassword(input.password, ctx.settings.SCRYPT_COST));
       return ok(null, {}, '重置成功');
     },
   }),

@@ -1,31 +1,14 @@
 import type { DemoSeeder } from '../../seed/demo-seeders.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { shopDate, shopDays } from '../../domain/shop-days.ts';
+import { addListingSales, shopCatalogue } from '../products/products.repository.ts';
 import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
-import { receivedCredit } from './order-money.ts';
+import { PRESCRIPTION_FEE_CENTS, orderCharges, receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
-import { DEFAULT_SHOP_TZ } from '../../settings.ts';
+import { drawPrescription } from './prescription-picture.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
-const PIC = (n: number) => `/static/demo/med-${n}.png`;
-const PRESCRIPTION = '/static/demo/prescription.png';
 const INVOICE = '/static/demo/invoice.pdf';
-const PRES_FEE = 500;
-
-const GOODS = [
-  { name: '阿莫西林胶囊 0.25g×24粒', pic: PIC(1), cents: 1850 },
-  { name: '布洛芬缓释胶囊 0.3g×20粒', pic: PIC(2), cents: 2280 },
-  { name: '感冒灵颗粒 10g×9袋', pic: PIC(3), cents: 1590 },
-  { name: '维生素C片 100mg×100片', pic: PIC(4), cents: 860 },
-  { name: '蒙脱石散 3g×10袋', pic: PIC(5), cents: 1720 },
-  { name: '头孢克肟分散片 0.1g×6片', pic: PIC(1), cents: 3680 },
-  { name: '医用外科口罩 10只装', pic: PIC(6), cents: 990 },
-  { name: '氯雷他定片 10mg×6片', pic: PIC(2), cents: 1950 },
-  { name: '硝苯地平控释片 30mg×7片', pic: PIC(2), cents: 4520 },
-  { name: '板蓝根颗粒 10g×20袋', pic: PIC(3), cents: 1480 },
-  { name: '奥美拉唑肠溶胶囊 20mg×14粒', pic: PIC(1), cents: 2860 },
-  { name: '复方甘草片 100片', pic: PIC(4), cents: 650 },
-];
 
 const BUYERS = [
   { name: '王芳', mobile: '13912340001', consignee: '王芳', phone: '13912340001', address: '上海市浦东新区张杨路1280号3号楼502室' },
@@ -59,12 +42,12 @@ interface DemoOrder {
   at: number;
   status: 0 | 1 | 2 | 3 | 4 | 5;
   buyer: number;
-  /** product index and quantity */
-  goods: Array<[number, number]>;
+  /** the shop's products by their title, with quantities */
+  goods: Array<[string, number]>;
   freight?: number;
   /** refund requested */
   refund?: string;
-  /** a prescription order with its review state */
+  /** the prescription's review state: exactly the orders with a prescription drug have one */
   pres?: 0 | 1 | 2;
   bill?: number;
   invoiced?: boolean;
@@ -75,43 +58,44 @@ interface DemoOrder {
 
 // Every state, prescriptions in each review state and refund requests, spread over the shop's days.
 const ORDERS: DemoOrder[] = [
-  { slot: 'today', at: 0.85, status: 0, buyer: 0, goods: [[0, 1], [3, 2]] },
-  { slot: 'today', at: 0.7, status: 1, buyer: 1, goods: [[1, 1]], freight: 600, bill: 1, note: '请放快递柜' },
-  { slot: 'today', at: 0.55, status: 1, buyer: 2, goods: [[5, 1], [3, 1]], pres: 0 },
-  { slot: 'today', at: 0.4, status: 1, buyer: 3, goods: [[2, 2], [9, 1]], refund: '买错了规格' },
-  { slot: 'today', at: 0.2, status: 2, buyer: 4, goods: [[7, 1]], freight: 600 },
-  { slot: 'yesterday', at: 0.9, status: 1, buyer: 5, goods: [[4, 3]] },
-  { slot: 'yesterday', at: 0.75, status: 1, buyer: 6, goods: [[8, 1], [1, 1]], pres: 1, bill: 0 },
-  { slot: 'yesterday', at: 0.6, status: 2, buyer: 7, goods: [[0, 2]], refund: '不想要了' },
-  { slot: 'yesterday', at: 0.5, status: 0, buyer: 0, goods: [[6, 2]] },
-  { slot: 'yesterday', at: 0.4, status: 5, buyer: 8, goods: [[10, 1]] },
-  { slot: 'yesterday', at: 0.3, status: 1, buyer: 9, goods: [[10, 1], [4, 1]], pres: 0, refund: '医生调整了用药' },
-  { slot: 'week', at: 0.9, status: 1, buyer: 10, goods: [[5, 1]], pres: 2 },
-  { slot: 'week', at: 0.8, status: 2, buyer: 1, goods: [[3, 1], [7, 2], [11, 1]], bill: 1 },
-  { slot: 'week', at: 0.65, status: 3, buyer: 11, goods: [[1, 2]], freight: 800 },
-  { slot: 'week', at: 0.5, status: 3, buyer: 2, goods: [[8, 1]], pres: 1 },
-  { slot: 'week', at: 0.35, status: 1, buyer: 12, goods: [[9, 1], [11, 2]] },
-  { slot: 'week', at: 0.2, status: 4, buyer: 13, goods: [[2, 1]], refund: '七天无理由退货' },
-  { slot: 'earlier', at: 1, status: 3, buyer: 14, goods: [[0, 1], [4, 1], [6, 1]], bill: 2, invoiced: true },
-  { slot: 'earlier', at: 3, status: 3, buyer: 5, goods: [[10, 3]], receivedYesterday: true },
-  { slot: 'earlier', at: 5, status: 3, buyer: 4, goods: [[7, 1], [3, 2]], freight: 600 },
-  { slot: 'earlier', at: 7, status: 4, buyer: 8, goods: [[6, 1]], refund: '商品缺货' },
-  { slot: 'earlier', at: 9, status: 5, buyer: 9, goods: [[1, 1]] },
-  { slot: 'earlier', at: 11, status: 2, buyer: 13, goods: [[9, 1]], pres: 1 },
-  { slot: 'earlier', at: 13, status: 0, buyer: 12, goods: [[2, 1]] },
-  { slot: 'earlier', at: 15, status: 1, buyer: 3, goods: [[4, 2]], refund: '收货地址填错了' },
-  { slot: 'earlier', at: 18, status: 3, buyer: 10, goods: [[8, 2], [0, 1]], pres: 1 },
+  { slot: 'today', at: 0.85, status: 0, buyer: 0, goods: [['康泰复方氨酚烷胺片', 1], ['康泰盐酸氨溴索口服溶液', 1]] },
+  { slot: 'today', at: 0.7, status: 1, buyer: 1, goods: [['康泰感冒清热颗粒', 2]], freight: 600, bill: 1, note: '请放快递柜' },
+  { slot: 'today', at: 0.55, status: 1, buyer: 2, goods: [['青松孟鲁司特钠片', 2], ['康泰盐酸氨溴索口服溶液', 1]], pres: 0 },
+  { slot: 'today', at: 0.4, status: 1, buyer: 3, goods: [['华源维C银翘片', 1], ['康泰复方氨酚烷胺片', 2]], refund: '买错了规格' },
+  { slot: 'today', at: 0.2, status: 2, buyer: 4, goods: [['青松铝碳酸镁咀嚼片', 1]], freight: 600 },
+  { slot: 'yesterday', at: 0.9, status: 1, buyer: 5, goods: [['康泰桉柠蒎肠溶软胶囊', 1]] },
+  { slot: 'yesterday', at: 0.75, status: 1, buyer: 6, goods: [['华源苯磺酸氨氯地平片', 3], ['青松阿托伐他汀钙片', 2]], pres: 1, bill: 0 },
+  { slot: 'yesterday', at: 0.6, status: 2, buyer: 7, goods: [['康泰复方丹参滴丸', 1]], refund: '不想要了' },
+  { slot: 'yesterday', at: 0.5, status: 0, buyer: 0, goods: [['康泰感冒清热颗粒', 1], ['康泰复方氨酚烷胺片', 1]] },
+  { slot: 'yesterday', at: 0.4, status: 5, buyer: 8, goods: [['青松清瘟解毒胶囊', 1]] },
+  { slot: 'yesterday', at: 0.3, status: 1, buyer: 9, goods: [['青松糠酸莫米松乳膏', 1]], pres: 0, refund: '医生调整了用药' },
+  { slot: 'week', at: 0.9, status: 1, buyer: 10, goods: [['青松阿达帕林凝胶', 1]], pres: 2 },
+  { slot: 'week', at: 0.8, status: 2, buyer: 1, goods: [['康泰盐酸氨溴索口服溶液', 2], ['华源维C银翘片', 1], ['康泰复方氨酚烷胺片', 1]], bill: 1 },
+  { slot: 'week', at: 0.65, status: 3, buyer: 11, goods: [['华源丁酸氢化可的松乳膏', 1]], freight: 800 },
+  { slot: 'week', at: 0.5, status: 3, buyer: 2, goods: [['华源苯磺酸氨氯地平片', 2]], pres: 1 },
+  { slot: 'week', at: 0.35, status: 1, buyer: 12, goods: [['康泰桉柠蒎肠溶软胶囊', 1], ['青松铝碳酸镁咀嚼片', 1]] },
+  { slot: 'week', at: 0.2, status: 4, buyer: 13, goods: [['康泰感冒清热颗粒', 1]], refund: '七天无理由退货' },
+  { slot: 'earlier', at: 1, status: 3, buyer: 14, goods: [['康泰复方丹参滴丸', 2], ['康泰复方氨酚烷胺片', 1], ['康泰盐酸氨溴索口服溶液', 1]], bill: 2, invoiced: true },
+  { slot: 'earlier', at: 3, status: 3, buyer: 5, goods: [['青松蒙脱石散', 1]], receivedYesterday: true },
+  { slot: 'earlier', at: 5, status: 3, buyer: 4, goods: [['华源维C银翘片', 1], ['康泰感冒清热颗粒', 2]], freight: 600 },
+  { slot: 'earlier', at: 7, status: 4, buyer: 8, goods: [['青松清瘟解毒胶囊', 1]], refund: '商品缺货' },
+  { slot: 'earlier', at: 9, status: 5, buyer: 9, goods: [['青松铝碳酸镁咀嚼片', 1]] },
+  { slot: 'earlier', at: 11, status: 2, buyer: 13, goods: [['青松阿托伐他汀钙片', 1]], pres: 1 },
+  { slot: 'earlier', at: 13, status: 0, buyer: 12, goods: [['康泰复方氨酚烷胺片', 3]] },
+  { slot: 'earlier', at: 15, status: 1, buyer: 3, goods: [['康泰桉柠蒎肠溶软胶囊', 2]], refund: '收货地址填错了' },
+  { slot: 'earlier', at: 18, status: 3, buyer: 10, goods: [['青松孟鲁司特钠片', 1], ['康泰复方丹参滴丸', 1]], pres: 1 },
 ];
 
-function localDate(seconds: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(seconds * 1000))
-    .replaceAll('-', '');
-}
+// Paid, shipped and received orders count on their products' sales.
+const SOLD = new Set([1, 2, 3]);
 
-/** The demo shop's orders: several pages of them, in every state, with their wallet credits. */
-export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DEFAULT_SHOP_TZ) => {
+/**
+ * The demo shop's orders: several pages of them, in every state, naming the shop's own products, with
+ * the prescriptions their buyers sent, their wallet credits and their products' sales.
+ */
+export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, { SHOP_TZ: timeZone, DATA_DIR }) => {
   const days = shopDays(now, timeZone);
+  const catalogue = new Map((await shopCatalogue(trx, shopId)).map((entry) => [entry.title, entry]));
   const placedAt = ({ slot, at }: DemoOrder): number => {
     if (slot === 'today') return days.todayStart + Math.floor((now - days.todayStart) * at);
     if (slot === 'yesterday') return days.yesterdayStart + Math.floor(DAY * at);
@@ -126,13 +110,36 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
   for (const [i, spec] of ORDERS.entries()) {
     const created = placedAt(spec);
     const buyer = BUYERS[spec.buyer];
-    const items = spec.goods.map(([g, num]) => ({
-      product_name: GOODS[g].name,
-      pic: GOODS[g].pic,
-      amount_cents: GOODS[g].cents * num,
+    const goods = spec.goods.map(([title, num]) => {
+      const product = catalogue.get(title);
+      if (!product) throw new Error(`demo order ${i + 1} names ${title}, which the demo shop does not list`);
+      return { product, num };
+    });
+    if (goods.some(({ product }) => product.prescription) !== (spec.pres !== undefined)) {
+      throw new Error(`demo order ${i + 1} must have a prescription exactly when it holds a prescription drug`);
+    }
+    const items = goods.map(({ product, num }) => ({
+      product_name: product.name,
+      pic: product.pic,
+      amount_cents: product.cents * num,
       num,
     }));
-    const total = items.reduce((sum, item) => sum + item.amount_cents, 0) + (spec.freight ?? 0);
+    const charges = orderCharges({
+      goodsCents: items.reduce((sum, item) => sum + item.amount_cents, 0),
+      freightCents: spec.freight ?? 0,
+      presFeeCents: spec.pres === undefined ? 0 : PRESCRIPTION_FEE_CENTS,
+      recommended: i % 2 === 0,
+    });
+    const orderSn = `${shopDate(created, timeZone).replaceAll('-', '')}${String(shopId).padStart(4, '0')}${String(i + 1).padStart(4, '0')}`;
+    const presUrl =
+      spec.pres === undefined
+        ? ''
+        : await drawPrescription(DATA_DIR, {
+            patient: buyer.name,
+            number: orderSn,
+            date: shopDate(created, timeZone),
+            drugs: items.map((item) => ({ name: item.product_name, num: item.num })),
+          });
     const paid = spec.status >= 1 && spec.status <= 4 ? upTo(created + 300) : null;
     const shipped = paid !== null && (spec.status === 2 || spec.status === 3) ? upTo(paid + 4 * HOUR) : null;
     const [courier] = COURIERS[i % COURIERS.length];
@@ -140,13 +147,9 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       shop_id: shopId,
       status: spec.status,
       is_sale: spec.refund ? 1 : 0,
-      pres_fee_cents: spec.pres === undefined ? 0 : PRES_FEE,
+      ...charges,
       status_pres: spec.pres ?? 0,
-      pres_url: spec.pres === undefined ? '' : PRESCRIPTION,
-      total_cents: total,
-      freight_cents: spec.freight ?? 0,
-      income_cents: Math.round(total * 0.05),
-      commission_cents: i % 2 === 0 ? Math.round(total * 0.01) : 0,
+      pres_url: presUrl,
       delivery_company: shipped === null ? '' : courier,
       delivery_code: shipped === null ? '' : `${courier}${1_400_000_000 + i * 7919}`,
       refund_reason: spec.refund ?? '',
@@ -167,7 +170,7 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
     const { subOrderIds } = await insertOrder(
       trx,
       {
-        order_sn: `${localDate(created, timeZone)}${String(shopId).padStart(4, '0')}${String(i + 1).padStart(4, '0')}`,
+        order_sn: orderSn,
         buyer_name: buyer.name,
         buyer_mobile: buyer.mobile,
         consignee_name: buyer.consignee,
@@ -183,7 +186,7 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
       [sub],
     );
     if (sub.refunded_at !== null) {
-      await recordBuyerRefund(trx, { subOrderId: subOrderIds[0], cents: total, at: sub.refunded_at });
+      await recordBuyerRefund(trx, { subOrderId: subOrderIds[0], cents: sub.total_cents, at: sub.refunded_at });
     }
     if (sub.received_at !== null) {
       await creditReceivedOrder(trx, {
@@ -192,6 +195,9 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, timeZone = DE
         cents: receivedCredit(sub),
         at: sub.received_at,
       });
+    }
+    if (SOLD.has(spec.status)) {
+      for (const { product, num } of goods) await addListingSales(trx, product.listingId, num);
     }
   }
 };

@@ -77,7 +77,8 @@ export async function seedProducts(trx: Db, shopId: number, now: number): Promis
     for (let i = 0; i < rows.length; i += 100) await trx.insertInto('library_products').values(rows.slice(i, i + 100)).execute();
   }
   const library = await trx.selectFrom('library_products').select('id').orderBy('id').execute();
-  // Two dozen listings, a quarter of them off sale, with prices across every band of the list's filter.
+  // Two dozen listings, a quarter of them off sale, with prices across every band of the list's filter;
+  // their sales are what the demo orders sold.
   const listings = library
     .filter((_, i) => i % 11 === 0)
     .slice(0, 24)
@@ -90,7 +91,6 @@ export async function seedProducts(trx: Db, shopId: number, now: number): Promis
       goods_no: `KN-${String(1000 + i)}`,
       min_num: 1 + (i % 3),
       stock: (i * 37) % 200,
-      sales: (i * 53) % 120,
       yunfei: [0, 1, 2, 99][i % 4],
       totime: i % 5 === 0 ? 0 : now + (180 + i * 10) * 86400,
       status: i % 4 === 3 ? 0 : 1,

@@ -1,10 +1,16 @@
 import type { DemoSeeder } from '../../seed/demo-seeders.ts';
 
-/** The demo shop's phone, region (Shanghai, Xuhui) and address. */
+/** The demo shop's logo, shop photo, phone, region (Shanghai, Xuhui) and address. */
 export const seedShopInfo: DemoSeeder = async (trx, shopId) => {
   await trx
     .updateTable('shops')
-    .set({ tel: '021-64871234', areaid: 310104, address: '漕溪北路88号1楼' })
+    .set({
+      pic: '/static/demo/shop-logo.png',
+      pic14: '/static/demo/shop-photo.png',
+      tel: '021-64871234',
+      areaid: 310104,
+      address: '漕溪北路88号1楼',
+    })
     .where('id', '=', shopId)
     .execute();
 };

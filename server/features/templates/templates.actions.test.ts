@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
+import { REPEAT_MSG, REPEAT_WINDOW_SECONDS, TEMPLATE_CAP, TEMPLATE_CAP_MSG } from './templates.actions.ts';
 
 const USER = '/shop/user.php';
 const charge = { default_num: '1', default_price: '10', add_num: '1', add_price: '2.5' };
@@ -95,5 +96,49 @@ describe('shipping-fee template actions', () => {
     expect((reply.data as Array<{ title: string }>).map((t) => t.title)).toEqual(['乙']);
     expect((await server.post(USER, { action: 'logistics_delete', temp_id: String(first) }, cookie)).code).toBe(404);
     expect((await server.get(USER, { action: 'logistics_detail', tempid: String(first) }, cookie)).code).toBe(404);
+  });
+});
+
+describe('shipping-fee template save guards', () => {
+  it('makes one template of the same form sent many times at once, and refuses it again within the moment', async () => {
+    let now = 1_800_000_000;
+    const server = await testServer({}, { now: () => now });
+    const { cookie } = await createShop(server);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => save(server, cookie, { title: '连点模板' })));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => `${r.code} ${r.msg}`))).toEqual(
+      new Set([`409 ${REPEAT_MSG}`]),
+    );
+
+    now += REPEAT_WINDOW_SECONDS;
+    expect((await save(server, cookie, { title: '连点模板' })).code).toBe(409);
+    // Another form, or the same one after the moment, is a template the merchant means.
+    expect((await save(server, cookie, { title: '连点模板', add_price: '3' })).code).toBe(0);
+    now += 1;
+    expect((await save(server, cookie, { title: '连点模板' })).code).toBe(0);
+    expect((await server.get(USER, { action: 'logistics' }, cookie)).data).toHaveLength(3);
+  });
+
+  it('keeps a shop to its cap of templates until one is deleted, leaving other shops free', async () => {
+    const server = await testServer();
+    const full = await createShop(server);
+    const other = await createShop(server);
+    const rows = Array.from({ length: TEMPLATE_CAP }, (_, i) => ({
+      shop_id: full.shopId,
+      title: `模板${i}`,
+      default_num: 1,
+      default_price_cents: 0,
+      add_num: 0,
+      add_price_cents: 0,
+      created_at: 1_700_000_000 + i,
+    }));
+    await server.db.insertInto('shipping_templates').values(rows).execute();
+
+    expect(await save(server, full.cookie, { title: '第101个' })).toEqual({ code: 403, msg: TEMPLATE_CAP_MSG, data: null });
+    expect((await save(server, other.cookie, { title: '第101个' })).code).toBe(0);
+    const [newest] = (await server.get(USER, { action: 'logistics' }, full.cookie)).data as Array<{ itemid: number }>;
+    await server.post(USER, { action: 'logistics_delete', temp_id: String(newest.itemid) }, full.cookie);
+    expect((await save(server, full.cookie, { title: '第101个' })).code).toBe(0);
+    expect((await server.get(USER, { action: 'logistics' }, full.cookie)).data).toHaveLength(TEMPLATE_CAP);
   });
 });

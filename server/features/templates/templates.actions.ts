@@ -4,12 +4,25 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { amountCents, count, id, words, yuan } from '../../contract/fields.ts';
 import type { Db } from '../../db/connection.ts';
 import type { ShippingTemplate } from './templates.table.ts';
-import { deleteTemplate, findTemplate, insertTemplate, listTemplates } from './templates.repository.ts';
+import {
+  countTemplates,
+  deleteTemplate,
+  findTemplate,
+  insertTemplate,
+  listTemplates,
+  savedSameSince,
+} from './templates.repository.ts';
 
 // Templates charge by the piece only; the list shows the unit as a word.
 const PRICE_TYPE = '件';
 const MAX_PIECES = 100_000;
 const NOT_FOUND_MSG = '运费模板不存在';
+// The list has no paging, so a shop keeps few enough templates for one reply.
+export const TEMPLATE_CAP = 100;
+export const TEMPLATE_CAP_MSG = `运费模板最多${TEMPLATE_CAP}个，请先删除不用的模板`;
+// The editor's "保存" is not locked: the same form arriving again this soon is a repeated tap.
+export const REPEAT_WINDOW_SECONDS = 10;
+export const REPEAT_MSG = '请勿重复提交';
 
 /** The template as the app reads it: list element and detail alike. */
 function toWire(row: ShippingTemplate) {
@@ -65,7 +78,8 @@ export const templateActions = [
       add_price: amountCents('续件运费'),
     }),
     handler: async (input, ctx) => {
-      const itemid = await insertTemplate(ctx.db, {
+      const now = ctx.now();
+      const row = {
         shop_id: ctx.shopId,
         title: input.title,
         province: input.province,
@@ -75,7 +89,12 @@ export const templateActions = [
         default_price_cents: input.default_price,
         add_num: input.add_num,
         add_price_cents: input.add_price,
-        created_at: ctx.now(),
+        created_at: now,
+      };
+      const itemid = await ctx.db.transaction().execute(async (trx) => {
+        if ((await countTemplates(trx, ctx.shopId)) >= TEMPLATE_CAP) throw refuse.forbidden(TEMPLATE_CAP_MSG);
+        if (await savedSameSince(trx, row, now - REPEAT_WINDOW_SECONDS)) throw refuse.conflict(REPEAT_MSG);
+        return insertTemplate(trx, row);
       });
       return ok({ itemid }, {}, '运费模板设置成功');
     },

@@ -10,6 +10,10 @@ import { keepTotalsIn } from './fill-totals.ts';
 
 const HOUR = 3600;
 const BUYERS = ['13700000001', '13700000002', '13700000003', '13700000004'];
+const CATALOGUE = [
+  { listingId: 1, title: '布洛芬缓释胶囊', name: '布洛芬缓释胶囊 0.3g*24粒', pic: '', cents: 2650, prescription: false, onSale: true },
+  { listingId: 2, title: '阿莫西林胶囊', name: '阿莫西林胶囊 0.25g*24粒', pic: '', cents: 1280, prescription: true, onSale: true },
+];
 
 function random(seed: number): () => number {
   let state = seed;
@@ -131,8 +135,8 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     const roll = rand();
     if (placed.length < 3 || roll < 0.25) {
       const shop = shops[rand() < 0.7 ? 0 : 1];
-      const order = { ...draftOrder(rand, clock.now, step), buyer_mobile: BUYERS[Math.floor(rand() * BUYERS.length)] };
-      await applyStep(server.db, shop.shopId, { kind: 'place', order }, clock.now);
+      const order = { ...draftOrder(CATALOGUE, rand, clock.now, step), buyer_mobile: BUYERS[Math.floor(rand() * BUYERS.length)] };
+      await applyStep(server.db, shop.shopId, { kind: 'place', order }, clock.now, server.settings);
       const { id } = await server.db.selectFrom('sub_orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
       placed.push({ shop, id });
       continue;
@@ -141,7 +145,7 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     const sub = await server.db.selectFrom('sub_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const kind = nextStep(sub, rand);
     if (kind === 'pay' || kind === 'askRefund' || kind === 'receive') {
-      await applyStep(server.db, shop.shopId, { kind, id }, clock.now);
+      await applyStep(server.db, shop.shopId, { kind, id }, clock.now, server.settings);
     } else {
       await merchant(shop, { action: kind, order_subid: id, reason: '缺货', delivery_company: 'SF', delivery_code: `SF${step}` });
     }
@@ -205,10 +209,10 @@ describe('kept totals', () => {
   it('are counted again in the new days when the shop moves to another time zone', async () => {
     const server = await testServer({ SHOP_TZ: 'Asia/Shanghai' });
     const { shopId } = await createShop(server);
-    const order = { ...draftOrder(() => 0.5, 0, 1), buyer_mobile: BUYERS[0] };
-    await applyStep(server.db, shopId, { kind: 'place', order }, Date.parse('2026-12-22T20:00:00Z') / 1000);
+    const order = { ...draftOrder(CATALOGUE.slice(0, 1), () => 0.5, 0, 1), buyer_mobile: BUYERS[0] };
+    await applyStep(server.db, shopId, { kind: 'place', order }, Date.parse('2026-12-22T20:00:00Z') / 1000, server.settings);
     const [{ id }] = await server.db.selectFrom('sub_orders').select('id').execute();
-    await applyStep(server.db, shopId, { kind: 'pay', id }, Date.parse('2026-12-22T20:00:00Z') / 1000);
+    await applyStep(server.db, shopId, { kind: 'pay', id }, Date.parse('2026-12-22T20:00:00Z') / 1000, server.settings);
     const days = () => server.db.selectFrom('shop_day_totals').select(['day', 'sales_orders']).execute();
     expect(await days()).toEqual([{ day: '2026-12-23', sales_orders: 1 }]);
 

@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
 import { recordUpload } from './uploads.repository.ts';
+import { storeUploadFile } from './upload-files.ts';
 
 const UPLOAD_FIELD = 'upload-images';
 
@@ -45,8 +43,7 @@ export const uploadActions = [
       const content = await readPicture(ctx.request);
       const ext = pictureExtension(content);
       if (!ext) throw refuse.invalid('只能上传JPEG、PNG、GIF或WebP图片');
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(resolve(ctx.settings.DATA_DIR, 'uploads'), name), content, { flag: 'wx' });
+      const name = await storeUploadFile(ctx.settings.DATA_DIR, content, ext);
       const url = new URL(`uploads/${name}`, publicBase(ctx)).href;
       await recordUpload(ctx.db, { name, shopId: ctx.shopId, url, now: ctx.now() });
       return ok(url, {}, '上传成功');

@@ -10,7 +10,7 @@ describe('demo wallet', () => {
     const { shopId } = await createShop(server);
     await addBalance(server.db, shopId, 123_456);
     await insertLedger(server.db, { shop_id: shopId, kind: 'income', amount_cents: 123_456, created_at: 1 });
-    await server.db.transaction().execute((trx) => seedDemoWallet(trx, shopId, 2_000_000_000));
+    await server.db.transaction().execute((trx) => seedDemoWallet(trx, shopId, 2_000_000_000, server.settings));
 
     const rows = await server.db.selectFrom('withdrawals').select('status').where('shop_id', '=', shopId).execute();
     expect(rows.map((r) => r.status).sort()).toEqual([0, 1, 2]);
@@ -31,7 +31,7 @@ describe('demo wallet', () => {
   it('binds the card but withdraws nothing from an empty wallet', async () => {
     const server = await testServer();
     const { shopId } = await createShop(server);
-    await server.db.transaction().execute((trx) => seedDemoWallet(trx, shopId, 2_000_000_000));
+    await server.db.transaction().execute((trx) => seedDemoWallet(trx, shopId, 2_000_000_000, server.settings));
     expect(await server.db.selectFrom('withdrawals').selectAll().execute()).toEqual([]);
     expect(await server.db.selectFrom('bank_cards').select('shop_id').execute()).toEqual([{ shop_id: shopId }]);
   });

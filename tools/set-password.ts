@@ -1,0 +1,43 @@
+// Sets a new password for an account from the console: npm run set-password -- <account> [password]
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDatabase } from '../server/db/connection.ts';
+import { readSettings } from '../server/settings.ts';
+import { hashPassword, randomPassword } from '../server/auth/passwords.ts';
+import { newPassword } from '../server/features/account/account.fields.ts';
+import { findAccountByName } from '../server/features/account/account.repository.ts';
+import { replacePassword } from '../server/features/account/replace-password.ts';
+
+function stop(message: string, code: number): never {
+  console.error(message);
+  process.exit(code);
+}
+
+const [username, given] = process.argv.slice(2);
+if (!username) stop('Usage: npm run set-password -- <account> [password]   (no password: a random one is printed)', 2);
+const checked = given === undefined ? null : newPassword.safeParse(given);
+if (checked && !checked.success) stop(checked.error.issues[0].message, 2);
+
+let settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  stop((error as Error).message, 2);
+}
+const file = resolve(settings.DATA_DIR, 'karvello.db');
+if (!existsSync(file)) stop(`No database at ${file}; start the server once, or set DATA_DIR.`, 1);
+
+const db = openDatabase(file);
+try {
+  const account = await findAccountByName(db, username);
+  if (!account) stop(`No account "${username}" in ${file}.`, 1);
+  const password = given ?? randomPassword();
+  await replacePassword(db, account, await hashPassword(password, settings.SCRYPT_COST));
+  console.log(
+    given === undefined
+      ? `Password of account "${account.username}" set to: ${password}\n(shown only now; every session of the account is logged out)`
+      : `Password of account "${account.username}" set; every session of the account is logged out.`,
+  );
+} finally {
+  await db.destroy();
+}
