@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { insertOrder } from './orders.repository.ts';
-import { BROAD_PREFIX } from './order-list.repository.ts';
+import { ordersSharingPrefix } from './orders.test-kit.ts';
 
 interface Placed {
   status?: number;
@@ -213,8 +213,8 @@ describe('order search', () => {
   });
 
   it('finds the same orders, newest first, by a prefix that many orders share', async () => {
-    const { server, shopId, other, list } = await setup();
-    for (let i = 0; i < BROAD_PREFIX; i += 1) await place(server, other.shopId, { order_sn: `BX${i}` });
+    const { server, shopId, list } = await setup();
+    await ordersSharingPrefix(server.db, 'B');
     const matched = [];
     for (let i = 0; i < 5; i += 1) {
       matched.push(await place(server, shopId, { order_sn: `B${i}`, created_at: 100 + 2 * i }));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { createShop, testServer } from '../../test/server.ts';
 import { planOf, recordQueries, type PlanStep } from '../../test/query-plans.ts';
-import { BROAD_PREFIX } from './order-list.repository.ts';
+import { ordersSharingPrefix } from './orders.test-kit.ts';
 
 /** What a plan does wrong for a list of a shop with a million orders; empty when nothing. */
 function faults(plan: PlanStep[], startsFromMatches: boolean): string[] {
@@ -36,17 +36,7 @@ describe('order list and search query plans', () => {
   ])('%s never reads the shop\'s orders one by one', async (_, fields, startsFromMatches) => {
     const server = await testServer();
     const shop = await createShop(server);
-    // Orders of other shops enough to make "B" a broad prefix.
-    const broad = Array.from({ length: BROAD_PREFIX }, (_, i) => ({
-      order_sn: `B${i}`,
-      buyer_name: '买家',
-      buyer_mobile: '13900000000',
-      consignee_name: '收货人',
-      consignee_mobile: '13900000000',
-      address: '某路1号',
-      created_at: 1,
-    }));
-    for (let i = 0; i < broad.length; i += 400) await server.db.insertInto('orders').values(broad.slice(i, i + 400)).execute();
+    await ordersSharingPrefix(server.db, 'B');
     const recorded = recordQueries(server.db);
     const app = await buildServer(server.settings, { db: recorded.db });
     try {
