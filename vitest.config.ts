@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { appDefine } from './app/vite.config.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -9,6 +10,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        define: appDefine,
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         resolve: { alias: { '@': appDir } },
         test: {
@@ -22,7 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['shared/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           env: { SCRYPT_COST: 'test' },
         },

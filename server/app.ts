@@ -10,7 +10,8 @@ import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
 import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.ts';
 import { dispatch, internalFailure } from './contract/dispatch.ts';
-import { Code, fail } from './contract/envelope.ts';
+import { Code } from '../shared/envelope.ts';
+import { fail } from './contract/envelope.ts';
 import { isForeignOrigin } from './contract/origin.ts';
 import { featureActions } from './features/index.ts';
 

@@ -14,16 +14,16 @@ export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
 const schema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  HOST: z.string().min(1).default('127.0.0.1'),
-  DATA_DIR: z.string().min(1).default('./data'),
+  PORT: z.coerce.number().int().min(0).max(65535).prefault(8080),
+  HOST: z.string().min(1).prefault('127.0.0.1'),
+  DATA_DIR: z.string().min(1).prefault('./data'),
   DATABASE_URL: z.string().url().optional(),
   PUBLIC_URL: z.string().url().optional(),
-  DEMO: flag.default('1'),
+  DEMO: flag.prefault('1'),
   DEMO_PASSWORD: z.string().min(6).max(64).optional(),
   SHOP_TZ: z
     .string()
-    .default(DEFAULT_SHOP_TZ)
+    .prefault(DEFAULT_SHOP_TZ)
     .refine((tz) => {
       try {
         new Intl.DateTimeFormat('en', { timeZone: tz });
@@ -32,13 +32,13 @@ const schema = z.object({
         return false;
       }
     }, 'not a known time zone'),
-  ENROL_REVIEW: flag.default('0'),
-  APP_VERSION: z.string().min(1).default(pkg.version),
-  APP_FORCE_UPDATE: flag.default('0'),
+  ENROL_REVIEW: flag.prefault('0'),
+  APP_VERSION: z.string().min(1).prefault(pkg.version),
+  APP_FORCE_UPDATE: flag.prefault('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
   VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
   // Lowers the password hashing cost; only the test set-up uses it.
-  SCRYPT_COST: z.enum(['full', 'test']).default('full'),
+  SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });
 
 export type Settings = z.infer<typeof schema>;

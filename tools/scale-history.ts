@@ -4,6 +4,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db } from '../server/db/connection.ts';
 import type { Database } from '../server/db/database.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
+import { PrescriptionReview, RefundMark, SubOrderStatus } from '../shared/sub-order-status.ts';
 
 const DAY = 86400;
 const SPAN_DAYS = 3 * 365;
@@ -31,10 +32,11 @@ function pick<T>(rand: () => number, weighted: Array<[T, number]>): T {
 }
 
 // Recent orders are still moving; older ones have mostly ended received, refunded or cancelled.
-const STATES_BY_AGE: Array<[number, Array<[number, number]>]> = [
-  [1, [[0, 0.2], [1, 0.45], [2, 0.2], [4, 0.05], [5, 0.1]]],
-  [10, [[0, 0.01], [1, 0.1], [2, 0.5], [3, 0.25], [4, 0.06], [5, 0.08]]],
-  [Infinity, [[1, 0.005], [2, 0.01], [3, 0.8], [4, 0.08], [5, 0.105]]],
+const { awaitingPayment, paid, shipped, received, refunded, cancelled } = SubOrderStatus;
+const STATES_BY_AGE: Array<[number, Array<[SubOrderStatus, number]>]> = [
+  [1, [[awaitingPayment, 0.2], [paid, 0.45], [shipped, 0.2], [refunded, 0.05], [cancelled, 0.1]]],
+  [10, [[awaitingPayment, 0.01], [paid, 0.1], [shipped, 0.5], [received, 0.25], [refunded, 0.06], [cancelled, 0.08]]],
+  [Infinity, [[paid, 0.005], [shipped, 0.01], [received, 0.8], [refunded, 0.08], [cancelled, 0.105]]],
 ];
 
 const mobile = (n: number) => `13${String(100_000_000 + n).slice(-9)}`;
@@ -105,41 +107,41 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
       const freight = rand() < 0.3 ? 600 : 0;
       total += freight;
       const pres = rand() < 0.15;
-      const paid = status >= 1 && status <= 4 ? created + 60 + Math.floor(rand() * 1800) : null;
-      const shipped = status === 2 || status === 3 ? paid! + Math.floor(rand() * DAY) : null;
-      const received = status === 3 ? Math.min(now, shipped! + 2 * DAY + Math.floor(rand() * 3 * DAY)) : null;
-      const refunded = status === 4 ? Math.min(now, paid! + Math.floor(rand() * 2 * DAY)) : null;
-      const refused = status === 4 && rand() < 0.3;
+      const paidAt = status !== awaitingPayment && status !== cancelled ? created + 60 + Math.floor(rand() * 1800) : null;
+      const shippedAt = status === shipped || status === received ? paidAt! + Math.floor(rand() * DAY) : null;
+      const receivedAt = status === received ? Math.min(now, shippedAt! + 2 * DAY + Math.floor(rand() * 3 * DAY)) : null;
+      const refundedAt = status === refunded ? Math.min(now, paidAt! + Math.floor(rand() * 2 * DAY)) : null;
+      const refused = status === refunded && rand() < 0.3;
       const sub = {
         id: subOrderId,
         order_id: orderId,
         shop_id: shopId,
         status,
-        is_sale: refused ? 2 : status === 4 || (status === 1 && rand() < 0.1) || (status === 2 && rand() < 0.03) ? 1 : 0,
+        is_sale: refused ? RefundMark.deliveryRefused : status === refunded || (status === paid && rand() < 0.1) || (status === shipped && rand() < 0.03) ? RefundMark.requested : RefundMark.none,
         pres_fee_cents: pres ? 500 : 0,
-        status_pres: pres && status !== 0 && status !== 5 ? (status === 1 && rand() < 0.4 ? 0 : refused && rand() < 0.5 ? 2 : 1) : 0,
+        status_pres: pres && paidAt !== null ? (status === paid && rand() < 0.4 ? PrescriptionReview.waiting : refused && rand() < 0.5 ? PrescriptionReview.refused : PrescriptionReview.confirmed) : PrescriptionReview.waiting,
         pres_url: pres ? '/static/demo/prescription.png' : '',
         total_cents: total,
         freight_cents: freight,
         income_cents: Math.round(total * 0.05),
         commission_cents: rand() < 0.3 ? Math.round(total * 0.01) : 0,
-        delivery_company: shipped === null ? '' : 'SF',
-        delivery_code: shipped === null ? '' : `SF${1_400_000_000 + k}`,
-        refund_reason: status === 4 && !refused ? '不想要了' : '',
+        delivery_company: shippedAt === null ? '' : 'SF',
+        delivery_code: shippedAt === null ? '' : `SF${1_400_000_000 + k}`,
+        refund_reason: status === refunded && !refused ? '不想要了' : '',
         refuse_reason: refused ? '缺货' : '',
         created_at: created,
-        paid_at: paid,
-        shipped_at: shipped,
-        received_at: received,
-        refunded_at: refunded,
+        paid_at: paidAt,
+        shipped_at: shippedAt,
+        received_at: receivedAt,
+        refunded_at: refundedAt,
       };
       subOrders.push(sub);
-      if (received !== null) {
+      if (receivedAt !== null) {
         const cents = receivedCredit(sub);
         credited += cents;
-        ledger.push({ id: ids.ledger++, shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: received });
+        ledger.push({ id: ids.ledger++, shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: receivedAt });
       }
-      if (refunded !== null) refunds.push({ sub_order_id: subOrderId, buyer_mobile: mobile(buyer), amount_cents: total, created_at: refunded });
+      if (refundedAt !== null) refunds.push({ sub_order_id: subOrderId, buyer_mobile: mobile(buyer), amount_cents: total, created_at: refundedAt });
     }
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('orders').values(orders).execute();

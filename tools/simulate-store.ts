@@ -1,23 +1,23 @@
 import type { Db } from '../server/db/connection.ts';
 import type { Settings } from '../server/settings.ts';
-import { shopDate } from '../server/domain/shop-days.ts';
-import { receivedCredit } from '../server/features/orders/order-money.ts';
-import { creditReceivedOrder, insertOrder } from '../server/features/orders/orders.repository.ts';
+import { shopDate } from '../server/domain/shop-time.ts';
+import { insertOrder } from '../server/features/orders/orders.repository.ts';
+import { moveSubOrder } from '../server/features/orders/sub-order-transitions.ts';
 import { drawPrescription } from '../server/features/orders/prescription-picture.ts';
 import { shopCatalogue } from '../server/features/products/products.repository.ts';
-import { moveTotals } from '../server/features/totals/move-totals.ts';
+import { RefundMark, SubOrderStatus } from '../shared/sub-order-status.ts';
 import type { OrderDraft, ShopSnapshot, Step } from './simulate-plan.ts';
 
 /** Where the buyers' prescription pictures go, and the shop's day they are dated by. */
 export type PictureSettings = Pick<Settings, 'DATA_DIR' | 'SHOP_TZ'>;
 
-async function idsWhere(db: Db, shopId: number, status: number): Promise<number[]> {
+async function idsWhere(db: Db, shopId: number, status: SubOrderStatus): Promise<number[]> {
   const rows = await db
     .selectFrom('sub_orders')
     .select('id')
     .where('shop_id', '=', shopId)
     .where('status', '=', status)
-    .where('is_sale', '=', 0)
+    .where('is_sale', '=', RefundMark.none)
     .orderBy('id')
     .execute();
   return rows.map((r) => r.id);
@@ -25,9 +25,9 @@ async function idsWhere(db: Db, shopId: number, status: number): Promise<number[
 
 export async function readSnapshot(db: Db, shopId: number): Promise<ShopSnapshot> {
   return {
-    awaiting: await idsWhere(db, shopId, 0),
-    paid: await idsWhere(db, shopId, 1),
-    shipped: await idsWhere(db, shopId, 2),
+    awaiting: await idsWhere(db, shopId, SubOrderStatus.awaitingPayment),
+    paid: await idsWhere(db, shopId, SubOrderStatus.paid),
+    shipped: await idsWhere(db, shopId, SubOrderStatus.shipped),
     catalogue: (await shopCatalogue(db, shopId)).filter((entry) => entry.onSale),
   };
 }
@@ -71,24 +71,6 @@ async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number
   );
 }
 
-/** Confirms a receipt and credits the wallet with its ledger row, once: a receipt already taken changes nothing. */
-async function confirmReceipt(db: Db, shopId: number, id: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const sub = await trx
-      .updateTable('sub_orders')
-      .set({ status: 3, received_at: now })
-      .where('id', '=', id)
-      .where('shop_id', '=', shopId)
-      .where('status', '=', 2)
-      .where('is_sale', '=', 0)
-      .returning(['total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
-      .executeTakeFirst();
-    if (!sub) return false;
-    await creditReceivedOrder(trx, { shopId, subOrderId: id, cents: receivedCredit(sub), at: now });
-    return true;
-  });
-}
-
 /** Applies one buyer step; each checks the sub-order's current state, so a step the merchant overtook does nothing. */
 export async function applyStep(
   db: Db,
@@ -102,30 +84,13 @@ export async function applyStep(
       await placeOrder(db, shopId, step.order, now, settings);
       return true;
     case 'pay':
-      return db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('sub_orders')
-          .set({ status: 1, paid_at: now })
-          .where('id', '=', step.id)
-          .where('shop_id', '=', shopId)
-          .where('status', '=', 0)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
-        await moveTotals(trx, step.id, 0);
-        return true;
-      });
-    case 'askRefund': {
-      const result = await db
-        .updateTable('sub_orders')
-        .set({ is_sale: 1, refund_reason: '买家申请退款' })
-        .where('id', '=', step.id)
-        .where('shop_id', '=', shopId)
-        .where('status', '=', 1)
-        .where('is_sale', '=', 0)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    }
     case 'receive':
-      return confirmReceipt(db, shopId, step.id, now);
+      return db.transaction().execute((trx) => moveSubOrder(trx, step.kind, { shopId, subOrderId: step.id, now }));
+    case 'askRefund':
+      return db
+        .transaction()
+        .execute((trx) =>
+          moveSubOrder(trx, 'askRefund', { shopId, subOrderId: step.id, now }, { refund_reason: '买家申请退款' }),
+        );
   }
 }

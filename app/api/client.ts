@@ -2,21 +2,14 @@ import { createHttp, type Fields, type HttpFailure, type HttpReply, type Request
 import { getStorage, removeStorage } from '../platform/storage';
 import { open, pages } from '../platform/navigator';
 import { baseUrl } from '../settings';
-
-export interface Envelope<T = unknown> {
-  code: number | string;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
+import { Code, LOGIN_EXPIRED_MSG, type Envelope } from '../../shared/envelope.ts';
 
 export const LOGIN_PAGE = 'pages/login/login';
-export const LOGIN_EXPIRED_MSG = '登录状态已失效';
 
 export function isLoginExpired(body: unknown): boolean {
   if (!body || typeof body !== 'object') return false;
   const { code, msg } = body as Partial<Envelope>;
-  return Number(code) === 401 || msg === LOGIN_EXPIRED_MSG;
+  return Number(code) === Code.loginExpired || msg === LOGIN_EXPIRED_MSG;
 }
 
 /** Request step: the stored `u_id` goes with every GET. */
@@ -49,12 +42,12 @@ function onFailure(failure: HttpFailure): HttpReply | HttpFailure {
 
 const http = createHttp({ beforeRequest, onSuccess, onFailure });
 
-export function get<T = unknown>(path: string, data: Fields): Promise<HttpReply<Envelope<T>>> {
-  return http<Envelope<T>>({ url: baseUrl + path.replace(/^\//, ''), method: 'GET', data });
+export function get<R = Envelope>(path: string, data: Fields): Promise<HttpReply<R>> {
+  return http<R>({ url: baseUrl + path.replace(/^\//, ''), method: 'GET', data });
 }
 
-export function post<T = unknown>(path: string, data: Fields): Promise<HttpReply<Envelope<T>>> {
-  return http<Envelope<T>>({
+export function post<R = Envelope>(path: string, data: Fields): Promise<HttpReply<R>> {
+  return http<R>({
     url: baseUrl + path.replace(/^\//, ''),
     method: 'POST',
     data,

@@ -1,23 +1,38 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- reply shapes are given by each page */
 import type { Fields } from '../platform/http';
 import { baseUrl } from '../settings';
+import type { ShopApi } from '../../shared/shop-api.ts';
 import { get, post } from './client';
 
-export type { Envelope } from './client';
+export type { Envelope } from '../../shared/envelope.ts';
+
+type ActionOf<E extends keyof ShopApi> = Exclude<keyof ShopApi[E], ''> & string;
+
+/** The reply to the action a request names; the endpoint's default operation's when it names none. */
+export type ReplyTo<E extends keyof ShopApi, A> = A extends keyof ShopApi[E]
+  ? ShopApi[E][A]
+  : '' extends keyof ShopApi[E]
+    ? ShopApi[E]['']
+    : never;
+
+/** A request function for one endpoint whose reply type follows the `action` field. */
+function endpoint<E extends keyof ShopApi>(name: E, send: typeof get) {
+  return <A extends ActionOf<E> | undefined = undefined>(data: Fields & { action?: A }) =>
+    send<ReplyTo<E, A>>(`/shop/${name}.php`, data);
+}
 
 /** The base address for the raw exchanges (uploads, pickers). */
 export const hosturl = baseUrl;
 
-export const userGet = <T = any>(data: Fields) => get<T>('/shop/user.php', data);
-export const walletGet = <T = any>(data: Fields) => get<T>('/shop/wallet.php', data);
-export const sendSMS = <T = any>(data: Fields) => get<T>('/shop/sms.php', data);
-export const messageGet = <T = any>(data: Fields) => get<T>('/shop/message.php', data);
-export const productGet = <T = any>(data: Fields) => get<T>('/shop/product.php', data);
-export const orderGet = <T = any>(data: Fields) => get<T>('/shop/order.php', data);
-export const regEdit = <T = any>(data: Fields) => post<T>('/shop/reg.php', data);
-export const loginEdit = <T = any>(data: Fields) => post<T>('/shop/login.php', data);
-export const loginForgetEdit = <T = any>(data: Fields) => post<T>('/shop/login_forget.php', data);
-export const productEdit = <T = any>(data: Fields) => post<T>('/shop/product.php', data);
-export const orderRefund = <T = any>(data: Fields) => post<T>('/shop/order.php', data);
-export const userEdit = <T = any>(data: Fields) => post<T>('/shop/user.php', data);
-export const walletEdit = <T = any>(data: Fields) => post<T>('/shop/wallet.php', data);
+export const userGet = endpoint('user', get);
+export const walletGet = endpoint('wallet', get);
+export const sendSMS = endpoint('sms', get);
+export const messageGet = endpoint('message', get);
+export const productGet = endpoint('product', get);
+export const orderGet = endpoint('order', get);
+export const regEdit = endpoint('reg', post);
+export const loginEdit = endpoint('login', post);
+export const loginForgetEdit = endpoint('login_forget', post);
+export const productEdit = endpoint('product', post);
+export const orderRefund = endpoint('order', post);
+export const userEdit = endpoint('user', post);
+export const walletEdit = endpoint('wallet', post);

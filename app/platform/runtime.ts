@@ -2,7 +2,7 @@ import { closeApp } from './navigator';
 import { saveFile, type DownloadedFile } from './files';
 import { serviceWorkerUpdateManager, type UpdateManager } from './update-manager';
 
-export const APP_VERSION = '1.0.10';
+export const APP_VERSION = __APP_VERSION__;
 export const APP_VERSION_CODE = 100;
 
 export function versionName(): string {

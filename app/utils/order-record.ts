@@ -1,36 +1,22 @@
-/** One sub-order as the order list sends it and hands it to the order pages in `item`. */
-export interface OrderRecord {
-  itemid: number | string;
-  orderid: number | string;
-  order_sn: string;
-  inputtime: number | string;
-  status: number | string;
-  is_sale: number | string;
-  types: number | string;
-  status_pres: number | string;
-  presUrl: string;
-  pic: string;
-  product_name: string;
-  rmb: string;
-  num: string;
-  totalrmb: number | string;
-  mobile: string;
-  income: number | string;
-  recommend_commission: number | string;
-}
+import type { OrderRecord } from '../../shared/replies/orders.ts';
+import { RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 
 /** Status texts of the cards and the detail page, by `status`. */
 export const txtStatus: Record<number, string> = {
-  0: '待支付',
-  1: '待发货',
-  2: '待收货',
-  3: '已收货',
-  4: '已退款',
-  5: '已取消',
+  [SubOrderStatus.awaitingPayment]: '待支付',
+  [SubOrderStatus.paid]: '待发货',
+  [SubOrderStatus.shipped]: '待收货',
+  [SubOrderStatus.received]: '已收货',
+  [SubOrderStatus.refunded]: '已退款',
+  [SubOrderStatus.cancelled]: '已取消',
 };
 
 /** Refund marker texts, by `is_sale`. */
-export const txtSale: Record<number, string> = { 0: '', 1: '退款中', 2: '已退款' };
+export const txtSale: Record<number, string> = {
+  [RefundMark.none]: '',
+  [RefundMark.requested]: '退款中',
+  [RefundMark.deliveryRefused]: '已退款',
+};
 
 /** The record as the `item` query value: JSON, percent-encoded. */
 export function recordParam(record: Partial<OrderRecord>): string {

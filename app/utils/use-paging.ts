@@ -5,12 +5,13 @@ import { toast } from '../platform/ui';
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error';
 
-export interface PagingOptions<T> {
+/** `R` is the whole reply, for lists whose replies carry members beside `data`. */
+export interface PagingOptions<T, R extends Envelope<T[]> = Envelope<T[]>> {
   size: number;
   /** asks the server for one page */
-  fetch: (current: number, size: number) => Promise<HttpReply<Envelope<T[]>>>;
+  fetch: (current: number, size: number) => Promise<HttpReply<R>>;
   /** sees every accepted reply with code 0, for members beside `data` */
-  onReply?: (body: Envelope<T[]>) => void;
+  onReply?: (body: R) => void;
 }
 
 /**
@@ -18,7 +19,7 @@ export interface PagingOptions<T> {
  * fewer than `size` rows. A reply overtaken by a newer first-page load is dropped, so the list
  * always shows the rows of its latest request. A refusal shows its msg for 1500 ms.
  */
-export function usePaging<T>(options: PagingOptions<T>) {
+export function usePaging<T, R extends Envelope<T[]> = Envelope<T[]>>(options: PagingOptions<T, R>) {
   const list = ref([]) as Ref<T[]>;
   const current = ref(1);
   const currentTotal = ref(0);

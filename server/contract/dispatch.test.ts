@@ -1,40 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createShop, testServer } from '../test/server.ts';
-import { defineAction } from './registry.ts';
+import type { ActionDef } from './registry.ts';
 import { amountCents, id } from './fields.ts';
 import { refuse } from './envelope.ts';
 import { versionActions } from '../features/system/version.actions.ts';
 
-const probe = [
-  defineAction({
+// Probe actions outside the shop API, so they are written in the registry's erased form.
+const probe: ActionDef[] = [
+  {
     endpoint: 'user',
     action: 'probe',
     schema: z.object({ itemid: id('编号'), money: amountCents('金额').optional() }),
-    handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...input, shop: ctx.shopId } }),
-  }),
-  defineAction({
+    handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...(input as object), shop: ctx.shopId } }),
+  },
+  {
     endpoint: 'user',
     action: null,
     schema: z.object({}),
     handler: (_input, ctx) => ({ code: 0, msg: 'default', data: ctx.shopId }),
-  }),
-  defineAction({
+  },
+  {
     endpoint: 'order',
     action: 'conflict',
     schema: z.object({}),
     handler: () => {
       throw refuse.conflict();
     },
-  }),
-  defineAction({
+  },
+  {
     endpoint: 'order',
     action: 'crash',
     schema: z.object({}),
     handler: () => {
       throw new Error('secret detail');
     },
-  }),
+  },
   ...versionActions,
 ];
 

@@ -4,7 +4,8 @@ import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { SESSION_COOKIE, sessionShop } from '../auth/sessions.ts';
 import { sha256 } from '../auth/tokens.ts';
-import { ActionError, Code, INTERNAL_MSG, LOGIN_EXPIRED_MSG, fail, type Envelope } from './envelope.ts';
+import { Code, LOGIN_EXPIRED_MSG, type Envelope } from '../../shared/envelope.ts';
+import { ActionError, INTERNAL_MSG, fail } from './envelope.ts';
 import type { ActionRegistry, ActionResult, Endpoint } from './registry.ts';
 
 interface DispatchDeps {

@@ -1,31 +1,17 @@
-/** The reply every shop endpoint sends (HTTP 200); some actions add members beside `data`. */
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-  [extra: string]: unknown;
-}
+import { Code, type Envelope } from '../../shared/envelope.ts';
 
-export const Code = {
-  ok: 0,
-  enrolFirst: 1,
-  invalid: 400,
-  loginExpired: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooMany: 429,
-  internal: 500,
-} as const;
-
-export const LOGIN_EXPIRED_MSG = '登录状态已失效';
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试';
 
-export function ok(data: unknown = null, extra: Record<string, unknown> = {}, msg = '操作成功'): Envelope {
+/** A success; `extra` holds the members some replies carry beside `data`. */
+export function ok<T = null, X extends object = object>(
+  data: T = null as T,
+  extra: X = {} as X,
+  msg = '操作成功',
+): Envelope<T> & X {
   return { code: Code.ok, msg, data, ...extra };
 }
 
-export function fail(code: number, msg: string, data: unknown = null): Envelope {
+export function fail<T = null>(code: number, msg: string, data: T = null as T): Envelope<T> {
   return { code, msg, data };
 }
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
 // Form fields arrive as texts; numbers are parsed strictly so "0x10", " 3", "1e2" are refused.
-const text = (label: string) => z.string({ required_error: `请填写${label}`, invalid_type_error: `${label}格式不正确` });
+export const text = (label: string) =>
+  z.string({ error: (issue) => (issue.input === undefined ? `请填写${label}` : `${label}格式不正确`) });
 
 /** A whole-number id such as `shopid`, `itemid`. */
 export const id = (label: string) =>
@@ -35,17 +36,10 @@ export const words = (label: string, { min = 0, max = 200, trim = true } = {}) =
 
 /** One of the given codes, as text. */
 export const oneOf = <T extends string>(label: string, values: readonly [T, ...T[]]) =>
-  z.enum(values, { errorMap: () => ({ message: `${label}不正确` }) });
+  z.enum(values, { error: `${label}不正确` });
 
 /** Paging fields shared by every list: `current` from 1, `size` 1 to 100. */
 export const paging = {
-  current: count('页码').refine((n) => n >= 1, '页码不正确').default('1'),
-  size: count('每页条数').refine((n) => n >= 1 && n <= 100, '每页条数不正确').default('10'),
+  current: count('页码').refine((n) => n >= 1, '页码不正确').prefault('1'),
+  size: count('每页条数').refine((n) => n >= 1 && n <= 100, '每页条数不正确').prefault('10'),
 };
-
-/** Formats cents as the decimal text the app shows ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}

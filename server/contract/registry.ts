@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope } from '../../shared/envelope.ts';
+import type { ShopApi } from '../../shared/shop-api.ts';
 
 export const ENDPOINTS = [
   'user',
@@ -47,8 +48,35 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
 }
 
-/** Types the handler's input from its schema; the registry holds the erased form. */
-export function defineAction<S extends z.ZodTypeAny>(def: ActionDef<S>): ActionDef {
+type ActionName<E extends Endpoint> = E extends keyof ShopApi ? Exclude<keyof ShopApi[E], ''> & string : string;
+
+/** The reply the shop API promises for the action; endpoints outside it answer what they like. */
+type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
+  ? (A extends null ? '' : A) extends infer K extends keyof ShopApi[E]
+    ? ShopApi[E][K]
+    : never
+  : ActionResult;
+
+interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R> {
+  endpoint: E;
+  action: A;
+  open?: boolean;
+  schema: S;
+  handler: (input: z.infer<S>, ctx: ActionContext) => Promise<R> | R;
+}
+
+/**
+ * Types the handler's input from its schema and its reply from the shop API, so the server answers
+ * what the app reads; the registry holds the erased form.
+ */
+// The reply is its own type parameter bounded by the promise: a bound is checked even where a
+// handler's parameters leave its return type to be inferred late.
+export function defineAction<
+  S extends z.ZodTypeAny,
+  E extends Endpoint,
+  A extends ActionName<E> | null,
+  R extends ReplyOf<E, A>,
+>(def: TypedActionDef<S, E, A, R>): ActionDef {
   return def as unknown as ActionDef;
 }
 

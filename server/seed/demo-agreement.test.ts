@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/server.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { shopCatalogue } from '../features/products/products.repository.ts';
-import type { OrderRecord } from '../features/orders/order-record.ts';
+import type { OrderRecord } from '../../shared/replies/orders.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 
 // A Wednesday afternoon in Shanghai.

@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.ts';
-import type { Settings } from '../settings.ts';
+import type { DemoSeeder } from './demo-seeder.ts';
 import { seedDemoTemplates } from '../features/templates/templates.demo.ts';
 import { seedDemoNotices } from '../features/notices/notices.demo.ts';
 import { seedReturnShipments } from '../features/orders/return-shipments.demo.ts';
@@ -8,17 +7,6 @@ import { seedDemoWallet } from '../features/wallet/wallet.demo.ts';
 import { seedDemoInvoice } from '../features/invoices/invoices.demo.ts';
 import { seedDemoOrders } from '../features/orders/orders.demo.ts';
 import { seedShopInfo } from '../features/shop-info/shop-info.demo.ts';
-
-/**
- * Each feature adds its demo rows for the demo shop, inside the seeding transaction; SHOP_TZ is for
- * rows that must fall on today, yesterday or this week, DATA_DIR for the pictures buyers sent.
- */
-export type DemoSeeder = (
-  trx: Db,
-  shopId: number,
-  now: number,
-  settings: Pick<Settings, 'SHOP_TZ' | 'DATA_DIR'>,
-) => Promise<void>;
 
 // One seeder a line; the orders seeder must come before the wallet's, which draws on what it credited.
 export const demoSeeders: DemoSeeder[] = [

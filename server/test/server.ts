@@ -11,7 +11,7 @@ import { keepTotalsIn } from '../features/totals/fill-totals.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import type { Envelope } from '../contract/envelope.ts';
+import type { Envelope } from '../../shared/envelope.ts';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-
-const figures = {
-  total: '177.50',
-  total_num: 4,
-  total_user_num: 3,
-  today_num: 1,
-  today: '100.00',
-  yesterday_num: 1,
-  yesterday_pro_num: 4,
-  yesterday: '50.50',
-  week_num: 3,
-  week_pro_num: 11,
-  week: '170.50',
-};
+import { shopFigures } from '../../../shared/fixtures/shop-figures.ts';
 
 async function countPage(reply: Record<string, unknown>) {
   onShop('user.php', (fields) => (fields.action === 'count' ? reply : ok({})));
@@ -25,7 +12,7 @@ async function countPage(reply: Record<string, unknown>) {
 
 describe('operating statistics', () => {
   it('shows the figures as received, with "¥ " before the total, yesterday\'s and this week\'s amounts only', async () => {
-    const { page, values } = await countPage(ok(figures));
+    const { page, values } = await countPage(ok(shopFigures));
     expect(requests('user.php').find((r) => r.fields.action === 'count')!.entries).toEqual([
       ['action', 'count'],
       ['shopid', '5'],

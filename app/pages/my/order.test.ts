@@ -3,7 +3,8 @@ import type { DOMWrapper } from '@vue/test-utils';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, type ShopReply } from '../../test/shop-server';
 import { dispatchReachBottom, navState } from '../../platform/navigator';
-import { parseRecord, type OrderRecord } from '../../utils/order-record';
+import { parseRecord } from '../../utils/order-record';
+import type { OrderRecord } from '../../../shared/replies/orders.ts';
 import * as files from '../../platform/files';
 
 let serial = 0;

@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, shopServer } from '../../test/shop-server';
 import { pages } from '../../platform/navigator';
-import { recordParam, type OrderRecord } from '../../utils/order-record';
+import { recordParam } from '../../utils/order-record';
+import type { OrderRecord } from '../../../shared/replies/orders.ts';
 
 const record: Partial<OrderRecord> = {
   itemid: 31,

@@ -1,5 +1,5 @@
 import { testServer, type TestServer } from '../../test/server.ts';
-import type { Envelope } from '../../contract/envelope.ts';
+import type { Envelope } from '../../../shared/envelope.ts';
 
 /** A form POST that also hands back the session cookie the reply set, if any. */
 export async function postForm(

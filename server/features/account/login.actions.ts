@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { Code, fail, ok, refuse } from '../../contract/envelope.ts';
+import { Code } from '../../../shared/envelope.ts';
+import { fail, ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts';
 import { clearLoginFailures, loginLocked, recordLoginFailure } from '../../auth/attempts.ts';

@@ -25,7 +25,7 @@ export const registerActions = [
       mobile: mobileNumber,
       secode: smsCode,
       password: newPassword,
-      recommend_code: words('邀请码', { max: 6 }).default(''),
+      recommend_code: words('邀请码', { max: 6 }).prefault(''),
     }),
     handler: async (input, ctx) => {
       const now = ctx.now();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { insertOrder } from '../orders/orders.repository.ts';
+import { shopFigures } from '../../../shared/fixtures/shop-figures.ts';
 
 const utc = (iso: string) => Date.parse(iso) / 1000;
 // Wednesday 23 December 2026, 10:00 in Shanghai (UTC+8).
@@ -60,19 +61,7 @@ describe('user.php count', () => {
     const { server, cookie } = await figuresFixture();
     expect(await server.get('/shop/user.php', { action: 'count' }, cookie)).toMatchObject({
       code: 0,
-      data: {
-        total: '177.50',
-        total_num: 4,
-        total_user_num: 3,
-        today_num: 1,
-        today: '100.00',
-        yesterday_num: 1,
-        yesterday_pro_num: 4,
-        yesterday: '50.50',
-        week_num: 3,
-        week_pro_num: 11,
-        week: '170.50',
-      },
+      data: shopFigures,
     });
   });
 

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words, yuan } from '../../contract/fields.ts';
-import { shopDate, shopDays } from '../../domain/shop-days.ts';
+import { words } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { salesOnDays, shopSales } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
 
@@ -26,7 +27,7 @@ export const homeActions = [
       if (!head) throw refuse.notFound('店铺不存在');
       const { today: day } = figureDays(now(), settings.SHOP_TZ);
       const [total, today] = await Promise.all([shopSales(db, shopId), salesOnDays(db, shopId, day, day)]);
-      return ok({ ...head, total: yuan(total.cents), today: yuan(today.cents), today_num: today.orders });
+      return ok({ ...head, total: centsFixed(total.cents), today: centsFixed(today.cents), today_num: today.orders });
     },
   }),
 
@@ -43,17 +44,17 @@ export const homeActions = [
         salesOnDays(db, shopId, weekStart, today),
       ]);
       return ok({
-        total: yuan(all.cents),
+        total: centsFixed(all.cents),
         total_num: all.orders,
         total_user_num: all.buyers,
         today_num: todaySales.orders,
-        today: yuan(todaySales.cents),
+        today: centsFixed(todaySales.cents),
         yesterday_num: yesterdaySales.orders,
         yesterday_pro_num: yesterdaySales.items,
-        yesterday: yuan(yesterdaySales.cents),
+        yesterday: centsFixed(yesterdaySales.cents),
         week_num: weekSales.orders,
         week_pro_num: weekSales.items,
-        week: yuan(weekSales.cents),
+        week: centsFixed(weekSales.cents),
       });
     },
   }),

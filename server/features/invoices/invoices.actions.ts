@@ -22,16 +22,15 @@ function toWire(row: Invoice) {
 }
 
 const required = (label: string, max: number) => words(label, { min: 1, max });
-const optional = (label: string, max: number) => words(label, { max }).default('');
+const optional = (label: string, max: number) => words(label, { max }).prefault('');
 
 const invoiceFields = z.object({
   title: required('发票抬头', 100),
   type: z
-    .string({ required_error: '请选择发票类型' })
-    .refine(
-      (v) => v === '1' || v === '2',
-      (v) => ({ message: v === '' ? '请选择发票类型' : '发票类型不正确' }),
-    )
+    .string({ error: (issue) => (issue.input === undefined ? '请选择发票类型' : undefined) })
+    .refine((v) => v === '1' || v === '2', {
+      error: (issue) => (issue.input === '' ? '请选择发票类型' : '发票类型不正确'),
+    })
     .transform(Number),
   duty_paragraph: required('税号', 30),
   bankname: required('开户行', 50),

@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { insertInvoice } from './invoices.repository.ts';
 
 export const seedDemoInvoice: DemoSeeder = async (trx, shopId, now) => {

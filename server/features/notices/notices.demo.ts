@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { addNotices } from './notices.repository.ts';
 
 const HOUR = 3600;

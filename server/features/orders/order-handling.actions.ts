@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { id, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
+import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Shipment } from './tracking.ts';
 import { changeState, type SubOrderState } from './state-change.ts';
 import {
@@ -10,17 +11,15 @@ import {
   findShopOrder,
   findSubOrder,
   listCouriers,
-  refuseDelivery,
-  refusePrescription,
-  shipSubOrder,
 } from './order-handling.repository.ts';
+import { moveSubOrder } from './sub-order-transitions.ts';
 
 const NOT_FOUND = '订单不存在';
 const NO_TRACKING = '暂无物流信息';
 
 function shipConflict(row: SubOrderState): string {
-  if (row.status !== 1) return '订单当前状态不能发货';
-  if (row.is_sale !== 0) return '订单有退款，不能发货';
+  if (row.status !== SubOrderStatus.paid) return '订单当前状态不能发货';
+  if (row.is_sale !== RefundMark.none) return '订单有退款，不能发货';
   return '处方尚未确认，不能发货';
 }
 
@@ -79,11 +78,11 @@ export const orderHandlingActions = [
     }),
     handler: async ({ order_subid, delivery_company, delivery_code }, ctx) => {
       if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
-      const now = ctx.now();
+      const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
         ctx,
         order_subid,
-        (trx) => shipSubOrder(trx, ctx.shopId, order_subid, { company: delivery_company, code: delivery_code, now }),
+        (trx) => moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }),
         shipConflict,
       );
       return ok(null, {}, '发货成功');
@@ -97,8 +96,17 @@ export const orderHandlingActions = [
       await changeState(
         ctx,
         order_subid,
-        (trx) => refusePrescription(trx, ctx.shopId, order_subid, reason),
-        (row) => (row.pres_fee_cents > 0 && row.status_pres !== 0 ? '处方已审核' : '订单当前状态不能拒绝处方'),
+        (trx) =>
+          moveSubOrder(
+            trx,
+            'refusePrescription',
+            { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() },
+            { refuse_reason: reason },
+          ),
+        (row) =>
+          row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
+            ? '处方已审核'
+            : '订单当前状态不能拒绝处方',
       );
       return ok(null, {}, '已拒绝处方');
     },
@@ -108,12 +116,12 @@ export const orderHandlingActions = [
     action: 'undelivergoods',
     schema: z.object({ ...subOrderField, ...reasonField }),
     handler: async ({ order_subid, reason }, ctx) => {
-      const now = ctx.now();
+      const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
         ctx,
         order_subid,
-        (trx) => refuseDelivery(trx, ctx.shopId, order_subid, reason, now),
-        (row) => (row.status === 1 ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
+        (trx) => moveSubOrder(trx, 'refuseDelivery', target, { refuse_reason: reason }),
+        (row) => (row.status === SubOrderStatus.paid ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
       );
       return ok(null, {}, '已拒绝发货');
     },

@@ -1,5 +1,5 @@
+import { RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Db } from '../../db/connection.ts';
-import { refundPaidSubOrder } from './orders.repository.ts';
 
 /** The whole order behind a sub-order, only when this shop has a part in it. */
 export function findShopOrder(db: Db, shopId: number, orderId: number) {
@@ -58,52 +58,6 @@ export function findSubOrder(db: Db, shopId: number, subOrderId: number) {
     .executeTakeFirst();
 }
 
-// Each change names the state it starts from in its WHERE clause, so of two taps only one changes a row.
-
-/** Paid, no refund marker, and a prescription confirmed where there is one. */
-export async function shipSubOrder(
-  trx: Db,
-  shopId: number,
-  subOrderId: number,
-  shipment: { company: string; code: string; now: number },
-): Promise<boolean> {
-  const result = await trx
-    .updateTable('sub_orders')
-    .set({ status: 2, delivery_company: shipment.company, delivery_code: shipment.code, shipped_at: shipment.now })
-    .where('id', '=', subOrderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('is_sale', '=', 0)
-    .where((eb) => eb.or([eb('pres_fee_cents', '=', 0), eb('status_pres', '=', 1)]))
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
-
-/** A prescription still waiting for review on a paid order is refused. */
-export async function refusePrescription(trx: Db, shopId: number, subOrderId: number, reason: string): Promise<boolean> {
-  const result = await trx
-    .updateTable('sub_orders')
-    .set({ status_pres: 2, refuse_reason: reason })
-    .where('id', '=', subOrderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('pres_fee_cents', '>', 0)
-    .where('status_pres', '=', 0)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
-
-/** A paid order without a refund request is not delivered: it ends refunded, marked, and the buyer is paid back. */
-export async function refuseDelivery(
-  trx: Db,
-  shopId: number,
-  subOrderId: number,
-  reason: string,
-  now: number,
-): Promise<boolean> {
-  return refundPaidSubOrder(trx, { shopId, subOrderId, saleFrom: 0 }, { is_sale: 2, refuse_reason: reason }, now);
-}
-
 export function findReturnShipment(db: Db, shopId: number, subOrderId: number) {
   return db
     .selectFrom('return_shipments')
@@ -139,8 +93,8 @@ export function shippedRefundRequests(db: Db, shopId: number) {
     .selectFrom('sub_orders')
     .select(['id', 'shipped_at'])
     .where('shop_id', '=', shopId)
-    .where('status', '=', 2)
-    .where('is_sale', '=', 1)
+    .where('status', '=', SubOrderStatus.shipped)
+    .where('is_sale', '=', RefundMark.requested)
     .orderBy('id')
     .execute();
 }

@@ -2,13 +2,9 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { id, oneOf, paging, words } from '../../contract/fields.ts';
 import { ok } from '../../contract/envelope.ts';
-import {
-  confirmPrescription,
-  listSubOrders,
-  refundSubOrder,
-  searchSubOrders,
-  type ListFilter,
-} from './order-list.repository.ts';
+import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
+import { moveSubOrder } from './sub-order-transitions.ts';
+import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords } from './order-record.ts';
 
@@ -16,7 +12,7 @@ import { orderRecords } from './order-record.ts';
 const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
 
 const priceBand = z
-  .string({ invalid_type_error: '价格区间格式不正确' })
+  .string({ error: '价格区间格式不正确' })
   .regex(/^\d{1,7}-\d{1,7}$/, '价格区间格式不正确')
   .transform((band) => band.split('-').map(Number) as [number, number])
   .refine(([low, high]) => low < high, '价格区间不正确');
@@ -58,12 +54,12 @@ export const orderListActions = [
     action: 'refund',
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
-      const now = ctx.now();
+      const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
         ctx,
         order_subid,
-        (trx) => refundSubOrder(trx, ctx.shopId, order_subid, now),
-        (row) => (row.status === 1 ? '买家未申请退款' : '订单当前状态不能退款'),
+        (trx) => moveSubOrder(trx, 'refund', target),
+        (row) => (row.status === SubOrderStatus.paid ? '买家未申请退款' : '订单当前状态不能退款'),
       );
       return ok(null, {}, '退款成功');
     },
@@ -76,10 +72,10 @@ export const orderListActions = [
       await changeState(
         ctx,
         order_subid,
-        (trx) => confirmPrescription(trx, ctx.shopId, order_subid),
+        (trx) => moveSubOrder(trx, 'confirmPrescription', { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() }),
         (row) => {
           if (row.pres_fee_cents === 0) return '订单没有处方';
-          if (row.status_pres !== 0) return '处方已审核';
+          if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';
           return '订单当前状态不能审核处方';
         },
       );

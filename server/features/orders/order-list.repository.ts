@@ -1,7 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { refundPaidSubOrder } from './orders.repository.ts';
 
 export interface ListFilter {
   status?: number;
@@ -156,25 +155,4 @@ export async function itemsOf(db: Db, subOrderIds: number[]): Promise<Map<number
     .execute();
   for (const row of rows) bySubOrder.get(row.sub_order_id)?.push(row);
   return bySubOrder;
-}
-
-// Each change names the state it starts from in its WHERE clause, so of two taps only one changes a row.
-
-/** A paid sub-order with a refund asked ends refunded; the buyer is paid back in the same transaction. */
-export async function refundSubOrder(trx: Db, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  return refundPaidSubOrder(trx, { shopId, subOrderId, saleFrom: 1 }, {}, now);
-}
-
-/** A paid prescription order still waiting for review gets its prescription confirmed. */
-export async function confirmPrescription(trx: Db, shopId: number, subOrderId: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('sub_orders')
-    .set({ status_pres: 1 })
-    .where('id', '=', subOrderId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('pres_fee_cents', '>', 0)
-    .where('status_pres', '=', 0)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
 }

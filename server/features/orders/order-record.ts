@@ -1,27 +1,7 @@
-import { yuan } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import type { Db } from '../../db/connection.ts';
+import type { OrderRecord } from '../../../shared/replies/orders.ts';
 import { itemsOf, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
-
-/** A sub-order as the order pages read it: one card of the list, the record the detail pages get. */
-export interface OrderRecord {
-  itemid: number;
-  orderid: number;
-  order_sn: string;
-  inputtime: number;
-  status: number;
-  is_sale: number;
-  types: string;
-  status_pres: number;
-  presUrl: string;
-  pic: string;
-  product_name: string;
-  rmb: string;
-  num: string;
-  totalrmb: string;
-  mobile: string;
-  income: string;
-  recommend_commission: string;
-}
 
 // The pages split the item fields on commas, so a comma inside a name would shift every later item.
 const commaFree = (text: string) => text.replaceAll(',', '，');
@@ -34,17 +14,17 @@ export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
     inputtime: row.created_at,
     status: row.status,
     is_sale: row.is_sale,
-    types: yuan(row.pres_fee_cents),
+    types: centsFixed(row.pres_fee_cents),
     status_pres: row.status_pres,
     presUrl: row.pres_url,
     pic: items.map((item) => item.pic.replaceAll(',', '%2C')).join(','),
     product_name: items.map((item) => commaFree(item.product_name)).join(','),
-    rmb: items.map((item) => yuan(item.amount_cents)).join(','),
+    rmb: items.map((item) => centsFixed(item.amount_cents)).join(','),
     num: items.map((item) => String(item.num)).join(','),
-    totalrmb: yuan(row.total_cents),
+    totalrmb: centsFixed(row.total_cents),
     mobile: row.buyer_mobile,
-    income: yuan(row.income_cents),
-    recommend_commission: yuan(row.commission_cents),
+    income: centsFixed(row.income_cents),
+    recommend_commission: centsFixed(row.commission_cents),
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { testServer } from '../../test/server.ts';
 import { seedDemo } from '../../seed/demo.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { shopDays } from '../../domain/shop-time.ts';
 import { receivedCredit } from './order-money.ts';
 
 describe('demo orders', () => {

@@ -1,5 +1,6 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
-import { shopDate, shopDays } from '../../domain/shop-days.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { addListingSales, shopCatalogue } from '../products/products.repository.ts';
 import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
 import { PRESCRIPTION_FEE_CENTS, orderCharges, receivedCredit } from './order-money.ts';
@@ -40,7 +41,7 @@ interface DemoOrder {
   slot: Slot;
   /** where in its slot: a share of the time span, or for earlier orders days back beyond a week */
   at: number;
-  status: 0 | 1 | 2 | 3 | 4 | 5;
+  status: SubOrderStatus;
   buyer: number;
   /** the shop's products by their title, with quantities */
   goods: Array<[string, number]>;
@@ -87,7 +88,7 @@ const ORDERS: DemoOrder[] = [
 ];
 
 // Paid, shipped and received orders count on their products' sales.
-const SOLD = new Set([1, 2, 3]);
+const SOLD = new Set<number>([SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received]);
 
 /**
  * The demo shop's orders: several pages of them, in every state, naming the shop's own products, with
@@ -140,8 +141,11 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, { SHOP_TZ: ti
             date: shopDate(created, timeZone),
             drugs: items.map((item) => ({ name: item.product_name, num: item.num })),
           });
-    const paid = spec.status >= 1 && spec.status <= 4 ? upTo(created + 300) : null;
-    const shipped = paid !== null && (spec.status === 2 || spec.status === 3) ? upTo(paid + 4 * HOUR) : null;
+    const paid =
+      spec.status !== SubOrderStatus.awaitingPayment && spec.status !== SubOrderStatus.cancelled
+        ? upTo(created + 300)
+        : null;
+    const shipped = paid !== null && (spec.status === SubOrderStatus.shipped || spec.status === SubOrderStatus.received) ? upTo(paid + 4 * HOUR) : null;
     const [courier] = COURIERS[i % COURIERS.length];
     const sub = {
       shop_id: shopId,
@@ -158,12 +162,12 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, { SHOP_TZ: ti
       paid_at: paid,
       shipped_at: shipped,
       received_at:
-        shipped !== null && spec.status === 3
+        shipped !== null && spec.status === SubOrderStatus.received
           ? spec.receivedYesterday
             ? days.yesterdayStart + Math.floor(DAY * 0.8)
             : upTo(shipped + 2 * DAY)
           : null,
-      refunded_at: paid !== null && spec.status === 4 ? upTo(paid + DAY) : null,
+      refunded_at: paid !== null && spec.status === SubOrderStatus.refunded ? upTo(paid + DAY) : null,
       items,
     };
     const bill = spec.bill === undefined ? null : BILLS[spec.bill];

@@ -1,5 +1,6 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
 import { moveTotals } from '../totals/move-totals.ts';
 
@@ -40,7 +41,7 @@ export async function insertOrder(
  * together, so run it inside the transaction that marks the order received.
  */
 export async function creditReceivedOrder(
-  trx: Db,
+  trx: Transaction<Database>,
   credit: { shopId: number; subOrderId: number; cents: number; at: number },
 ): Promise<void> {
   const result = await trx
@@ -62,7 +63,10 @@ export async function creditReceivedOrder(
 }
 
 /** Pays the amount of a sub-order back to the buyer of its order. */
-export async function recordBuyerRefund(trx: Db, refund: { subOrderId: number; cents: number; at: number }) {
+export async function recordBuyerRefund(
+  trx: Transaction<Database>,
+  refund: { subOrderId: number; cents: number; at: number },
+): Promise<void> {
   const buyer = await trx
     .selectFrom('sub_orders as s')
     .innerJoin('orders as o', 'o.id', 's.order_id')
@@ -78,29 +82,4 @@ export async function recordBuyerRefund(trx: Db, refund: { subOrderId: number; c
       created_at: refund.at,
     })
     .execute();
-}
-
-/**
- * Ends a paid sub-order refunded and pays the buyer back in the same transaction; only while its
- * refund marker is still `saleFrom`, so a second tap changes nothing.
- */
-export async function refundPaidSubOrder(
-  trx: Db,
-  target: { shopId: number; subOrderId: number; saleFrom: 0 | 1 },
-  set: { is_sale?: number; refuse_reason?: string },
-  now: number,
-): Promise<boolean> {
-  const changed = await trx
-    .updateTable('sub_orders')
-    .set({ ...set, status: 4, refunded_at: now })
-    .where('id', '=', target.subOrderId)
-    .where('shop_id', '=', target.shopId)
-    .where('status', '=', 1)
-    .where('is_sale', '=', target.saleFrom)
-    .returning(['id', 'total_cents'])
-    .executeTakeFirst();
-  if (!changed) return false;
-  await recordBuyerRefund(trx, { subOrderId: changed.id, cents: changed.total_cents, at: now });
-  await moveTotals(trx, changed.id, 1);
-  return true;
 }

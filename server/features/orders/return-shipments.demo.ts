@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { listCouriers, recordReturnShipment, shippedRefundRequests } from './order-handling.repository.ts';
 
 const HOUR = 3600;

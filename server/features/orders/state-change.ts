@@ -1,4 +1,5 @@
-import type { Db } from '../../db/connection.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/database.ts';
 import type { ActionContext } from '../../contract/registry.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { findSubOrder } from './order-handling.repository.ts';
@@ -9,7 +10,7 @@ export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrder>>
 export async function changeState(
   ctx: ActionContext,
   subOrderId: number,
-  change: (trx: Db) => Promise<boolean>,
+  change: (trx: Transaction<Database>) => Promise<boolean>,
   conflictMsg: (row: SubOrderState) => string,
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {

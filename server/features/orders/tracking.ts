@@ -1,9 +1,4 @@
-export interface TrackingEvent {
-  /** Unix seconds */
-  time: number;
-  context: string;
-  place: string;
-}
+import type { TrackingEvent } from '../../../shared/replies/orders.ts';
 
 export interface Shipment {
   /** courier code, one of the couriers table */

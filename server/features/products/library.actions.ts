@@ -10,7 +10,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_category',
-    schema: z.object({ catid: id('分类').default('0') }),
+    schema: z.object({ catid: id('分类').prefault('0') }),
     handler: async (input, { db }) => {
       const children = await repo.categoryChildren(db, input.catid);
       return ok(
@@ -54,10 +54,10 @@ export const libraryActions = [
       brand: words('品牌', { min: 1, max: 50 }),
       factory: words('生产厂家', { min: 1, max: 100 }),
       drug_typeid: id('产品剂型').refine((n) => n > 0, '请选择产品剂型'),
-      norms: words('规格名称', { max: 100 }).default(''),
-      indication: words('适应症', { max: 500 }).default(''),
-      use_dosage: words('用法用量', { max: 2000 }).default(''),
-      recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).default('0'),
+      norms: words('规格名称', { max: 100 }).prefault(''),
+      indication: words('适应症', { max: 500 }).prefault(''),
+      use_dosage: words('用法用量', { max: 2000 }).prefault(''),
+      recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).prefault('0'),
       catid: id('商品分类'),
     }),
     handler: async (input, { db, shopId, now }) => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { amountCents, count, id, oneOf, paging, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { parseShopTime } from './shop-time.ts';
+import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
 
@@ -90,13 +90,13 @@ export const listingActions = [
       batch_number: words('商品批次号', { min: 1, max: 50 }),
       norms: words('商品规格', { min: 1, max: 100 }),
       rmb: amountCents('商品销售价').refine((c) => c > 0, '商品销售价须大于0'),
-      dealerprice: amountCents('进货价').default('0'),
+      dealerprice: amountCents('进货价').prefault('0'),
       min_num: count('起订量').refine((n) => n >= 1 && n <= 10, '起订量须在1到10之间'),
       stock: count('库存'),
-      totime: blank.or(z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '有效期格式不正确')).default(''),
-      yunfei: count('运费', TEMPLATES).default('0'),
-      batch_no: words('批次号', { max: 50 }).default(''),
-      goods_no: words('货号', { max: 50 }).default(''),
+      totime: blank.or(z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '有效期格式不正确')).prefault(''),
+      yunfei: count('运费', TEMPLATES).prefault('0'),
+      batch_no: words('批次号', { max: 50 }).prefault(''),
+      goods_no: words('货号', { max: 50 }).prefault(''),
     }),
     handler: async (input, { db, shopId, settings, now }) => {
       const totime = input.totime === '' ? 0 : parseShopTime(input.totime, settings.SHOP_TZ);

@@ -1,4 +1,4 @@
-import { yuan } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import type { ListingRow } from './products.repository.ts';
 
 /** A shop listing as the product list and the price editor read it. */
@@ -13,8 +13,8 @@ export function productRecord(row: ListingRow) {
     catid: row.category_id,
     batch_number: row.batch_number,
     norms: row.norms,
-    rmb: yuan(row.rmb_cents),
-    dealerprice: yuan(row.dealerprice_cents),
+    rmb: centsFixed(row.rmb_cents),
+    dealerprice: centsFixed(row.dealerprice_cents),
     batch_no: row.batch_no,
     goods_no: row.goods_no,
     min_num: row.min_num,

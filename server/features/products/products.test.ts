@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
-import { parseShopTime } from './shop-time.ts';
+import { parseShopTime } from '../../domain/shop-time.ts';
 import { seedProducts } from './products.demo.ts';
 
 const TZ = 'Asia/Shanghai';

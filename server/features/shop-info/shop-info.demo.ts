@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 
 /** The demo shop's logo, shop photo, phone, region (Shanghai, Xuhui) and address. */
 export const seedShopInfo: DemoSeeder = async (trx, shopId) => {

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { amountCents, count, id, words, yuan } from '../../contract/fields.ts';
+import { amountCents, count, id, words } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import type { Db } from '../../db/connection.ts';
 import type { ShippingTemplate } from './templates.table.ts';
 import {
@@ -34,9 +35,9 @@ function toWire(row: ShippingTemplate) {
     city: row.city,
     county: row.county,
     default_num: row.default_num,
-    default_price: yuan(row.default_price_cents),
+    default_price: centsFixed(row.default_price_cents),
     add_num: row.add_num,
-    add_price: yuan(row.add_price_cents),
+    add_price: centsFixed(row.add_price_cents),
     inputtime: row.created_at,
   };
 }
@@ -45,7 +46,7 @@ async function shopTemplates(db: Db, shopId: number) {
   return (await listTemplates(db, shopId)).map(toWire);
 }
 
-const place = (label: string) => words(label, { max: 30 }).default('');
+const place = (label: string) => words(label, { max: 30 }).prefault('');
 
 export const templateActions = [
   defineAction({

@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { insertTemplate } from './templates.repository.ts';
 
 export const seedDemoTemplates: DemoSeeder = async (trx, shopId, now) => {

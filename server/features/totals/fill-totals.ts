@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.ts';
-import { shopDate, shopDays } from '../../domain/shop-days.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { SOLD_STATES } from './move-totals.ts';
 
 const sold = sql.join(SOLD_STATES.map((s) => sql.lit(s)));
@@ -54,7 +55,7 @@ async function fill(trx: Db, timeZone: string): Promise<void> {
       INSERT INTO shop_day_totals (shop_id, day, refund_orders, refund_cents)
       SELECT shop_id, day, count(*), sum(total_cents) FROM (
         SELECT s.shop_id, ${dayOf('s.refunded_at')} AS day, s.total_cents
-        FROM sub_orders s WHERE s.status = 4 AND s.refunded_at IS NOT NULL
+        FROM sub_orders s WHERE s.status = ${sql.lit(SubOrderStatus.refunded)} AND s.refunded_at IS NOT NULL
       ) t WHERE true GROUP BY shop_id, day
       ON CONFLICT (shop_id, day) DO UPDATE SET refund_orders = excluded.refund_orders, refund_cents = excluded.refund_cents`.execute(trx);
     await sql`

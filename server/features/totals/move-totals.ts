@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
-import { shopDate } from '../../domain/shop-days.ts';
+import { shopDate } from '../../domain/shop-time.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { TotalsColumns } from './totals.table.ts';
 
-/** Sub-order states that count as sales: paid, shipped, received. */
-export const SOLD_STATES = [1, 2, 3];
-const REFUNDED = 4;
+/** Sub-order states that count as sales. */
+export const SOLD_STATES: number[] = [SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received];
 
 export const TOTALS_COLUMNS = ['sales_orders', 'sales_cents', 'sales_items', 'refund_orders', 'refund_cents', 'buyers'] as const;
 
@@ -46,7 +46,7 @@ function movesOf(row: Counted, from: number | null): Move[] {
   const isSold = SOLD_STATES.includes(row.status);
   // A sale without a payment time has no day to count on, in the fill as here.
   if (wasSold !== isSold && row.paid_at !== null) moves.push({ at: row.paid_at, sale: isSold ? 1 : -1, refund: 0 });
-  if (row.status === REFUNDED && from !== REFUNDED && row.refunded_at !== null) {
+  if (row.status === SubOrderStatus.refunded && from !== SubOrderStatus.refunded && row.refunded_at !== null) {
     moves.push({ at: row.refunded_at, sale: 0, refund: 1 });
   }
   return moves;

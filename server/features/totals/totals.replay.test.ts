@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
-import { shopDate, shopDays } from '../../domain/shop-days.ts';
-import { yuan } from '../../contract/fields.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import { draftOrder } from '../../../tools/simulate-plan.ts';
 import { applyStep } from '../../../tools/simulate-store.ts';
 import type { Db } from '../../db/connection.ts';
 import { keepTotalsIn } from './fill-totals.ts';
+import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 
 const HOUR = 3600;
 const BUYERS = ['13700000001', '13700000002', '13700000003', '13700000004'];
@@ -43,7 +44,8 @@ async function subOrdersNow(db: Db) {
 }
 type Counted = Awaited<ReturnType<typeof subOrdersNow>>[number];
 
-const isSale = (r: Counted) => [1, 2, 3].includes(r.status);
+const { paid, shipped, received, refunded } = SubOrderStatus;
+const isSale = (r: Counted) => r.status === paid || r.status === shipped || r.status === received;
 
 /** Each shop day's totals counted from scratch, in the shape of the kept table. */
 function dayTotalsFromScratch(rows: Counted[], timeZone: string) {
@@ -61,7 +63,7 @@ function dayTotalsFromScratch(rows: Counted[], timeZone: string) {
       d.sales_items += r.items;
       d.buyers.add(r.buyer_mobile);
     }
-    if (r.status === 4) {
+    if (r.status === refunded) {
       const d = dayOf(r.shop_id, r.refunded_at!);
       d.refund_orders += 1;
       d.refund_cents += r.total_cents;
@@ -88,7 +90,7 @@ function statisticsFromScratch(rows: Counted[], shopId: number, now: number, tim
   const days = shopDays(now, timeZone);
   const sales = rows.filter((r) => r.shop_id === shopId && isSale(r));
   const paidIn = (from: number, to: number) => sales.filter((r) => r.paid_at! >= from && r.paid_at! < to);
-  const cents = (rs: Counted[]) => yuan(rs.reduce((sum, r) => sum + r.total_cents, 0));
+  const cents = (rs: Counted[]) => centsFixed(rs.reduce((sum, r) => sum + r.total_cents, 0));
   const items = (rs: Counted[]) => rs.reduce((sum, r) => sum + r.items, 0);
   const today = paidIn(days.todayStart, days.tomorrowStart);
   const yesterday = paidIn(days.yesterdayStart, days.todayStart);
@@ -113,11 +115,11 @@ const STEPS = ['pay', 'askRefund', 'receive', 'confirmpres', 'delivergoods', 're
 /** Mostly the next step the sub-order's state allows; now and then any step, which the state may refuse. */
 function nextStep(sub: { status: number; is_sale: number; pres_fee_cents: number; status_pres: number }, rand: () => number) {
   if (rand() < 0.1) return STEPS[Math.floor(rand() * STEPS.length)];
-  if (sub.status === 0) return 'pay';
-  if (sub.status === 2) return 'receive';
-  if (sub.status !== 1) return rand() < 0.5 ? 'refund' : 'undelivergoods';
-  if (sub.pres_fee_cents > 0 && sub.status_pres === 0) return 'confirmpres';
-  if (sub.is_sale === 1) return 'refund';
+  if (sub.status === SubOrderStatus.awaitingPayment) return 'pay';
+  if (sub.status === shipped) return 'receive';
+  if (sub.status !== paid) return rand() < 0.5 ? 'refund' : 'undelivergoods';
+  if (sub.pres_fee_cents > 0 && sub.status_pres === PrescriptionReview.waiting) return 'confirmpres';
+  if (sub.is_sale === RefundMark.requested) return 'refund';
   const r = rand();
   return r < 0.3 ? 'askRefund' : r < 0.5 ? 'undelivergoods' : 'delivergoods';
 }
@@ -166,8 +168,8 @@ describe('kept totals', () => {
 
     const rows = await subOrdersNow(server.db);
     // The history holds confirmed refunds and refused deliveries, both of which take a sale back.
-    expect(rows.filter((r) => r.status === 4 && r.is_sale === 1).length).toBeGreaterThan(1);
-    expect(rows.filter((r) => r.status === 4 && r.is_sale === 2).length).toBeGreaterThan(1);
+    expect(rows.filter((r) => r.status === refunded && r.is_sale === RefundMark.requested).length).toBeGreaterThan(1);
+    expect(rows.filter((r) => r.status === refunded && r.is_sale === RefundMark.deliveryRefused).length).toBeGreaterThan(1);
     expect(new Set(rows.filter(isSale).map((r) => shopDate(r.paid_at!, timeZone))).size).toBeGreaterThan(5);
     const fromScratch = dayTotalsFromScratch(rows, timeZone);
     expect(await keptDayTotals(server.db)).toEqual(fromScratch);

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
-import { yuan } from '../../contract/fields.ts';
-import { shopDays } from '../../domain/shop-days.ts';
+import { centsFixed } from '../../../shared/money.ts';
+import { shopDays } from '../../domain/shop-time.ts';
 import { walletOf } from './wallet.repository.ts';
 import { incomeIn, withdrawnTotal } from './summary.repository.ts';
 
@@ -20,9 +20,9 @@ export const walletSummaryActions = [
         withdrawnTotal(db, shopId),
       ]);
       return ok({
-        last_avl_balance: yuan(yesterday),
-        avl_balance: yuan(wallet.balance_cents),
-        cashrmb: yuan(withdrawn),
+        last_avl_balance: centsFixed(yesterday),
+        avl_balance: centsFixed(wallet.balance_cents),
+        cashrmb: centsFixed(withdrawn),
         cash_status: wallet.cash_status,
       });
     },

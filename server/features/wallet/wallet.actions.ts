@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
-import { yuan } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import { accountInfo } from './bank-cards.ts';
 import { bankCardActions } from './bank-cards.actions.ts';
 import { cardOf, walletOf } from './wallet.repository.ts';
@@ -16,7 +16,7 @@ const balanceAction = defineAction({
     const card = await cardOf(ctx.db, ctx.shopId);
     // Without a payout card the reply carries no `bank`; the page offers the card form instead.
     const extra = card ? { bank: { account_info: accountInfo(card) } } : {};
-    return ok({ avl_balance: yuan(wallet.balance_cents), cash_status: wallet.cash_status }, extra);
+    return ok({ avl_balance: centsFixed(wallet.balance_cents), cash_status: wallet.cash_status }, extra);
   },
 });
 

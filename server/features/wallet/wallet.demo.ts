@@ -1,4 +1,4 @@
-import type { DemoSeeder } from '../../seed/demo-seeders.ts';
+import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { insertCard, walletOf } from './wallet.repository.ts';
 import { WithdrawalStatus, settleWithdrawal, withdraw } from './withdrawals.ts';
 

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
-import { amountCents, paging, yuan } from '../../contract/fields.ts';
+import { amountCents, paging } from '../../contract/fields.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import { listWithdrawals, walletOf } from './wallet.repository.ts';
 import { withdraw, withdrawalToWire } from './withdrawals.ts';
 
@@ -24,7 +25,7 @@ export const withdrawalActions = [
     handler: async ({ current, size }, ctx) => {
       const rows = await listWithdrawals(ctx.db, ctx.shopId, current, size);
       const wallet = await walletOf(ctx.db, ctx.shopId);
-      return ok(rows.map(withdrawalToWire), { rmb: { avl_balance: yuan(wallet.balance_cents) } });
+      return ok(rows.map(withdrawalToWire), { rmb: { avl_balance: centsFixed(wallet.balance_cents) } });
     },
   }),
 ];

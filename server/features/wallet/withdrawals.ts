@@ -1,6 +1,7 @@
 import { refuse } from '../../contract/envelope.ts';
-import type { Db } from '../../db/connection.ts';
-import { yuan } from '../../contract/fields.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/database.ts';
+import { centsFixed } from '../../../shared/money.ts';
 import { maskCardNumber } from './bank-cards.ts';
 import {
   addBalance,
@@ -21,7 +22,7 @@ const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2
 export function withdrawalToWire(row: Withdrawal) {
   return {
     id: row.id,
-    money: yuan(row.amount_cents),
+    money: centsFixed(row.amount_cents),
     status: row.status,
     status_name: STATUS_NAMES[row.status] ?? '',
     card_name: row.card_name,
@@ -35,7 +36,7 @@ export function withdrawalToWire(row: Withdrawal) {
  * the record and its ledger row are written in the same transaction, so the ledger keeps summing
  * to the balance. Run it inside a transaction.
  */
-export async function withdraw(trx: Db, shopId: number, cents: number, now: number): Promise<number> {
+export async function withdraw(trx: Transaction<Database>, shopId: number, cents: number, now: number): Promise<number> {
   const wallet = await walletOf(trx, shopId);
   if (Number(wallet.cash_status) !== 1) throw refuse.forbidden('提现功能已停用');
   const card = await cardOf(trx, shopId);
@@ -61,7 +62,7 @@ export async function withdraw(trx: Db, shopId: number, cents: number, now: numb
 }
 
 /** Ends the review of a withdrawal; a refused one gives its amount back with a ledger row. */
-export async function settleWithdrawal(trx: Db, id: number, status: 1 | 2, now: number): Promise<void> {
+export async function settleWithdrawal(trx: Transaction<Database>, id: number, status: 1 | 2, now: number): Promise<void> {
   if (!(await closeWithdrawal(trx, id, status, now))) throw refuse.conflict();
   if (status !== WithdrawalStatus.refused) return;
   const row = await findWithdrawal(trx, id);

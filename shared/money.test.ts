@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsFixed, centsPlain, toCents } from './money';
+import { centsFixed, centsPlain, toCents } from './money.ts';
 
 describe('money in cents', () => {
   it('adds decimal amounts without float noise', () => {

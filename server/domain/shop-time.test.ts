@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shopDate, shopDays } from './shop-days.ts';
+import { parseShopTime, shopDate, shopDays } from './shop-time.ts';
 
 const utc = (iso: string) => Date.parse(iso) / 1000;
 
@@ -58,5 +58,26 @@ describe('shop days', () => {
     ['America/New_York', '2026-03-09T04:00:00Z', '2026-03-09'],
   ])('the shop date in %s at %s is %s', (zone, instant, date) => {
     expect(shopDate(utc(instant), zone)).toBe(date);
+  });
+});
+
+describe('shop times', () => {
+  it.each([
+    ['a date is its local midnight', '2026-12-23', 'Asia/Shanghai', '2026-12-22T16:00:00Z'],
+    ['a time of day', '2026-12-23 08:05:09', 'Asia/Shanghai', '2026-12-23T00:05:09Z'],
+    ['summer time west of UTC', '2026-07-01 12:00:00', 'America/New_York', '2026-07-01T16:00:00Z'],
+    ['the day after a clock change', '2026-03-09', 'America/New_York', '2026-03-09T04:00:00Z'],
+  ])('reads %s', (_case, text, zone, expected) => {
+    expect(parseShopTime(text, zone)).toBe(utc(expected));
+  });
+
+  it.each(['2026-02-30', '2026-12-23 24:00:00', '2026-12-23 12:60:00', '2026-12-23T08:00:00', '20261223', ''])(
+    'refuses %j',
+    (text) => expect(parseShopTime(text, 'Asia/Shanghai')).toBeNull(),
+  );
+
+  it('names the calendar date of the shop, not of UTC', () => {
+    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'Asia/Shanghai')).toBe('2026-12-23');
+    expect(shopDate(utc('2026-12-22T16:30:00Z'), 'America/New_York')).toBe('2026-12-22');
   });
 });

@@ -1,3 +1,5 @@
+// The shop's days and times are wall-clock times in its time zone (SHOP_TZ), not the server's.
+
 /** Day boundaries in the shop's time zone, as Unix seconds; each range is [start, end). */
 export interface ShopDays {
   yesterdayStart: number;
@@ -39,11 +41,11 @@ function wallClockAsUtc(instant: number, timeZone: string): number {
 
 const offsetAt = (instant: number, timeZone: string) => wallClockAsUtc(instant, timeZone) - instant;
 
-/** The instant of local midnight on the calendar day that starts at `utcMidnight` (read as a local date). */
-function localMidnight(utcMidnight: number, timeZone: string): number {
-  // Correct twice: the offset at midnight may differ from the first guess's when a clock change lies between.
-  const guess = utcMidnight - offsetAt(utcMidnight, timeZone);
-  return utcMidnight - offsetAt(guess, timeZone);
+/** The instant at which the zone's clock shows `wall` (a wall-clock time read as UTC). */
+function instantOfWallClock(wall: number, timeZone: string): number {
+  // Correct twice: the offset at that time may differ from the first guess's when a clock change lies between.
+  const guess = wall - offsetAt(wall, timeZone);
+  return wall - offsetAt(guess, timeZone);
 }
 
 const DAY = 86400;
@@ -53,16 +55,29 @@ export function shopDays(now: number, timeZone: string): ShopDays {
   const todayUtc = wall - (((wall % DAY) + DAY) % DAY);
   const mondayBased = (new Date(todayUtc * 1000).getUTCDay() + 6) % 7;
   return {
-    yesterdayStart: localMidnight(todayUtc - DAY, timeZone),
-    todayStart: localMidnight(todayUtc, timeZone),
-    tomorrowStart: localMidnight(todayUtc + DAY, timeZone),
-    weekStart: localMidnight(todayUtc - mondayBased * DAY, timeZone),
+    yesterdayStart: instantOfWallClock(todayUtc - DAY, timeZone),
+    todayStart: instantOfWallClock(todayUtc, timeZone),
+    tomorrowStart: instantOfWallClock(todayUtc + DAY, timeZone),
+    weekStart: instantOfWallClock(todayUtc - mondayBased * DAY, timeZone),
   };
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
+
+/** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" in the shop's zone as Unix seconds; null when no such time exists. */
+export function parseShopTime(text: string, timeZone: string): number | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const check = new Date(wall);
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
+    return null;
+  }
+  return instantOfWallClock(wall / 1000, timeZone);
 }
 
 /** The calendar date at `instant` in the zone, as "2026-12-23". */
 export function shopDate(instant: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(instant * 1000),
-  );
+  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
 }

@@ -1,0 +1,96 @@
+/** The home tab's head: the shop with its total and today's sales. */
+export interface HomeShop {
+  pic: string;
+  title: string;
+  company_name: string;
+  status: number;
+  verify: number;
+  total: string;
+  today: string;
+  today_num: number;
+}
+
+/** The operating statistics: amounts as decimal texts, counts of orders, buyers and items. */
+export interface ShopFigures {
+  total: string;
+  total_num: number;
+  total_user_num: number;
+  today_num: number;
+  today: string;
+  yesterday_num: number;
+  yesterday_pro_num: number;
+  yesterday: string;
+  week_num: number;
+  week_pro_num: number;
+  week: string;
+}
+
+/** The shop information page's record; `area` is the region's names joined. */
+export interface ShopInfo {
+  company_name: string;
+  title: string;
+  pic: string;
+  pic1: string;
+  pic4: string;
+  pic5: string;
+  pic6: string;
+  pic9: string;
+  pic14: string;
+  pic15: string;
+  pic16: string;
+  tel: string;
+  areaid: number;
+  address: string;
+  status: number;
+  city_nosales: number;
+  area: string;
+}
+
+/** The shop's invoice data; `type` "1" ordinary, "2" special. */
+export interface InvoiceRecord {
+  id: number;
+  title: string;
+  type: string;
+  duty_paragraph: string;
+  bankname: string;
+  paymentno: string;
+  company_tel: string;
+  company_place: string;
+  link_name: string;
+  link_mobile: string;
+  link_address: string;
+}
+
+/** A shipping template: list element and detail alike. */
+export interface ShippingTemplate {
+  itemid: number;
+  title: string;
+  price_type: string;
+  province: string;
+  city: string;
+  county: string;
+  default_num: number;
+  default_price: string;
+  add_num: number;
+  add_price: string;
+  inputtime: number;
+}
+
+/** `type` 1 marks a marketplace-wide notice, 2 one addressed to this shop. */
+export interface Notice {
+  id: number;
+  type: number;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface Area {
+  areaid: number;
+  name: string;
+}
+
+/** What a form that creates a record answers. */
+export interface Created {
+  itemid: number;
+}

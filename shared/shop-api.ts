@@ -1,0 +1,87 @@
+import type { Envelope } from './envelope.ts';
+import type { Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
+import type { Category, DosageForm, LibraryMatch, PostageOption, ProductRecord } from './replies/products.ts';
+import type {
+  Area,
+  Created,
+  HomeShop,
+  InvoiceRecord,
+  Notice,
+  ShippingTemplate,
+  ShopFigures,
+  ShopInfo,
+} from './replies/shop.ts';
+import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
+
+type Postage = { postage: PostageOption[] };
+
+/**
+ * The reply of every action, by endpoint and `action` ('' for the endpoint's default operation).
+ * A refusal carries the same envelope with `data` null.
+ */
+export interface ShopApi {
+  user: {
+    '': Envelope<ShopInfo>;
+    index: Envelope<HomeShop>;
+    count: Envelope<ShopFigures>;
+    info: Envelope<null>;
+    enter_one: Envelope<null>;
+    area: Envelope<Area[]>;
+    invoice: Envelope<InvoiceRecord[]>;
+    invoice_add: Envelope<Created>;
+    logistics: Envelope<ShippingTemplate[]>;
+    logistics_detail: Envelope<ShippingTemplate>;
+    logistics_template: Envelope<Created>;
+    /** the templates that remain */
+    logistics_delete: Envelope<ShippingTemplate[]>;
+    resetpassword: Envelope<null>;
+  };
+  wallet: {
+    '': Envelope<WalletSummary>;
+    /** the payout card, when there is one */
+    index: Envelope<BankCard[]>;
+    /** `bank` only when a payout card is on file */
+    balance: Envelope<Balance> & { bank?: { account_info: AccountInfo } };
+    bank_add: Envelope<{ id: number }>;
+    bank_edit: Envelope<{ id: number }>;
+    bank_delete: Envelope<null>;
+    cash: Envelope<Created>;
+    cash_list: Envelope<Withdrawal[]> & { rmb: { avl_balance: string } };
+  };
+  sms: { '': Envelope<null> };
+  message: { '': Envelope<Notice[]> };
+  product: {
+    '': Envelope<ProductRecord[]>;
+    product_category: Envelope<Category[]> & Postage;
+    product_detail: Envelope<LibraryMatch[]> & Postage;
+    product_linkage: Envelope<{ drug_type: DosageForm[] }>;
+    /** the library product's id */
+    product_add: Envelope<number>;
+    /** the listing's id */
+    add: Envelope<number>;
+    rack: Envelope<null>;
+    delete: Envelope<null>;
+  };
+  order: {
+    '': Envelope<OrderRecord[]>;
+    order_detail: Envelope<WholeOrder>;
+    logistics_company: Envelope<Couriers>;
+    logistics: Envelope<TrackingReply>;
+    refund_logistics: Envelope<TrackingReply>;
+    delivergoods: Envelope<null>;
+    unconfirmpres: Envelope<null>;
+    undelivergoods: Envelope<null>;
+    refund: Envelope<null>;
+    confirmpres: Envelope<null>;
+  };
+  reg: { '': Envelope<Created> };
+  /** the shop's id; code 1 when the shop must enrol first */
+  login: { '': Envelope<number>; logout: Envelope<null> };
+  login_forget: { '': Envelope<null> };
+  /** the stored picture's address */
+  upload: { '': Envelope<string> };
+  /** the Web Push public key, empty when push is off */
+  unipush: { '': Envelope<null>; key: Envelope<string> };
+}
+
+export type Endpoint = keyof ShopApi;
