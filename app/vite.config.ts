@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { serviceWorker } from './build/service-worker-plugin.ts';
+import { noRemoteFonts } from './build/no-remote-fonts-plugin.ts';
 import pkg from '../package.json' with { type: 'json' };
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -16,7 +17,7 @@ export default defineConfig({
   base: './',
   define: appDefine,
   publicDir,
-  plugins: [vue(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
+  plugins: [vue(), noRemoteFonts(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
   resolve: { alias: { '@': appDir } },
   build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },
   server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },

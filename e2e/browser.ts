@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,6 +24,20 @@ afterAll(async () => {
 
 export const baseUrl = () => inject('baseUrl');
 
+// Every page a journey opens reports what the Content-Security-Policy blocked; a journey passes only
+// when nothing was, which shows that the policy fits the whole app.
+const cspViolations: string[] = [];
+afterEach(() => {
+  const found = cspViolations.splice(0);
+  expect(found, 'Content-Security-Policy violations').toEqual([]);
+});
+
+function watchCsp(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`);
+  });
+}
+
 /** A fresh phone-sized page on the real server; storage and cookies start empty. */
 export async function newPhone(): Promise<Page> {
   browser ??= await chromium.launch({
@@ -38,6 +52,14 @@ export async function newPhone(): Promise<Page> {
     locale: 'zh-CN',
     baseURL: baseUrl(),
   });
+  await context.exposeBinding('reportCspViolation', ({ page }, text: string) => cspViolations.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
+      void report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  context.on('page', watchCsp);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return page;

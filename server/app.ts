@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
@@ -12,7 +12,10 @@ import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.t
 import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code } from '../shared/envelope.ts';
 import { fail } from './contract/envelope.ts';
-import { isForeignOrigin } from './contract/origin.ts';
+import { isCrossSite } from './contract/origin.ts';
+import { registerSecurityHeaders } from './contract/security-headers.ts';
+
+const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 
 export interface BuildOptions {
@@ -33,12 +36,17 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     logger: options.logger ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    // Only the nearest proxy's word counts; addresses a client wrote further left are not believed.
+    trustProxy: settings.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
     genReqId: () => crypto.randomUUID(),
   });
   const services = { ...defaultServices(settings, app.log), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
 
+  const appDir = options.appDir;
+  const appPage = appDir !== undefined && existsSync(join(appDir, 'index.html')) ? join(appDir, 'index.html') : null;
+  await registerSecurityHeaders(app, settings, appPage ? readFileSync(appPage, 'utf8') : null);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
@@ -57,10 +65,11 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     app.route({
       method: ['GET', 'POST'],
       url: `/shop/${endpoint}.php`,
+      // Before the body is read, so a cross-site upload is not even stored for a moment.
+      onRequest: async (request, reply) => {
+        if (isCrossSite(request, settings)) await reply.status(200).send(fail(Code.forbidden, CROSS_SITE_MSG));
+      },
       handler: async (request, reply) => {
-        if (request.method === 'POST' && isForeignOrigin(request, settings)) {
-          return fail(Code.forbidden, '请求来源不被允许');
-        }
         const result = await dispatch(endpoint, request, reply, deps);
         return reply.status(200).send(result);
       },
@@ -77,8 +86,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  const appDir = options.appDir;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const hasApp = appDir !== undefined && appPage !== null;
   if (hasApp) {
     await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
   }

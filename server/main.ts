@@ -8,6 +8,7 @@ import { prepareDemo } from './seed/demo.ts';
 import { startBanner } from './start-banner.ts';
 import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -34,9 +35,11 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
+  const stopHousekeeping = startHousekeeping(db, settings, app.log);
 
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    stopHousekeeping();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -19,6 +19,8 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).prefault('./data'),
   DATABASE_URL: z.string().url().optional(),
   PUBLIC_URL: z.string().url().optional(),
+  // The shop server the built app talks to when it is not this one; the app page's CSP allows it.
+  VITE_BASE_URL: z.string().url().optional(),
   DEMO: flag.prefault('1'),
   DEMO_PASSWORD: z.string().min(6).max(64).optional(),
   SHOP_TZ: z
@@ -33,10 +35,16 @@ const schema = z.object({
       }
     }, 'not a known time zone'),
   ENROL_REVIEW: flag.prefault('0'),
+  // 1: the server sits behind one proxy, whose X-Forwarded-For names the client address.
+  TRUST_PROXY: flag.prefault('0'),
   APP_VERSION: z.string().min(1).prefault(pkg.version),
   APP_FORCE_UPDATE: flag.prefault('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
   VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
+  // The push services devices may subscribe with; pushes go to these hosts only.
+  PUSH_HOSTS: z
+    .string()
+    .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });

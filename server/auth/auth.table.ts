@@ -4,6 +4,17 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   /** the account name as given, also for accounts that do not exist */
   account: string;
+  /** the client address the attempt came from */
+  address: Generated<string>;
+  at: number;
+}
+
+export type AddressAttemptKind = 'sms' | 'reg' | 'reset';
+
+export interface AddressAttemptsTable {
+  id: Generated<number>;
+  kind: AddressAttemptKind;
+  address: string;
   at: number;
 }
 
@@ -25,5 +36,6 @@ export interface SmsCodesTable {
 
 export interface AuthTables {
   login_failures: LoginFailuresTable;
+  address_attempts: AddressAttemptsTable;
   sms_codes: SmsCodesTable;
 }

@@ -36,6 +36,10 @@ export async function endShopSessions(db: Db, shopId: number, keepHash: string |
   await query.execute();
 }
 
+export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,

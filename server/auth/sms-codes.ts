@@ -54,6 +54,12 @@ async function checkSendLimits(db: Db, { target, mobile }: CodeRequest, now: num
   }
 }
 
+/** Drops codes that no longer work and have left every sending limit's window. */
+export async function purgeOldCodes(db: Db, now: number): Promise<void> {
+  const longestWindow = Math.max(...LIMITS.map((l) => l.seconds));
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).where('created_at', '<=', now - longestWindow).execute();
+}
+
 /** Makes a new four-digit code, keeps only its hash and sends it; the code never reaches a reply. */
 export async function sendCode(db: Db, sms: SmsGateway, request: CodeRequest, now: number): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');

@@ -11,18 +11,21 @@ const probe: ActionDef[] = [
   {
     endpoint: 'user',
     action: 'probe',
+    readOnly: true,
     schema: z.object({ itemid: id('编号'), money: amountCents('金额').optional() }),
     handler: (input, ctx) => ({ code: 0, msg: 'ok', data: { ...(input as object), shop: ctx.shopId } }),
   },
   {
     endpoint: 'user',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: (_input, ctx) => ({ code: 0, msg: 'default', data: ctx.shopId }),
   },
   {
     endpoint: 'order',
     action: 'conflict',
+    readOnly: true,
     schema: z.object({}),
     handler: () => {
       throw refuse.conflict();
@@ -31,6 +34,7 @@ const probe: ActionDef[] = [
   {
     endpoint: 'order',
     action: 'crash',
+    readOnly: true,
     schema: z.object({}),
     handler: () => {
       throw new Error('secret detail');

@@ -6,7 +6,9 @@ import { SESSION_COOKIE, sessionShop } from '../auth/sessions.ts';
 import { sha256 } from '../auth/tokens.ts';
 import { Code, LOGIN_EXPIRED_MSG, type Envelope } from '../../shared/envelope.ts';
 import { ActionError, INTERNAL_MSG, fail } from './envelope.ts';
-import type { ActionRegistry, ActionResult, Endpoint } from './registry.ts';
+import { methodAllowed, type ActionRegistry, type ActionResult, type Endpoint } from './registry.ts';
+
+export const METHOD_REFUSED_MSG = '请求方式不被允许';
 
 interface DispatchDeps {
   db: Db;
@@ -37,6 +39,7 @@ export async function dispatch(
   if (rawAction !== undefined && typeof rawAction !== 'string') return fail(Code.invalid, '操作不正确');
   const def = deps.registry.find(endpoint, rawAction === undefined || rawAction === '' ? null : rawAction);
   if (!def) return fail(Code.invalid, '未知操作');
+  if (!methodAllowed(def, request.method)) return fail(Code.forbidden, METHOD_REFUSED_MSG);
 
   const now = deps.now();
   const token = request.cookies[SESSION_COOKIE];

@@ -17,6 +17,9 @@ export const count = (label: string, max = 1_000_000_000) =>
     .transform(Number)
     .refine((n) => n <= max, `${label}超出范围`);
 
+/** A password as typed: any characters, since a stored one may hold them; only its length is bounded. */
+export const secret = (label: string, max = 64) => text(label).max(max, `${label}不能超过${max}个字符`);
+
 /** A money amount in yuan with at most two decimals, returned in cents. */
 export const amountCents = (label: string) =>
   text(label)
@@ -26,12 +29,26 @@ export const amountCents = (label: string) =>
       return Number(yuan) * 100 + Number(fraction.padEnd(2, '0'));
     });
 
-/** Bounded free text; `trim` drops surrounding blanks before the length checks. */
-export const words = (label: string, { min = 0, max = 200, trim = true } = {}) => {
+// Control characters (NUL and the like) have no place in a text a person typed; tabs do.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_OR_LINE_BREAK = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u2028\u2029]/;
+
+/** True for one line of text without control characters. */
+export const singleLine = (v: string) => !CONTROL_OR_LINE_BREAK.test(v);
+
+/**
+ * Bounded free text; `trim` drops surrounding blanks before the length checks. Control characters are
+ * refused; line breaks only pass in a `multiline` field (a text area).
+ */
+export const words = (label: string, { min = 0, max = 200, trim = true, multiline = false } = {}) => {
   const base = trim ? text(label).trim() : text(label);
+  const forbidden = multiline ? CONTROL : CONTROL_OR_LINE_BREAK;
   return base
     .refine((v) => v.length >= min, min > 0 ? `请填写${label}` : `${label}过短`)
-    .refine((v) => v.length <= max, `${label}不能超过${max}个字符`);
+    .refine((v) => v.length <= max, `${label}不能超过${max}个字符`)
+    .refine((v) => !forbidden.test(v), `${label}含有不允许的字符`);
 };
 
 /** One of the given codes, as text. */

@@ -44,6 +44,10 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   action: string | null;
   /** Open actions run without a session (login, registration, codes, version). */
   open?: boolean;
+  /** Reads only. Every action not marked so changes data and answers POST alone. */
+  readOnly?: boolean;
+  /** A data-changing action the app itself sends by GET, so GET stays allowed (the SMS code request). */
+  sentByGet?: boolean;
   schema: S;
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
 }
@@ -57,10 +61,10 @@ type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
     : never
   : ActionResult;
 
-interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R> {
+interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R>
+  extends Pick<ActionDef, 'open' | 'readOnly' | 'sentByGet'> {
   endpoint: E;
   action: A;
-  open?: boolean;
   schema: S;
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<R> | R;
 }
@@ -78,6 +82,11 @@ export function defineAction<
   R extends ReplyOf<E, A>,
 >(def: TypedActionDef<S, E, A, R>): ActionDef {
   return def as unknown as ActionDef;
+}
+
+/** Whether the action may run on this HTTP method: a GET may not change data. */
+export function methodAllowed(def: ActionDef, method: string): boolean {
+  return method === 'POST' || def.readOnly === true || def.sentByGet === true;
 }
 
 export class ActionRegistry {

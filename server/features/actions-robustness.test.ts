@@ -11,6 +11,7 @@ const FIELDS = [
 ];
 
 describe('every action', () => {
+  // Nearly a thousand requests: room enough on a busy machine.
   it('answers malformed fields with an envelope, never a 500', async () => {
     const server = await testServer();
     const { cookie } = await createShop(server);
@@ -36,7 +37,7 @@ describe('every action', () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+  }, 30_000);
 
   it('needs a session unless it is one of the open ones', async () => {
     const server = await testServer();
@@ -45,7 +46,7 @@ describe('every action', () => {
       ['login:-', 'login:logout', 'login_forget:-', 'reg:-', 'sms:-', 'unipush:key', 'version:-'].sort(),
     );
     for (const def of featureActions.filter((d) => !d.open)) {
-      const reply = await server.get(`/shop/${def.endpoint}.php`, def.action ? { action: def.action } : {});
+      const reply = await server.post(`/shop/${def.endpoint}.php`, def.action ? { action: def.action } : {});
       expect(reply, `${def.endpoint}:${def.action}`).toMatchObject({ code: 401, msg: '登录状态已失效' });
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/server.ts';
 import { startSession } from '../auth/sessions.ts';
-import { recordLoginFailure } from '../auth/attempts.ts';
+import { takeLoginAttempt } from '../auth/attempts.ts';
 import { DEMO_ACCOUNT, prepareDemo } from './demo.ts';
 
 const NOW = 1_800_000_000;
@@ -24,7 +24,7 @@ describe('the demo shop at start', () => {
     await prepareDemo(server.db, first, NOW + 60);
     expect(await server.db.selectFrom('sessions').select('shop_id').execute()).toHaveLength(1);
 
-    await recordLoginFailure(server.db, DEMO_ACCOUNT, NOW + 70);
+    await takeLoginAttempt(server.db, { account: DEMO_ACCOUNT, address: '127.0.0.1' }, NOW + 70);
     await prepareDemo(server.db, { ...first, DEMO_PASSWORD: 'second-pass-2' }, NOW + 120);
     expect(await server.db.selectFrom('sessions').select('shop_id').execute()).toEqual([]);
     expect(await server.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);

@@ -95,3 +95,13 @@ export async function createShop(
   const token = await startSession(server.db, shop.id, now);
   return { shopId: shop.id, cookie: `${SESSION_COOKIE}=${token}`, username, password };
 }
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function databaseSnapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await db.introspection.getTables();
+  const snapshot: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    snapshot[table.name] = await db.selectFrom(table.name as never).selectAll().execute();
+  }
+  return snapshot;
+}

@@ -42,3 +42,49 @@ export async function injectUpload(
   });
   return res.json();
 }
+
+const u16be = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+const u24le = (n: number) => Buffer.from([n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff]);
+
+/** The first bytes of a picture declaring the given size: what the server reads, nothing it decodes. */
+export function pictureHeader(type: 'png' | 'jpg' | 'gif' | 'webp', width: number, height: number): Buffer {
+  switch (type) {
+    case 'png': {
+      const size = Buffer.alloc(8);
+      size.writeUInt32BE(width, 0);
+      size.writeUInt32BE(height, 4);
+      return Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+        Buffer.from('IHDR'),
+        size,
+        Buffer.alloc(9),
+      ]);
+    }
+    case 'jpg':
+      return Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+        Buffer.from('JFIF\0'),
+        Buffer.alloc(9),
+        Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08]),
+        u16be(height),
+        u16be(width),
+        Buffer.alloc(10),
+      ]);
+    case 'gif': {
+      const size = Buffer.alloc(4);
+      size.writeUInt16LE(width, 0);
+      size.writeUInt16LE(height, 2);
+      return Buffer.concat([Buffer.from('GIF89a'), size, Buffer.alloc(16)]);
+    }
+    case 'webp':
+      return Buffer.concat([
+        Buffer.from('RIFF'),
+        Buffer.alloc(4),
+        Buffer.from('WEBPVP8X'),
+        Buffer.from([10, 0, 0, 0, 0, 0, 0, 0]),
+        u24le(width - 1),
+        u24le(height - 1),
+        Buffer.alloc(8),
+      ]);
+  }
+}

@@ -1,11 +1,12 @@
-import { text } from '../../contract/fields.ts';
+import { singleLine, text } from '../../contract/fields.ts';
 
 // Account rules shared by registration, password reset and password change.
 export const accountName = text('账户名')
   .trim()
   .min(1, '请填写账户名')
   .min(2, '账户名为2-20个字符')
-  .max(20, '账户名为2-20个字符');
+  .max(20, '账户名为2-20个字符')
+  .refine(singleLine, '账户名含有不允许的字符');
 
 export const mobileNumber = text('手机号')
   .regex(/^\d{11}$/, '请输入正确的手机号');

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { Code } from '../../../shared/envelope.ts';
 import { fail, ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
+import { secret, words } from '../../contract/fields.ts';
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts';
-import { clearLoginFailures, loginLocked, recordLoginFailure } from '../../auth/attempts.ts';
+import { forgiveLoginAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
 import { findAccountByName } from './account.repository.ts';
 import { beginLogin, endLogin } from './login-session.ts';
 
@@ -18,21 +18,19 @@ export const loginActions = [
     open: true,
     schema: z.object({
       username: words('账户名', { min: 1, max: 20 }),
-      password: words('密码', { max: 64, trim: false }),
+      password: secret('密码'),
     }),
     handler: async ({ username, password }, ctx) => {
-      const now = ctx.now();
-      if (await loginLocked(ctx.db, username, now)) throw refuse.tooMany(LOCKED_MSG);
+      const attempt = { account: username, address: ctx.request.ip };
+      if ((await takeLoginAttempt(ctx.db, attempt, ctx.now())) === null) throw refuse.tooMany(LOCKED_MSG);
       const account = await findAccountByName(ctx.db, username);
       // An unknown account costs one hash as well, so the reply time does not tell the two apart.
       const valid = account
         ? await verifyPassword(password, account.password_hash)
         : await verifyNothing(password, ctx.settings.SCRYPT_COST);
-      if (!account || !valid) {
-        await recordLoginFailure(ctx.db, username, now);
-        throw refuse.invalid(WRONG_LOGIN_MSG);
-      }
-      await clearLoginFailures(ctx.db, username);
+      // The attempt already counts as a failure; only a success gives it back.
+      if (!account || !valid) throw refuse.invalid(WRONG_LOGIN_MSG);
+      await forgiveLoginAttempt(ctx.db, attempt);
       await beginLogin(ctx, account.id);
       if (Number(account.verify) !== 1) return fail(Code.enrolFirst, '请先完成商户入驻', account.id);
       return ok(account.id, {}, '登陆成功');

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
+import { secret } from '../../contract/fields.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
-import { loginLocked, recordLoginFailure } from '../../auth/attempts.ts';
+import { forgiveLoginAttempt, takeAddressAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
 import { endShopSessions } from '../../auth/sessions.ts';
 import { accountName, newPassword, smsCode } from './account.fields.ts';
 import { findAccountById, findAccountByName, setPasswordHash } from './account.repository.ts';
@@ -18,6 +18,7 @@ export const passwordActions = [
     open: true,
     schema: z.object({ username: accountName, secode: smsCode, password: newPassword }),
     handler: async (input, ctx) => {
+      await takeAddressAttempt(ctx.db, 'reset', ctx.request.ip, ctx.now());
       const account = await findAccountByName(ctx.db, input.username);
       if (!account) throw refuse.notFound('账户不存在');
       await useCode(ctx.db, { purpose: 'reset', target: account.username }, input.secode, ctx.now());
@@ -28,17 +29,15 @@ export const passwordActions = [
   defineAction({
     endpoint: 'user',
     action: 'resetpassword',
-    schema: z.object({ oldpwd: words('原密码', { max: 64, trim: false }), password: newPassword }),
+    schema: z.object({ oldpwd: secret('原密码'), password: newPassword }),
     handler: async (input, ctx) => {
-      const now = ctx.now();
       const account = await findAccountById(ctx.db, ctx.shopId);
       if (!account) throw refuse.notFound('账户不存在');
       // Wrong old passwords count as failed logins, so a session cannot be used to guess the password.
-      if (await loginLocked(ctx.db, account.username, now)) throw refuse.tooMany(LOCKED_MSG);
-      if (!(await verifyPassword(input.oldpwd, account.password_hash))) {
-        await recordLoginFailure(ctx.db, account.username, now);
-        throw refuse.invalid('原密码不正确');
-      }
+      const attempt = { account: account.username, address: ctx.request.ip };
+      if ((await takeLoginAttempt(ctx.db, attempt, ctx.now())) === null) throw refuse.tooMany(LOCKED_MSG);
+      if (!(await verifyPassword(input.oldpwd, account.password_hash))) throw refuse.invalid('原密码不正确');
+      await forgiveLoginAttempt(ctx.db, attempt);
       await setPasswordHash(ctx.db, account.id, await hashPassword(input.password, ctx.settings.SCRYPT_COST));
       await endShopSessions(ctx.db, account.id, ctx.sessionHash);
       return ok(null, {}, '密码修改成功');

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
+import { takeAddressAttempt } from '../../auth/attempts.ts';
 import { accountName, mobileNumber, newPassword, smsCode } from './account.fields.ts';
 import { findAccountByName, insertShop, mobileTaken } from './account.repository.ts';
 import { beginLogin } from './login-session.ts';
@@ -29,6 +30,7 @@ export const registerActions = [
     }),
     handler: async (input, ctx) => {
       const now = ctx.now();
+      await takeAddressAttempt(ctx.db, 'reg', ctx.request.ip, now);
       // Taken names are refused before the code is used, so the merchant keeps a code that still works.
       if (await findAccountByName(ctx.db, input.username)) throw refuse.invalid(NAME_TAKEN_MSG);
       if (await mobileTaken(ctx.db, input.mobile)) throw refuse.invalid(MOBILE_TAKEN_MSG);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { sendCode } from '../../auth/sms-codes.ts';
+import { takeAddressAttempt } from '../../auth/attempts.ts';
 import { accountName, mobileNumber } from './account.fields.ts';
 import { findAccountByName, mobileTaken } from './account.repository.ts';
 
@@ -10,12 +11,15 @@ export const smsActions = [
     endpoint: 'sms',
     action: null,
     open: true,
+    // The app asks for codes by GET; a code only ever goes to the number on record or the one given.
+    sentByGet: true,
     // Registration names the number; password reset names the account, whose number gets the code.
     schema: z
       .object({ mobile: mobileNumber.optional(), username: accountName.optional() })
       .refine((f) => f.mobile !== undefined || f.username !== undefined, '请填写手机号'),
     handler: async (fields, ctx) => {
       const now = ctx.now();
+      await takeAddressAttempt(ctx.db, 'sms', ctx.request.ip, now);
       if (fields.mobile !== undefined) {
         if (await mobileTaken(ctx.db, fields.mobile)) throw refuse.invalid('该手机号已注册');
         await sendCode(ctx.db, ctx.services.sms, { purpose: 'reg', target: fields.mobile, mobile: fields.mobile }, now);

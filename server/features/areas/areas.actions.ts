@@ -8,6 +8,7 @@ export const areaActions = [
   defineAction({
     endpoint: 'user',
     action: 'area',
+    readOnly: true,
     schema: z.object({ areaid: id('区域').optional() }),
     handler: async (input, ctx) => {
       const rows = await areasBelow(ctx.db, input.areaid ?? 0);

@@ -19,6 +19,7 @@ export const unipushActions = [
   defineAction({
     endpoint: 'unipush',
     action: 'key',
+    readOnly: true,
     open: true,
     schema: z.object({}),
     handler: (_input, { settings }) =>

@@ -2,7 +2,7 @@ import { generateKeyPairSync, verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer } from '../../test/server.ts';
 import { readSettings } from '../../settings.ts';
-import { pushSenderFor } from './push-sender.ts';
+import { pushHostAllowed, pushSenderFor } from './push-sender.ts';
 import { notifyShop } from './notify-shop.ts';
 import { shopDevices } from './devices.repository.ts';
 
@@ -63,7 +63,7 @@ describe('push sender', () => {
       sent.push({ url: String(url), authorization: headers.Authorization });
       return new Response(null, { status: String(url).includes('gone') ? 410 : 201 });
     }) as unknown as typeof fetch;
-    const push = pushSenderFor(readSettings({ ...env, PUBLIC_URL: 'https://shop.example' }), silentLog, fakeFetch);
+    const push = pushSenderFor(readSettings({ ...env, PUBLIC_URL: 'https://shop.example', PUSH_HOSTS: 'push.example' }), silentLog, fakeFetch);
 
     const server = await testServer();
     const shop = await createShop(server);
@@ -90,5 +90,44 @@ describe('push sender', () => {
     const push = pushSenderFor(readSettings({}), silentLog, (async () => ((calls += 1), new Response())) as never);
     expect(await push.send(['https://push.example/a'], { path: 'pages/my/order' })).toEqual([]);
     expect(calls).toBe(0);
+  });
+
+  it('calls only the known push services, all devices at once, and gives up on one after its time-out', async () => {
+    const { env } = vapidPair();
+    const started: string[] = [];
+    const startedAtEachTimeout: number[] = [];
+    // Every push hangs until its time-out; the sender must not wait for one before the next.
+    const hangingFetch = ((url: URL, init: RequestInit) => {
+      started.push(String(url));
+      return new Promise((_resolve, reject) =>
+        init.signal!.addEventListener('abort', () => {
+          startedAtEachTimeout.push(started.length);
+          reject(init.signal!.reason);
+        }),
+      );
+    }) as unknown as typeof fetch;
+    const push = pushSenderFor(readSettings(env), silentLog, hangingFetch, 50);
+    const devices = [
+      'https://fcm.googleapis.com/fcm/send/a',
+      'https://web.push.apple.com/b',
+      'https://169.254.169.254/latest/meta-data',
+      'https://localhost:8080/shop/wallet.php',
+      'https://fcm.googleapis.com.attacker.example/c',
+    ];
+    expect(await push.send(devices, { path: 'pages/my/order' })).toEqual([]);
+    expect(started.sort()).toEqual(['https://fcm.googleapis.com/fcm/send/a', 'https://web.push.apple.com/b']);
+    expect(startedAtEachTimeout).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['fcm.googleapis.com', true],
+    ['updates.push.services.mozilla.com', true],
+    ['web.push.apple.com', true],
+    ['wns2-by3p.notify.windows.com', true],
+    ['push.apple.com.evil.example', false],
+    ['127.0.0.1', false],
+    ['notify.windows.com', false],
+  ])('with the default hosts, %s is a push service: %s', (host, allowed) => {
+    expect(pushHostAllowed(readSettings({}).PUSH_HOSTS)(host)).toBe(allowed);
   });
 });

@@ -21,6 +21,7 @@ export const homeActions = [
   defineAction({
     endpoint: 'user',
     action: 'index',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
@@ -34,6 +35,7 @@ export const homeActions = [
   defineAction({
     endpoint: 'user',
     action: 'count',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
       const { today, yesterday, weekStart } = figureDays(now(), settings.SHOP_TZ);

@@ -46,6 +46,7 @@ export const invoiceActions = [
   defineAction({
     endpoint: 'user',
     action: 'invoice',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => ok((await listInvoices(ctx.db, ctx.shopId)).map(toWire)),
   }),

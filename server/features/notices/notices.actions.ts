@@ -11,6 +11,7 @@ export const noticeActions = [
   defineAction({
     endpoint: 'message',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId }) => {
       const rows = await noticesFor(db, shopId, NOTICE_LIMIT);

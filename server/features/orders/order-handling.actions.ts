@@ -32,12 +32,13 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
 }
 
 const subOrderField = { order_subid: id('订单编号') };
-const reasonField = { reason: words('拒绝原因', { min: 1, max: 200 }) };
+const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
 
 export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'order_detail',
+    readOnly: true,
     schema: z.object({ orderid: id('订单编号') }),
     handler: async ({ orderid }, ctx) => {
       const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
@@ -61,6 +62,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'logistics_company',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => {
       const couriers = await listCouriers(ctx.db);
@@ -129,6 +131,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'logistics',
+    readOnly: true,
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
       const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
@@ -145,6 +148,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'refund_logistics',
+    readOnly: true,
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
       const parcel = await findReturnShipment(ctx.db, ctx.shopId, order_subid);

@@ -39,6 +39,7 @@ export const orderListActions = [
   defineAction({
     endpoint: 'order',
     action: null,
+    readOnly: true,
     schema: listSchema,
     handler: async (input, ctx) => {
       const page = { current: input.current, size: input.size };

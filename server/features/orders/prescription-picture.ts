@@ -1,4 +1,4 @@
-import { storeUploadFile } from '../uploads/upload-files.ts';
+import { newUploadName, storeUploadFile } from '../uploads/upload-files.ts';
 
 /** What a buyer's prescription says: who it is for, when, and the drugs of the order. */
 export interface Prescription {
@@ -60,5 +60,7 @@ export function prescriptionSvg(p: Prescription): string {
 
 /** Draws the prescription a buyer sent with an order and stores it like an upload; returns its address. */
 export async function drawPrescription(dataDir: string, prescription: Prescription): Promise<string> {
-  return `/uploads/${await storeUploadFile(dataDir, prescriptionSvg(prescription), 'svg')}`;
+  const name = newUploadName('svg');
+  await storeUploadFile(dataDir, prescriptionSvg(prescription), name);
+  return `/uploads/${name}`;
 }

@@ -10,6 +10,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_category',
+    readOnly: true,
     schema: z.object({ catid: id('分类').prefault('0') }),
     handler: async (input, { db }) => {
       const children = await repo.categoryChildren(db, input.catid);
@@ -23,6 +24,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_detail',
+    readOnly: true,
     schema: z.object({ batch_number: words('批准文号', { min: 1, max: 50 }) }),
     handler: async (input, { db, shopId }) => {
       const found = await repo.findLibraryByApproval(db, shopId, input.batch_number, LOOKUP_LIMIT);
@@ -36,6 +38,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_linkage',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db }) => {
       const forms = await repo.dosageForms(db);
@@ -56,7 +59,7 @@ export const libraryActions = [
       drug_typeid: id('产品剂型').refine((n) => n > 0, '请选择产品剂型'),
       norms: words('规格名称', { max: 100 }).prefault(''),
       indication: words('适应症', { max: 500 }).prefault(''),
-      use_dosage: words('用法用量', { max: 2000 }).prefault(''),
+      use_dosage: words('用法用量', { max: 2000, multiline: true }).prefault(''),
       recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).prefault('0'),
       catid: id('商品分类'),
     }),

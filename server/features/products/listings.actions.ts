@@ -34,6 +34,7 @@ export const listingActions = [
   defineAction({
     endpoint: 'product',
     action: null,
+    readOnly: true,
     schema: listSchema,
     handler: async (input, { db, shopId, settings }) => {
       const page = { current: input.current, size: input.size };

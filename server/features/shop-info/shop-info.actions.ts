@@ -28,7 +28,7 @@ const infoSchema = z.object({
   tel: words('店铺电话', { max: 30 }).optional(),
   status: flag('是否营业').optional(),
   city_nosales: flag('区域禁售').optional(),
-  address: words('店铺地址', { min: 1, max: 60 }),
+  address: words('店铺地址', { min: 1, max: 60, multiline: true }),
   areaid: id('所在区域'),
   ...(Object.fromEntries(PICTURE_FIELDS.map((f) => [f, picture(f)])) as Record<
     PictureField,
@@ -40,6 +40,7 @@ export const shopInfoActions = [
   defineAction({
     endpoint: 'user',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => {
       const row = await shopInfo(ctx.db, ctx.shopId);

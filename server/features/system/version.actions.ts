@@ -6,6 +6,7 @@ export const versionActions = [
   defineAction({
     endpoint: 'version',
     action: null,
+    readOnly: true,
     open: true,
     schema: z.object({}),
     handler: (_input, { settings }) => ({ force: settings.APP_FORCE_UPDATE, version: settings.APP_VERSION }),

@@ -52,12 +52,14 @@ export const templateActions = [
   defineAction({
     endpoint: 'user',
     action: 'logistics',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => ok(await shopTemplates(ctx.db, ctx.shopId)),
   }),
   defineAction({
     endpoint: 'user',
     action: 'logistics_detail',
+    readOnly: true,
     schema: z.object({ tempid: id('模板编号') }),
     handler: async ({ tempid }, ctx) => {
       const row = await findTemplate(ctx.db, ctx.shopId, tempid);

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
-import { TINY_PNG as PNG, injectUpload as upload } from '../../test/uploads.ts';
+import { TINY_PNG as PNG, injectUpload as upload, multipartBody, pictureHeader } from '../../test/uploads.ts';
 import { UPLOAD_LIMIT_BYTES } from '../../app.ts';
+import { DAILY_BYTES, DAILY_PICTURES } from './uploads.repository.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
+const JPEG = pictureHeader('jpg', 1, 1);
+const GIF = pictureHeader('gif', 1, 1);
+const WEBP = pictureHeader('webp', 1, 1);
+
+const TOO_LARGE = '图片尺寸过大，边长不能超过8000像素，总像素不能超过4000万';
 
 const storedNames = (server: TestServer) => readdirSync(join(server.settings.DATA_DIR, 'uploads'));
 
@@ -52,6 +55,11 @@ describe('upload.php', () => {
       '只能上传JPEG、PNG、GIF或WebP图片',
     ],
     ['a file under another field name', { content: PNG, field: 'file' }, '请选择图片'],
+    ['a PNG of 50,000 × 50,000 pixels', { content: pictureHeader('png', 50_000, 50_000) }, TOO_LARGE],
+    ['a JPEG 8,001 pixels wide', { content: pictureHeader('jpg', 8001, 10) }, TOO_LARGE],
+    ['a GIF of 7,000 × 7,000 pixels (49 megapixels)', { content: pictureHeader('gif', 7000, 7000) }, TOO_LARGE],
+    ['a WebP 8,001 pixels high', { content: pictureHeader('webp', 10, 8001) }, TOO_LARGE],
+    ['a PNG that declares no pixels', { content: pictureHeader('png', 0, 0) }, TOO_LARGE],
   ])('refuses %s and stores nothing', async (_case, file, msg) => {
     const server = await testServer();
     const { cookie } = await createShop(server);
@@ -67,5 +75,57 @@ describe('upload.php', () => {
     expect((await upload(server, undefined, { content: PNG })).code).toBe(401);
     expect(existsSync(join(server.settings.DATA_DIR, 'uploads'))).toBe(true);
     expect(storedNames(server)).toEqual([]);
+  });
+
+  it.each([
+    ['png', 8000, 5000],
+    ['jpg', 5000, 8000],
+    ['webp', 8000, 1],
+  ] as const)('keeps a %s of %i × %i pixels, at the limits', async (type, width, height) => {
+    const server = await testServer();
+    const { cookie } = await createShop(server);
+    expect((await upload(server, cookie, { content: pictureHeader(type, width, height) })).code).toBe(0);
+  });
+
+  it('answers a cut-off body with 400 and stores nothing', async () => {
+    const server = await testServer();
+    const { cookie } = await createShop(server);
+    const body = multipartBody({ content: Buffer.concat([PNG, Buffer.alloc(5000)]) });
+    const res = await server.inject({
+      method: 'POST',
+      url: '/shop/upload.php',
+      payload: body.payload.subarray(0, 400),
+      headers: { 'content-type': body.contentType, cookie },
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '图片上传格式不正确', data: null });
+    expect(storedNames(server)).toEqual([]);
+    expect(await server.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['200 pictures', DAILY_PICTURES - 1, 1],
+    ['500 MB', 1, DAILY_BYTES - PNG.length - 1],
+  ])('keeps each shop within %s a day, with a clear refusal', async (_label, earlier, earlierBytes) => {
+    const server = await testServer();
+    const { cookie, shopId } = await createShop(server);
+    const other = await createShop(server);
+    const now = Math.floor(Date.now() / 1000);
+    // The day's earlier uploads, as rows only, one byte short of the allowance after the next picture.
+    const rows = Array.from({ length: earlier }, (_, i) => ({
+      name: `earlier-${i}.png`,
+      shop_id: shopId,
+      url: `http://localhost/uploads/earlier-${i}.png`,
+      bytes: i === 0 ? earlierBytes : 1,
+      created_at: now - 3600,
+    }));
+    await server.db.insertInto('uploads').values(rows).execute();
+    await server.db
+      .insertInto('uploads')
+      .values({ name: 'yesterday.png', shop_id: shopId, url: 'http://localhost/uploads/yesterday.png', bytes: DAILY_BYTES, created_at: now - 86_401 })
+      .execute();
+    expect((await upload(server, cookie, { content: PNG })).code).toBe(0);
+    expect(await upload(server, cookie, { content: PNG })).toEqual({ code: 429, msg: '今日上传额度已用完，请明天再试', data: null });
+    expect(storedNames(server)).toHaveLength(1);
+    expect((await upload(server, other.cookie, { content: PNG })).code).toBe(0);
   });
 });

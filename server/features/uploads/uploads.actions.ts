@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
-import { recordUpload } from './uploads.repository.ts';
-import { storeUploadFile } from './upload-files.ts';
+import { forgetUpload, takeUploadAllowance } from './uploads.repository.ts';
+import { pictureSize, sizeAcceptable } from './picture-size.ts';
+import { newUploadName, storeUploadFile } from './upload-files.ts';
 
 const UPLOAD_FIELD = 'upload-images';
 
@@ -20,11 +21,10 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
     return content;
   } catch (error) {
     if (error instanceof ActionError) throw error;
-    const { code, statusCode = 500 } = error as { code?: string; statusCode?: number };
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse.invalid('图片不能超过5MB');
-    // A malformed or over-long form is the sender's fault, not a server failure.
-    if (statusCode >= 400 && statusCode < 500) throw refuse.invalid('图片上传格式不正确');
-    throw error;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse.invalid('图片不能超过5MB');
+    // Reading the body fails only on what was sent: a malformed, over-long or cut-off form.
+    request.log.info({ err: error, reqId: request.id }, 'upload body refused');
+    throw refuse.invalid('图片上传格式不正确');
   }
 }
 
@@ -43,9 +43,20 @@ export const uploadActions = [
       const content = await readPicture(ctx.request);
       const ext = pictureExtension(content);
       if (!ext) throw refuse.invalid('只能上传JPEG、PNG、GIF或WebP图片');
-      const name = await storeUploadFile(ctx.settings.DATA_DIR, content, ext);
+      if (!sizeAcceptable(pictureSize(content, ext))) {
+        throw refuse.invalid('图片尺寸过大，边长不能超过8000像素，总像素不能超过4000万');
+      }
+      const name = newUploadName(ext);
       const url = new URL(`uploads/${name}`, publicBase(ctx)).href;
-      await recordUpload(ctx.db, { name, shopId: ctx.shopId, url, now: ctx.now() });
+      // The row is the allowance's count, taken before the file exists; a failed write gives it back.
+      const taken = await takeUploadAllowance(ctx.db, { name, shopId: ctx.shopId, url, bytes: content.length, now: ctx.now() });
+      if (!taken) throw refuse.tooMany('今日上传额度已用完，请明天再试');
+      try {
+        await storeUploadFile(ctx.settings.DATA_DIR, content, name);
+      } catch (error) {
+        await forgetUpload(ctx.db, name);
+        throw error;
+      }
       return ok(url, {}, '上传成功');
     },
   }),

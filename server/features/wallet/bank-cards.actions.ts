@@ -20,6 +20,7 @@ export const bankCardActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'index',
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, ctx) => {
       const card = await cardOf(ctx.db, ctx.shopId);

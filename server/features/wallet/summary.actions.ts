@@ -11,6 +11,7 @@ export const walletSummaryActions = [
   defineAction({
     endpoint: 'wallet',
     action: null,
+    readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
       const days = shopDays(now(), settings.SHOP_TZ);

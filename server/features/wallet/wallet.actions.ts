@@ -10,6 +10,7 @@ import { withdrawalActions } from './withdrawals.actions.ts';
 const balanceAction = defineAction({
   endpoint: 'wallet',
   action: 'balance',
+  readOnly: true,
   schema: z.object({}),
   handler: async (_input, ctx) => {
     const wallet = await walletOf(ctx.db, ctx.shopId);

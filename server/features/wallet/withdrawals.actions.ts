@@ -21,6 +21,7 @@ export const withdrawalActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'cash_list',
+    readOnly: true,
     schema: z.object(paging),
     handler: async ({ current, size }, ctx) => {
       const rows = await listWithdrawals(ctx.db, ctx.shopId, current, size);

@@ -1,0 +1,72 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { Settings } from '../settings.ts';
+
+const SHOP_PATH = /^\/+shop\//;
+
+// The camera serves picture uploads; the app uses no other powerful feature.
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+].join(', ');
+
+/** CSP hashes of the inline <style> blocks of the built app page (its splash screen). */
+export function inlineStyleHashes(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+  );
+}
+
+/** The security headers of every reply: app files, uploads and shop replies alike. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  indexHtml: string | null,
+): Promise<void> {
+  // The app may be built to talk to another shop server; it loads pictures and scripts from there too.
+  const api = settings.VITE_BASE_URL ? [new URL(settings.VITE_BASE_URL).origin] : [];
+  const https = settings.PUBLIC_URL?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...api],
+        connectSrc: ["'self'", ...api],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api],
+        fontSrc: ["'self'", 'data:'],
+        styleSrcElem: ["'self'", ...(indexHtml ? inlineStyleHashes(indexHtml) : [])],
+        // Vant positions popups, pickers and previews through style attributes.
+        styleSrcAttr: ["'unsafe-inline'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+    hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    // Pictures may be shown by an app served from another origin (VITE_BASE_URL, a native shell).
+    crossOriginResourcePolicy: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    // Shop data is private: no shared cache may keep it.
+    if (SHOP_PATH.test(request.url)) reply.header('Cache-Control', 'no-store');
+  });
+}

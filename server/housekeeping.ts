@@ -1,0 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/connection.ts';
+import type { Settings } from './settings.ts';
+import { purgeExpiredSessions } from './auth/sessions.ts';
+import { purgeOldCodes } from './auth/sms-codes.ts';
+import { purgeOldAttempts } from './auth/attempts.ts';
+import { removeOrphanUploads } from './features/uploads/orphans.ts';
+import { uploadsDir } from './features/uploads/upload-files.ts';
+
+const HOUR_MS = 3600 * 1000;
+
+/** Removes what has run out: sessions, SMS codes, attempt counts, and uploads nothing refers to. */
+export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
+  await purgeExpiredSessions(db, now);
+  await purgeOldCodes(db, now);
+  await purgeOldAttempts(db, now);
+  await removeOrphanUploads(db, uploadsDir(settings.DATA_DIR), now);
+}
+
+/** Runs the housekeeping now and every hour; returns the function that stops it. */
+export function startHousekeeping(db: Db, settings: Settings, log: FastifyBaseLogger): () => void {
+  const run = () =>
+    housekeeping(db, settings, Math.floor(Date.now() / 1000)).catch((err: unknown) => log.error({ err }, 'housekeeping failed'));
+  void run();
+  const timer = setInterval(run, HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
