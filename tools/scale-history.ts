@@ -44,18 +44,14 @@ const mobile = (n: number) => `13${String(100_000_000 + n).slice(-9)}`;
 interface Ids {
   order: number;
   subOrder: number;
-  item: number;
-  ledger: number;
 }
 
 async function nextIds(db: Db): Promise<Ids> {
-  const max = async (table: 'orders' | 'sub_orders' | 'sub_order_items' | 'wallet_ledger') =>
+  const max = async (table: 'orders' | 'sub_orders') =>
     Number((await sql<{ id: number | null }>`SELECT max(id) AS id FROM ${sql.table(table)}`.execute(db)).rows[0].id ?? 0) + 1;
   return {
     order: await max('orders'),
     subOrder: await max('sub_orders'),
-    item: await max('sub_order_items'),
-    ledger: await max('wallet_ledger'),
   };
 }
 
@@ -102,7 +98,7 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
         const num = 1 + Math.floor(rand() * 3);
         const amount = (500 + Math.floor(rand() * 8000)) * num;
         total += amount;
-        items.push({ id: ids.item++, sub_order_id: subOrderId, position, product_name: `药品${(buyer + position) % 300}`, amount_cents: amount, num });
+        items.push({ sub_order_id: subOrderId, position, product_name: `药品${(buyer + position) % 300}`, amount_cents: amount, num });
       }
       const freight = rand() < 0.3 ? 600 : 0;
       total += freight;
@@ -139,7 +135,7 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
       if (receivedAt !== null) {
         const cents = receivedCredit(sub);
         credited += cents;
-        ledger.push({ id: ids.ledger++, shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: receivedAt });
+        ledger.push({ shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: receivedAt });
       }
       if (refundedAt !== null) refunds.push({ sub_order_id: subOrderId, buyer_mobile: mobile(buyer), amount_cents: total, created_at: refundedAt });
     }

@@ -22,7 +22,9 @@ function faults(plan: PlanStep[], startsFromMatches: boolean): string[] {
   return found;
 }
 
-describe('order list and search query plans', () => {
+// The plans read here are SQLite's; PostgreSQL plans by the statistics of its tables, which the few
+// rows of a test do not give it, so on PostgreSQL the bench is the judge.
+describe.skipIf(process.env.DATABASE_URL)('order list and search query plans', () => {
   it.each([
     ['the whole list', { status: '', bill: '', price: '' }, false],
     ['a deep page', { current: 500, status: '', bill: '', price: '' }, false],
