@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
+          // The build's own plugins run in Node, beside the server's tests.
+          exclude: ['app/build/**'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
@@ -24,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['shared/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['shared/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           env: { SCRYPT_COST: 'test' },
         },

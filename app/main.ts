@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import CuEmpty from './components/cu-empty.vue';
-import { startNavigator } from './platform/navigator';
+import { navState, open, startNavigator } from './platform/navigator';
+import { getStorage } from './platform/storage';
 import { toast } from './platform/ui';
 import { onLaunch } from './App';
 
@@ -9,6 +10,8 @@ onLaunch();
 const app = createApp(AppShell);
 app.component('cu-empty', CuEmpty);
 startNavigator({ toast: (title) => toast({ title }) });
+// A visitor without a stored shop goes straight to the login page: the tab would only open it after drawing itself.
+if (!getStorage('shopid') && navState.stack.length === 1) open('/pages/login/login');
 app.mount('#app');
 // The splash stays until the first page has rendered.
 requestAnimationFrame(() => document.getElementById('splash')?.remove());

@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { serviceWorker } from './build/service-worker-plugin.ts';
-import { noRemoteFonts } from './build/no-remote-fonts-plugin.ts';
+import { iconFontFile } from './build/icon-font-plugin.ts';
+import { precompress } from './build/precompress-plugin.ts';
+import { firstPagesPreload } from './build/first-pages-preload-plugin.ts';
 import pkg from '../package.json' with { type: 'json' };
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -17,8 +19,14 @@ export default defineConfig({
   base: './',
   define: appDefine,
   publicDir,
-  plugins: [vue(), noRemoteFonts(), serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)), publicDir })],
+  plugins: [
+    vue(),
+    iconFontFile({ cacheDir: fileURLToPath(new URL('../node_modules/.cache/karvello-icon-font', import.meta.url)) }),
+    firstPagesPreload(),
+    serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
+    precompress(),
+  ],
   resolve: { alias: { '@': appDir } },
-  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true },
+  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, manifest: true },
   server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },
 });

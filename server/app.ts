@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
+import { serveAppFiles } from './app-files.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -88,7 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
 
   const hasApp = appDir !== undefined && appPage !== null;
   if (hasApp) {
-    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', wildcard: false, index: 'index.html' });
+    await serveAppFiles(app, appDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

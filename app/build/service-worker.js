@@ -1,11 +1,13 @@
 /* global clients */
 // The app's offline cache and update channel. The build replaces the two markers below.
 const VERSION = /* build: version */ '';
-const ASSETS = /* build: assets */ [];
+const SHELL = /* build: shell */ [];
 const CACHE = `karvello-${VERSION}`;
+// Code and pictures are kept once used; documents and anything else always come from the server.
+const KEPT_WHEN_USED = /\/assets\/|\.(png|jpe?g|gif|webp|svg|ico)$/i;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(ASSETS)));
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -27,12 +29,24 @@ self.addEventListener('fetch', (event) => {
   // Shop data and pictures always come from the server; only the app itself is cached.
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.includes('/shop/') || url.pathname.includes('/uploads/')) return;
+  // The app's page comes from the cache like the code it names: both change only with a new worker.
+  // Other addresses opened as pages (a document, a picture) come from the server.
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('index.html').then((r) => r || Response.error())));
+    if (/\/(index\.html)?$/.test(url.pathname)) event.respondWith(caches.match('index.html').then((cached) => cached || fetch(request)));
     return;
   }
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  event.respondWith(caches.match(request).then((cached) => cached || fetchAndKeep(event)));
 });
+
+function fetchAndKeep(event) {
+  return fetch(event.request).then((response) => {
+    if (response.ok && KEPT_WHEN_USED.test(new URL(event.request.url).pathname)) {
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE).then((cache) => cache.put(event.request, copy)));
+    }
+    return response;
+  });
+}
 
 self.addEventListener('push', (event) => {
   let message = { title: 'Karvello商户版', body: '您有新的订单消息，请及时处理', path: 'pages/my/order' };

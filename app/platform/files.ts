@@ -1,4 +1,4 @@
-import { showImagePreview } from 'vant';
+// The preview's code loads on first use; its styles stay here, ahead of the pages' own, which override them.
 import 'vant/es/image-preview/style';
 import { REQUEST_TIMEOUT_MS, type HttpFailure } from './http';
 
@@ -135,5 +135,5 @@ export function openDocument(path: string): void {
 }
 
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number }): void {
-  showImagePreview({ images: urls, startPosition: current });
+  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
 }

@@ -1,5 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeToast, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
+// The dialog's code loads on first use; its styles stay here, ahead of the pages' own, which override them.
 import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
 
@@ -54,6 +55,8 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     cancelButtonColor: options.cancelColor,
   };
   try {
+    // A dialog that cannot even load leaves the question unanswered, as a cancel does.
+    const { showConfirmDialog, showDialog } = await import('./dialog');
     await (options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog));
     return { confirm: true, cancel: false };
   } catch {

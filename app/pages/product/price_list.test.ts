@@ -31,8 +31,11 @@ const lists = () => requests('product.php').filter((r) => r.method === 'GET' && 
 const titles = (page: DOMWrapper<Element>) => page.findAll('.price-list__title').map((t) => t.text());
 const buttonsOf = (page: DOMWrapper<Element>, index: number) =>
   page.findAll('.price-list__card')[index].findAll('button').map((b) => b.text());
-const tapButton = (page: DOMWrapper<Element>, index: number, text: string) =>
-  page.findAll('.price-list__card')[index].findAll('button').find((b) => b.text() === text)!.trigger('click');
+// Settles after the tap: the dialog a button asks with loads on its first use.
+async function tapButton(page: DOMWrapper<Element>, index: number, text: string) {
+  await page.findAll('.price-list__card')[index].findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await settle();
+}
 const confirmDialog = async () => {
   await settle();
   (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
