@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type WhereInterface } from 'kysely';
+import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
@@ -81,15 +82,16 @@ async function countBuyer(
     return Number(row.orders) === 1 ? 1 : 0;
   }
   const table = key.day === undefined ? 'shop_buyers' : 'shop_day_buyers';
-  let lower = trx
-    .updateTable(table)
-    .set({ orders: sql`orders - 1` })
-    .where('shop_id', '=', key.shop_id)
-    .where('buyer_mobile', '=', key.buyer_mobile);
-  if (key.day !== undefined) lower = lower.where('day', '=', key.day);
-  const row = await lower.returning('orders').executeTakeFirst();
+  const day = key.day;
+  const theBuyer = <Q extends WhereInterface<Database, typeof table>>(query: Q): Q => {
+    const mine = query.where('shop_id', '=', key.shop_id).where('buyer_mobile', '=', key.buyer_mobile) as Q;
+    return day === undefined ? mine : (mine.where('day', '=', day) as Q);
+  };
+  const row = await theBuyer(trx.updateTable(table).set({ orders: sql`orders - 1` }))
+    .returning('orders')
+    .executeTakeFirst();
   if (!row || Number(row.orders) > 0) return 0;
-  await trx.deleteFrom(table).where('shop_id', '=', key.shop_id).where('buyer_mobile', '=', key.buyer_mobile).where('orders', '=', 0).execute();
+  await theBuyer(trx.deleteFrom(table)).execute();
   return -1;
 }
 
