@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import type { Envelope } from '../api';
+import { handleReply } from '../api/reply';
 import type { HttpReply } from '../platform/http';
 import { topToast } from '../platform/ui';
 import { useCountdown } from './use-countdown';
@@ -22,14 +23,14 @@ export function useSmsCode(options: { problem: () => string | null; send: () => 
     }
     if (countDownShow.value) return;
     firstTime.value = false;
-    options.send().then((res) => {
-      if (Number(res.data.code) !== 0) {
-        topToast(res.data.msg, 'fail');
-        return;
-      }
-      start();
-      topToast('验证码发送成功', 'success');
-    });
+    void handleReply(
+      options.send(),
+      () => {
+        start();
+        topToast('验证码发送成功', 'success');
+      },
+      { show: (text) => topToast(text, 'fail') },
+    );
   }
 
   return { phoneCode, firstTime, countDownShow, time, phoneCodeErr, sendCode };

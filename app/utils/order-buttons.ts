@@ -1,0 +1,50 @@
+import type { OrderRecord } from '../../shared/replies/orders.ts';
+import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
+
+/** The fields of a sub-order that decide what the order pages offer; a code may come as its text. */
+export type OrderFlags = Partial<Record<keyof Pick<OrderRecord, 'status' | 'is_sale' | 'types' | 'status_pres'>, number | string>>;
+
+/** The order card's buttons, in the order the card shows them. */
+export type CardButton =
+  | 'refund'
+  | 'viewPrescription'
+  | 'confirmPrescription'
+  | 'refusePrescription'
+  | 'refuseDelivery'
+  | 'logistics'
+  | 'refundLogistics';
+
+// Codes from the server compare by numeric value: "1" is 1.
+const is = (value: unknown, code: number) => Number(value) === code;
+const hasPrescription = (order: OrderFlags) => Number(order.types) > 0;
+/** Paid, and no refund asked or delivery refused: the goods wait for the shop to ship them. */
+const awaitingShipment = (order: OrderFlags) =>
+  is(order.status, SubOrderStatus.paid) && is(order.is_sale, RefundMark.none);
+const reviewingPrescription = (order: OrderFlags) =>
+  is(order.status, SubOrderStatus.paid) && hasPrescription(order) && is(order.status_pres, PrescriptionReview.waiting);
+
+const CARD_RULES: Array<[CardButton, (order: OrderFlags) => boolean]> = [
+  ['refund', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.paid)],
+  ['viewPrescription', (o) => is(o.status, SubOrderStatus.paid) && hasPrescription(o)],
+  ['confirmPrescription', reviewingPrescription],
+  ['refusePrescription', reviewingPrescription],
+  ['refuseDelivery', awaitingShipment],
+  ['logistics', (o) => is(o.status, SubOrderStatus.shipped) || is(o.status, SubOrderStatus.received)],
+  ['refundLogistics', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.shipped)],
+];
+
+/** Which buttons the order list's card shows for a sub-order. */
+export function cardButtons(order: OrderFlags): CardButton[] {
+  return CARD_RULES.filter(([, shown]) => shown(order)).map(([button]) => button);
+}
+
+/** What the detail page offers: the shipping form, "确认发货" and the amount breakdown. */
+export function detailOffers(order: OrderFlags): { shippingForm: boolean; ship: boolean; breakdown: boolean } {
+  const types = Number(order.types);
+  const prescriptionCleared = types === 0 || (types > 0 && is(order.status_pres, PrescriptionReview.confirmed));
+  return {
+    shippingForm: awaitingShipment(order),
+    ship: awaitingShipment(order) && prescriptionCleared,
+    breakdown: is(order.status, SubOrderStatus.received),
+  };
+}
