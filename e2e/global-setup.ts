@@ -14,10 +14,10 @@ declare module 'vitest' {
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
-/** Starts the real shop server with the built app on a fresh data folder and a free port. */
+/** Starts the real shop server as production runs it (compiled, with the built app) on a fresh data folder and a free port. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'karvello-e2e-'));
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server: ChildProcess = spawn(process.execPath, ['tools/start.mjs'], {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD, SCRYPT_COST: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

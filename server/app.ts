@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
+import { RequestLog } from './log/request-log.ts';
 import { serveAppFiles } from './app-files.ts';
 
 export interface BuildOptions {
@@ -25,7 +26,7 @@ export interface BuildOptions {
   appDir?: string;
   services?: Partial<Services>;
   now?: () => number;
-  logger?: boolean | object;
+  logger?: FastifyServerOptions['logger'];
   /** The actions to mount; every feature's by default. */
   actions?: ActionDef[];
 }
@@ -40,6 +41,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     // Only the nearest proxy's word counts; addresses a client wrote further left are not believed.
     trustProxy: settings.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
     genReqId: () => crypto.randomUUID(),
+    logController: new RequestLog(),
   });
   const services = { ...defaultServices(settings, app.log), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));

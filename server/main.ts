@@ -8,6 +8,7 @@ import { prepareDemo } from './seed/demo.ts';
 import { startBanner } from './start-banner.ts';
 import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
+import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const demo = await prepareDemo(db, settings, now);
 
-  const app = await buildServer(settings, { db, appDir: distDir, logger: { level: 'info' } });
+  const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
   const stopHousekeeping = startHousekeeping(db, settings, app.log);

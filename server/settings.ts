@@ -41,6 +41,7 @@ const schema = z.object({
   APP_FORCE_UPDATE: flag.prefault('0'),
   VAPID_PUBLIC_KEY: base64urlBytes(65, 'an uncompressed P-256 public key').optional(),
   VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key').optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).prefault('info'),
   // The push services devices may subscribe with; pushes go to these hosts only.
   PUSH_HOSTS: z
     .string()

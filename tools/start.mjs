@@ -1,29 +1,29 @@
-// Builds the app when its sources are newer than the last build, then runs the shop server with it.
-import { spawn, spawnSync } from 'node:child_process';
+// Builds the app and the compiled server when their sources are newer than the last build, then
+// runs the compiled shop server in this process.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'dist', 'index.html');
 
-function newest(dir) {
+function newest(path) {
+  if (!statSync(path).isDirectory()) return statSync(path).mtimeMs;
   let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
 }
 
-if (!existsSync(built) || statSync(built).mtimeMs < newest(join(root, 'app'))) {
-  console.log('Building the app…');
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+function buildWhenStale(what, output, sources, command) {
+  const built = join(root, output);
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((source) => newest(join(root, source))))) return;
+  console.log(`Building the ${what}…`);
+  const build = spawnSync(process.execPath, command, { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+buildWhenStale('app', 'dist/index.html', ['app', 'shared'], ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+// The server bundle carries the package version and the installed packages as well.
+buildWhenStale('server', 'dist-server/main.js', ['server', 'shared', 'package.json', 'package-lock.json'], ['tools/build-server.mjs']);
+
+process.setSourceMapsEnabled(true);
+await import(new URL('../dist-server/main.js', import.meta.url).href);

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { createQueryId, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { newToken, sha256 } from './tokens.ts';
 
@@ -14,15 +15,22 @@ export async function startSession(db: Db, shopId: number, now: number): Promise
   return token;
 }
 
-/** The shop of a live session, or null. */
+// Every request checks its session: built and compiled once per database, each check binds only its values.
+const sessionChecks = new WeakMap<Db, CompiledQuery<{ shop_id: number }>>();
+
+function sessionCheck(db: Db): CompiledQuery<{ shop_id: number }> {
+  let check = sessionChecks.get(db);
+  if (!check) {
+    check = db.selectFrom('sessions').select('shop_id').where('token_hash', '=', '').where('expires_at', '>', 0).compile();
+    sessionChecks.set(db, check);
+  }
+  return check;
+}
+
+/** The shop of a live session, or null: one look-up by the token's hash, the table's key. */
 export async function sessionShop(db: Db, tokenHash: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('shop_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.shop_id ?? null;
+  const { rows } = await db.executeQuery<{ shop_id: number }>({ ...sessionCheck(db), queryId: createQueryId(), parameters: [tokenHash, now] });
+  return rows[0]?.shop_id ?? null;
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {

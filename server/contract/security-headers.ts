@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Settings } from '../settings.ts';
@@ -36,8 +36,8 @@ export async function registerSecurityHeaders(
   // The app may be built to talk to another shop server; it loads pictures and scripts from there too.
   const api = settings.VITE_BASE_URL ? [new URL(settings.VITE_BASE_URL).origin] : [];
   const https = settings.PUBLIC_URL?.startsWith('https:') ?? false;
-  await app.register(helmet, {
-    global: true,
+  // Built once at start: the framework's helmet plugin builds the whole header set again for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -64,6 +64,7 @@ export async function registerSecurityHeaders(
     // Pictures may be shown by an app served from another origin (VITE_BASE_URL, a native shell).
     crossOriginResourcePolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     // Shop data is private: no shared cache may keep it.

@@ -1,0 +1,92 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, sql, type Generated } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
+
+interface Tables {
+  notes: { id: Generated<number>; text: string };
+}
+
+const opened: Kysely<Tables>[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy();
+});
+
+async function notesDb(kept?: number) {
+  const sqlite = new SQLite(':memory:');
+  const prepare = vi.spyOn(sqlite, 'prepare');
+  const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(sqlite, kept) });
+  opened.push(db);
+  await sql`create table notes (id integer primary key, text text not null)`.execute(db);
+  await db.insertInto('notes').values([{ text: 'a' }, { text: 'b' }, { text: 'c' }]).execute();
+  prepare.mockClear();
+  return { db, prepare };
+}
+
+const byId = (db: Kysely<Tables>, id: number) => db.selectFrom('notes').select('text').where('id', '=', id).executeTakeFirst();
+
+describe('the SQLite driver', () => {
+  it('prepares a SQL text once and answers each run with its own parameters', async () => {
+    const { db, prepare } = await notesDb();
+    expect(await Promise.all([1, 2, 3, 4].map((id) => byId(db, id)))).toEqual([{ text: 'a' }, { text: 'b' }, { text: 'c' }, undefined]);
+    const changed = await db.updateTable('notes').set({ text: 'x' }).where('id', '>', 1).executeTakeFirst();
+    expect(changed.numUpdatedRows).toBe(2n);
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps only the most recently used statements', async () => {
+    const { db, prepare } = await notesDb(2);
+    const texts = (ids: number[]) => db.selectFrom('notes').select('text').where('id', 'in', ids).execute();
+    await texts([1]);
+    await texts([1, 2]);
+    await texts([1]);
+    await texts([1, 2, 3]); // drops the two-id text, used least recently
+    await texts([1]);
+    expect(prepare).toHaveBeenCalledTimes(3);
+    await texts([1, 2]);
+    expect(prepare).toHaveBeenCalledTimes(4);
+  });
+
+  it('hands the connection over in the order it was asked for, also past one asking as it is released', async () => {
+    const driver = new PreparedOnceSqliteDialect(new SQLite(':memory:')).createDriver();
+    await driver.init();
+    const served: string[] = [];
+    const ask = async (name: string) => {
+      const connection = await driver.acquireConnection();
+      served.push(name);
+      await driver.releaseConnection(connection);
+    };
+    const connection = await driver.acquireConnection();
+    const waiting = [ask('second'), ask('third')];
+    void driver.releaseConnection(connection);
+    await Promise.all([...waiting, ask('late')]);
+    expect(served).toEqual(['second', 'third', 'late']);
+    await driver.destroy();
+  });
+
+  it('keeps other callers out of an open transaction until it ends', async () => {
+    const { db } = await notesDb();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.updateTable('notes').set({ text: 'uncommitted' }).where('id', '=', 1).execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const reader = byId(db, 1);
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await reader).toEqual({ text: 'a' });
+  });
+
+  it('rolls back to a savepoint', async () => {
+    const { db } = await notesDb();
+    const trx = await db.startTransaction().execute();
+    const saved = await trx.savepoint('before_delete').execute();
+    await saved.deleteFrom('notes').execute();
+    await saved.rollbackToSavepoint('before_delete').execute();
+    await saved.commit().execute();
+    expect(await db.selectFrom('notes').select('text').execute()).toHaveLength(3);
+  });
+});

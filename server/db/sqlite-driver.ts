@@ -1,0 +1,157 @@
+import type { Database as SqliteFile, Statement } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  IdentifierNode,
+  RawNode,
+  SqliteDialect,
+  createQueryId,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+
+/** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
+export const STATEMENTS_KEPT = 500;
+
+/**
+ * The one connection to the SQLite file, preparing each SQL text once: Kysely's own driver prepares
+ * every query afresh, and preparing costs more than running most of ours. A kept statement is never
+ * busy when it is reused, since the queue below lets one caller at a time use the connection.
+ */
+class PreparedOnceConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Statement>();
+
+  constructor(
+    readonly sqlite: SqliteFile,
+    readonly kept: number,
+  ) {}
+
+  statement(sql: string): Statement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      // Map order is use order: the first key is the least recently used.
+      this.#statements.delete(sql);
+    } else {
+      statement = this.sqlite.prepare(sql);
+      if (this.#statements.size >= this.kept) this.#statements.delete(this.#statements.keys().next().value!);
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#guarded(() => {
+      const statement = this.statement(sql);
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    });
+  }
+
+  async *streamQuery<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const rows = this.#guarded(() => this.statement(sql).iterate(parameters) as IterableIterator<R>);
+    for (;;) {
+      const next = this.#guarded(() => rows.next());
+      if (next.done) return;
+      yield { rows: [next.value] };
+    }
+  }
+
+  /** Tells Kysely when a failing statement made SQLite roll the open transaction back. */
+  #guarded<T>(run: () => T): T {
+    const inTransactionBefore = this.sqlite.inTransaction;
+    try {
+      return run();
+    } catch (error) {
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
+/** Hands the connection to one caller at a time, in the order they asked, so none waits behind later ones. */
+class ConnectionQueue {
+  #busy = false;
+  readonly #waiting: Array<() => void> = [];
+
+  acquire(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+const command = (sql: string, savepoint: string) =>
+  RawNode.createWithChildren([RawNode.createWithSql(`${sql} `), IdentifierNode.create(savepoint)]);
+
+class PreparedOnceDriver implements Driver {
+  readonly #queue = new ConnectionQueue();
+  readonly #connection: PreparedOnceConnection;
+
+  constructor(sqlite: SqliteFile, kept: number) {
+    this.#connection = new PreparedOnceConnection(sqlite, kept);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#queue.acquire();
+    return this.#connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#queue.release();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await connection.executeQuery(compile(command('savepoint', name), createQueryId()));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await connection.executeQuery(compile(command('rollback to', name), createQueryId()));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await connection.executeQuery(compile(command('release', name), createQueryId()));
+  }
+
+  async destroy(): Promise<void> {
+    this.#connection.sqlite.close();
+  }
+}
+
+/** Kysely's SQLite dialect over a driver that prepares each statement once and queues its callers. */
+export class PreparedOnceSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly sqlite: SqliteFile,
+    private readonly kept = STATEMENTS_KEPT,
+  ) {
+    super({ database: sqlite });
+  }
+
+  override createDriver(): Driver {
+    return new PreparedOnceDriver(this.sqlite, this.kept);
+  }
+}

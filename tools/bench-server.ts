@@ -1,0 +1,194 @@
+// Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run,
+// then its start to first reply and idle memory. Prints the figures; asserts nothing.
+// Run: npm run bench:server  (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT: first of three ports)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 3;
+const CONNECTIONS = 100;
+const DEMO_PASSWORD = 'bench-pass-123';
+const root = new URL('..', import.meta.url).pathname;
+
+interface Target {
+  name: string;
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+}
+
+interface Measure {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
+const portFor = async (offset: number) => (basePort === null ? freePort() : basePort + offset);
+
+function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /listening at (\S+)/.exec(chunk.toString());
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} yardstick exited with ${code}`)));
+  });
+}
+
+function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Milliseconds from the spawn to the first answered version check. */
+async function untilFirstReply(child: ChildProcess, url: string, spawnedAt: number): Promise<number> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/shop/version.php`, { method: 'POST' });
+      if (response.ok) return performance.now() - spawnedAt;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const residentMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+async function login(url: string): Promise<{ cookie: string; shopId: number }> {
+  const response = await fetch(`${url}/shop/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }),
+  });
+  const reply = (await response.json()) as { code: number; data: number };
+  const sid = /sid=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
+  if (reply.code !== 0 || !sid) throw new Error(`demo login failed: ${JSON.stringify(reply)}`);
+  return { cookie: sid[0], shopId: reply.data };
+}
+
+/** Refuses to measure a target that does not answer what the app would get. */
+async function checkTarget(target: Target): Promise<void> {
+  const response = await fetch(target.url, { method: target.method ?? 'GET', headers: target.headers });
+  const reply = (await response.json()) as { code?: number; version?: string; data?: unknown };
+  const answered = reply.version !== undefined || (reply.code === 0 && (reply.data === null || (Array.isArray(reply.data) ? reply.data.length > 0 : true)));
+  if (!response.ok || !answered) throw new Error(`${target.name} does not answer as expected: ${JSON.stringify(reply).slice(0, 200)}`);
+}
+
+async function load(target: Target, seconds: number): Promise<Measure> {
+  const result = await autocannon({
+    url: target.url,
+    method: target.method ?? 'GET',
+    headers: target.headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const integer = (n: number) => Math.round(n).toLocaleString('en-US');
+
+// Measures the server as it runs in production: compiled from the sources as they stand.
+const build = spawnSync(process.execPath, ['tools/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'karvello-bench-server-'));
+const children: ChildProcess[] = [];
+try {
+  const shopPort = await portFor(2);
+  const shopUrl = `http://127.0.0.1:${shopPort}`;
+
+  // The first start migrates and seeds the demo shop; the restart is what a deployment sees daily.
+  // It keeps the demo password of the first start: a DEMO_PASSWORD setting costs a password check at every start.
+  let spawnedAt = performance.now();
+  let shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD });
+  const firstStartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
+  await stop(shop);
+  spawnedAt = performance.now();
+  shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD: '' });
+  children.push(shop);
+  const restartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idleMiB = residentMiB(shop.pid!);
+
+  const http = await startHello('http', await portFor(0));
+  const bare = await startHello('fastify', await portFor(1));
+  children.push(http.child, bare.child);
+
+  const { cookie, shopId } = await login(shopUrl);
+  const session = { cookie };
+  const targets: Target[] = [
+    { name: 'node:http hello', url: http.url },
+    { name: 'Fastify hello', url: bare.url },
+    { name: 'version.php', url: `${shopUrl}/shop/version.php`, method: 'POST' },
+    { name: 'order list, page 1', url: `${shopUrl}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`, headers: session },
+    { name: 'home figures', url: `${shopUrl}/shop/user.php?action=count&shopid=${shopId}`, headers: session },
+    {
+      name: 'product list, page 1',
+      url: `${shopUrl}/shop/product.php?catid=&price=&current=1&status=&startendtime=${encodeURIComponent('时间范围')}&size=6&shopid=${shopId}`,
+      headers: session,
+    },
+  ];
+  for (const target of targets) await checkTarget(target);
+
+  const rounds: Measure[][] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const measures: Measure[] = [];
+    for (const target of targets) {
+      await load(target, WARM_UP_SECONDS);
+      measures.push(await load(target, SECONDS));
+    }
+    rounds.push(measures);
+    console.log(`round ${round}: ${measures.map((m, i) => `${targets[i].name} ${integer(m.rps)}`).join(', ')} req/s`);
+  }
+
+  console.log(`\n${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians; ratio to node:http within each round`);
+  console.log(`Node ${process.version}, ${cpus().length} cores\n`);
+  const rows = targets.map((target, i) => {
+    const of = rounds.map((measures) => measures[i]);
+    return [
+      target.name,
+      integer(median(of.map((m) => m.rps))),
+      `${median(of.map((m) => m.p50))} / ${median(of.map((m) => m.p99))} ms`,
+      median(of.map((m, r) => m.rps / rounds[r][0].rps)).toFixed(3),
+      String(of.reduce((sum, m) => sum + m.failed, 0)),
+    ];
+  });
+  const header = ['target', 'req/s', 'p50 / p99', 'of node:http', 'failed'];
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((row) => row[c].length)));
+  for (const row of [header, ...rows]) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  console.log(`\nfirst start (fresh data folder, demo seeded) to first reply: ${Math.round(firstStartMs)} ms`);
+  console.log(`restart to first reply: ${Math.round(restartMs)} ms`);
+  console.log(`idle memory after the restart (resident): ${idleMiB.toFixed(0)} MiB`);
+} finally {
+  for (const child of children) await stop(child);
+  rmSync(dataDir, { recursive: true, force: true });
+}
