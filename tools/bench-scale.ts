@@ -1,21 +1,26 @@
 // Times every order list, search and figure for one shop grown to 10 k, 100 k and 1 M orders (and, with
 // --crowd, the 1 M shop among 49 shops of 100 k); prints the medians with the 1 M / 10 k ratio.
 // Run: npm run bench:scale [-- --sizes 10000,100000 --crowd]
-// BENCH_SCALE_DIR keeps the built databases there and reuses them on the next run.
+// BENCH_SCALE_DIR keeps the built SQLite files there and reuses them on the next run. With DATABASE_URL
+// (a PostgreSQL server's address, e.g. under tools/with-postgres.sh) it builds and measures there instead.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { openDatabase, type Db } from '../server/db/connection.ts';
+import { openPostgres } from '../server/db/postgres.ts';
+import { isPostgres } from '../server/db/dialect.ts';
+import { ensurePostgresDatabase } from '../server/test/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedReference } from '../server/seed/reference.ts';
 import { buildServer } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
+import { readSettings, type Settings } from '../server/settings.ts';
 import { SESSION_COOKIE, startSession } from '../server/auth/sessions.ts';
 import { seedProducts } from '../server/features/products/products.demo.ts';
-import { insertCard } from '../server/features/wallet/wallet.repository.ts';
+import { insertCardIfNone } from '../server/features/wallet/wallet.repository.ts';
 import { settleWithdrawal, withdraw } from '../server/features/wallet/withdrawals.ts';
 import { keepTotalsIn } from '../server/features/totals/fill-totals.ts';
 import { buildShopHistory } from './scale-history.ts';
@@ -59,7 +64,7 @@ async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
   const shopId = await buildShop(db, 'bench', orders);
   await db.transaction().execute(async (trx) => {
     await seedProducts(trx, shopId, now);
-    await insertCard(trx, { shop_id: shopId, username: '林安', bank_num: '6222020200112233', bank_name: '城商银行', created_at: now });
+    await insertCardIfNone(trx, { shop_id: shopId, username: '林安', bank_num: '6222020200112233', bank_name: '城商银行', created_at: now });
     for (let daysAgo = 360; daysAgo > 0; daysAgo -= 3) {
       const id = await withdraw(trx, shopId, 10_000, now - daysAgo * 86400);
       if (daysAgo > 3) await settleWithdrawal(trx, id, daysAgo % 9 === 0 ? 2 : 1, now - daysAgo * 86400 + 3600);
@@ -68,31 +73,74 @@ async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
   return shopId;
 }
 
-async function openTarget(label: string, orders: number, crowd: boolean, keepDir: string | undefined): Promise<Target> {
+interface Store {
+  db: Db;
+  settings: Settings;
+  /** nothing built there yet (or a build cut short) */
+  fresh: boolean;
+  built(): void;
+}
+
+/** A SQLite file per size, kept in BENCH_SCALE_DIR when given; a marker written last tells a finished build. */
+function sqliteStore(label: string, keepDir: string | undefined): Store {
   const dir = keepDir ? join(keepDir, label.replace(/\W+/g, '-')) : mkdtempSync(join(tmpdir(), 'karvello-scale-'));
-  const file = join(dir, 'karvello.db');
-  // The mark is written last, so a build cut short is built again rather than measured.
   const builtMark = join(dir, 'built');
   const fresh = !existsSync(builtMark);
   if (fresh) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const db = openDatabase(file);
-  const settings = readSettings({ DATA_DIR: dir });
+  if (!keepDir) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return { db: openDatabase(join(dir, 'karvello.db')), settings: readSettings({ DATA_DIR: dir }), fresh, built: () => writeFileSync(builtMark, '') };
+}
+
+/** A new database per size on the PostgreSQL server of `adminUrl`, dropped first if a run left it. */
+async function postgresStore(label: string, adminUrl: string): Promise<Store> {
+  const name = `karvello_scale_${label.replace(/\W+/g, '_')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS "${name}"`);
+  await admin.end();
+  const url = await ensurePostgresDatabase(adminUrl, name);
+  const dir = mkdtempSync(join(tmpdir(), 'karvello-scale-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return { db: openPostgres(url, 1), settings: readSettings({ DATA_DIR: dir, DATABASE_URL: url }), fresh: true, built: () => {} };
+}
+
+/**
+ * Runs a bulk load: on SQLite with a large page cache for the random index inserts and no waiting on
+ * the disk, the server's own settings back before anything is measured; on PostgreSQL the identity
+ * counters then move past the ids the load gave, and the tables get the statistics autovacuum would.
+ */
+async function bulkLoad(db: Db, load: () => Promise<void>): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql`PRAGMA cache_size = -1048576`.execute(db);
+    await sql`PRAGMA synchronous = OFF`.execute(db);
+  }
+  await load();
+  if (isPostgres(db)) {
+    for (const table of ['orders', 'sub_orders']) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db);
+    }
+    await sql`ANALYZE`.execute(db);
+  } else {
+    await sql`PRAGMA synchronous = FULL`.execute(db);
+    await sql`PRAGMA cache_size = -2000`.execute(db);
+  }
+}
+
+async function openTarget(label: string, orders: number, crowd: boolean): Promise<Target> {
+  const adminUrl = process.env.DATABASE_URL;
+  const { db, settings, fresh, built } = adminUrl ? await postgresStore(label, adminUrl) : sqliteStore(label, process.env.BENCH_SCALE_DIR);
   await migrateToLatest(db);
   await seedReference(db);
   const started = performance.now();
   if (fresh) {
-    // A bulk load on SQLite: a large page cache for the random index inserts, no waiting on the disk;
-    // the server's own settings come back before anything is measured.
-    await sql`PRAGMA cache_size = -1048576`.execute(db);
-    await sql`PRAGMA synchronous = OFF`.execute(db);
-    // The measured shop's ids sit in the middle of the others'.
-    const before = crowd ? Math.floor(CROWD_SHOPS / 2) : 0;
-    for (let n = 0; n < before; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
-    await buildMeasuredShop(db, orders);
-    for (let n = before; crowd && n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
-    await sql`PRAGMA synchronous = FULL`.execute(db);
-    await sql`PRAGMA cache_size = -2000`.execute(db);
+    await bulkLoad(db, async () => {
+      // The measured shop's ids sit in the middle of the others'.
+      const before = crowd ? Math.floor(CROWD_SHOPS / 2) : 0;
+      for (let n = 0; n < before; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+      await buildMeasuredShop(db, orders);
+      for (let n = before; crowd && n < CROWD_SHOPS; n += 1) await buildShop(db, `crowd${n}`, CROWD_ORDERS);
+    });
     console.error(`${label}: built in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
   // The history went straight into the tables, so its totals are filled as a database without any gets them at start.
@@ -100,12 +148,11 @@ async function openTarget(label: string, orders: number, crowd: boolean, keepDir
   await keepTotalsIn(db, settings.SHOP_TZ);
   if (fresh) {
     console.error(`${label}: totals filled in ${((performance.now() - filling) / 1000).toFixed(0)} s`);
-    writeFileSync(builtMark, '');
+    built();
   }
   const shop = await db.selectFrom('shops').select('id').where('username', '=', 'bench').executeTakeFirstOrThrow();
   const app = await buildServer(settings, { db });
   const cookie = `${SESSION_COOKIE}=${await startSession(db, shop.id, now)}`;
-  if (!keepDir) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return { label, app, db, cookie };
 }
 
@@ -148,10 +195,9 @@ const median = (xs: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const keepDir = process.env.BENCH_SCALE_DIR;
 const targets: Target[] = [];
-for (const size of sizes) targets.push(await openTarget(`${size / 1000} k`, size, false, keepDir));
-if (args.crowd) targets.push(await openTarget(`${sizes[sizes.length - 1] / 1000} k among ${CROWD_SHOPS + 1}`, sizes[sizes.length - 1], true, keepDir));
+for (const size of sizes) targets.push(await openTarget(`${size / 1000} k`, size, false));
+if (args.crowd) targets.push(await openTarget(`${sizes[sizes.length - 1] / 1000} k among ${CROWD_SHOPS + 1}`, sizes[sizes.length - 1], true));
 
 const samples = QUERIES.map(() => targets.map(() => [] as number[]));
 for (const [, url] of QUERIES) for (const target of targets) await timeOnce(target, url);

@@ -12,6 +12,7 @@ import * as info from './050_info.ts';
 import * as ordersList from './030_orders_list.ts';
 import * as orderIndexes from './090_order_indexes.ts';
 import * as shopTotals from './091_shop_totals.ts';
+import * as uploadFiles from './090_upload_files.ts';
 import * as hardening from './090_hardening.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '030_orders_list': ordersList,
   '090_order_indexes': orderIndexes,
   '091_shop_totals': shopTotals,
+  '090_upload_files': uploadFiles,
   '090_hardening': hardening,
 };
