@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { withLocks } from '../../db/dialect.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { SOLD_STATES } from './move-totals.ts';
@@ -76,7 +77,8 @@ async function fill(trx: Db, timeZone: string): Promise<void> {
  * has none yet, and counts them again when the shop's zone has changed since. Run at start.
  */
 export async function keepTotalsIn(db: Db, timeZone: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // Processes starting together on one PostgreSQL database fill one after the other; the later finds it done.
+  await withLocks(db, ['totals-fill'], async (trx) => {
     const kept = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
     if (kept?.time_zone !== timeZone) await fill(trx, timeZone);
   });
