@@ -5,6 +5,7 @@ import { navState, open, startNavigator } from './platform/navigator';
 import { getStorage } from './platform/storage';
 import { toast } from './platform/ui';
 import { onLaunch } from './App';
+import { mendWidgetAria } from './shell/widget-aria';
 
 onLaunch();
 const app = createApp(AppShell);
@@ -13,5 +14,6 @@ startNavigator({ toast: (title) => toast({ title }) });
 // A visitor without a stored shop goes straight to the login page: the tab would only open it after drawing itself.
 if (!getStorage('shopid') && navState.stack.length === 1) open('/pages/login/login');
 app.mount('#app');
+mendWidgetAria();
 // The splash stays until the first page has rendered.
 requestAnimationFrame(() => document.getElementById('splash')?.remove());

@@ -3,8 +3,15 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { chromiumPath } from './chromium-path';
+import { audit, auditEveryPage, takeViolations } from './accessibility';
 
 let browser: Browser | null = null;
+const phones: Page[] = [];
+// Every page a journey opens is audited; a serious or critical accessibility violation fails the journey.
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => audit(phone)));
+  expect(await takeViolations(), 'serious or critical accessibility violations').toEqual([]);
+});
 afterAll(async () => {
   await browser?.close();
   browser = null;
@@ -50,6 +57,8 @@ export async function newPhone(): Promise<Page> {
   context.on('page', watchCsp);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  auditEveryPage(page);
+  phones.push(page);
   return page;
 }
 
@@ -57,6 +66,7 @@ export async function newPhone(): Promise<Page> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: join('test-results', `${name}.png`) });
+  await audit(page);
 }
 
 /** The top page of the stack (the visible one). */

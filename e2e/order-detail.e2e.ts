@@ -123,7 +123,8 @@ it('downloads the invoice of a received order as a file and names it', async () 
   await page.getByText('文件已保存：invoice.pdf').waitFor();
   // 3000 ms later the file opens in the browser's own viewer
   const viewer = await opened;
-  expect(viewer.url()).toMatch(/^blob:/);
+  // a new tab starts blank and then goes to the file
+  await expect.poll(() => viewer.url()).toMatch(/^blob:/);
   await viewer.close();
 
   await detail.getByText('明细').click();

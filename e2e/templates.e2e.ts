@@ -18,7 +18,7 @@ it('a merchant creates a shipping-fee template, sees it listed and in detail, an
   await charges.nth(2).fill('1');
   await charges.nth(3).fill('2');
   const place = editor.locator('.van-field', { hasText: '发货地' }).locator('input');
-  expect(await place.inputValue()).toBe('请选择地区');
+  expect([await place.inputValue(), await place.getAttribute('placeholder')]).toEqual(['', '请选择地区']);
   await place.click();
   await page.locator('.van-picker__confirm').click();
   await expect.poll(() => place.inputValue()).toBe('北京市 东城区');

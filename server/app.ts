@@ -2,9 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
@@ -17,6 +16,7 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
+import { storedPictureType } from './features/uploads/image-type.ts';
 import { RequestLog } from './log/request-log.ts';
 import { serveAppFiles } from './app-files.ts';
 
@@ -43,7 +43,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     genReqId: () => crypto.randomUUID(),
     logController: new RequestLog(),
   });
-  const services = { ...defaultServices(settings, app.log), ...options.services };
+  const services = { ...defaultServices(settings, app.log, options.db), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
 
@@ -86,14 +86,13 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routeEndpoint(uploads, 'upload');
   });
 
-  const uploadsDir = resolve(settings.DATA_DIR, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const type = storedPictureType(name);
+    const content = type ? await services.uploads.read(name) : null;
+    if (!content) return reply.callNotFound();
+    return reply.header('X-Content-Type-Options', 'nosniff').type(type!).send(content);
   });
 
   const hasApp = appDir !== undefined && appPage !== null;

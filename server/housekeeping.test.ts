@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { createShop, testServer } from './test/server.ts';
 import { TINY_PNG, injectUpload } from './test/uploads.ts';
 import { housekeeping } from './housekeeping.ts';
 import { sha256 } from './auth/tokens.ts';
+import { uploadStoreFor } from './features/uploads/upload-store.ts';
 
 const DAY = 86400;
 
 describe('housekeeping', () => {
-  it('removes day-old uploads nothing refers to, and never a referenced or a fresh one', async () => {
-    const server = await testServer();
+  it.each(['disk', 'database'])('removes day-old uploads nothing refers to from the %s store, and never a referenced or a fresh one', async (store) => {
+    const server = await testServer({ UPLOAD_STORE: store });
     const { cookie, shopId } = await createShop(server);
     const urls: string[] = [];
     for (let i = 0; i < 4; i += 1) urls.push((await injectUpload(server, cookie, { content: TINY_PNG })).data);
@@ -25,9 +24,9 @@ describe('housekeeping', () => {
     await housekeeping(server.db, server.settings, Math.floor(Date.now() / 1000));
     const kept = (await server.db.selectFrom('uploads').select('url').execute()).map((r) => r.url).sort();
     expect(kept).toEqual([shopPicture, libraryPicture, freshUrl].sort());
-    const files = readdirSync(join(server.settings.DATA_DIR, 'uploads')).sort();
-    expect(files).toEqual(kept.map((url) => url.split('/').pop()).sort());
-    expect(files).not.toContain(orphanUrl.split('/').pop());
+    const pictures = uploadStoreFor(server.settings, server.db);
+    const stored = async (url: string) => (await pictures.read(url.split('/').pop()!)) !== null;
+    expect(await Promise.all(urls.map(stored))).toEqual(urls.map((url) => url !== orphanUrl));
   });
 
   it('removes expired sessions and codes out of every limit window, and keeps the rest', async () => {

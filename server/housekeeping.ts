@@ -5,7 +5,7 @@ import { purgeExpiredSessions } from './auth/sessions.ts';
 import { purgeOldCodes } from './auth/sms-codes.ts';
 import { purgeOldAttempts } from './auth/attempts.ts';
 import { removeOrphanUploads } from './features/uploads/orphans.ts';
-import { uploadsDir } from './features/uploads/upload-files.ts';
+import { uploadStoreFor } from './features/uploads/upload-store.ts';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -14,7 +14,7 @@ export async function housekeeping(db: Db, settings: Settings, now: number): Pro
   await purgeExpiredSessions(db, now);
   await purgeOldCodes(db, now);
   await purgeOldAttempts(db, now);
-  await removeOrphanUploads(db, uploadsDir(settings.DATA_DIR), now);
+  await removeOrphanUploads(db, uploadStoreFor(settings, db), now);
 }
 
 /** Runs the housekeeping now and every hour; returns the function that stops it. */

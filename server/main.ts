@@ -1,7 +1,6 @@
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings, type Settings } from './settings.ts';
-import { openDatabase } from './db/connection.ts';
+import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { prepareDemo } from './seed/demo.ts';
@@ -20,12 +19,7 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
-  if (settings.DATABASE_URL) {
-    // Better to stop than to keep a deployment's data in a local file it does not expect.
-    console.error('DATABASE_URL is set, but this build keeps its data in SQLite only; unset it to use DATA_DIR.');
-    process.exit(2);
-  }
-  const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+  const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
   const now = Math.floor(Date.now() / 1000);
@@ -36,10 +30,14 @@ async function main(): Promise<void> {
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
   const stopHousekeeping = startHousekeeping(db, settings, app.log);
 
+  // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
+    const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
     stopHousekeeping();
     await app.close();
+    clearInterval(dropIdle);
     await db.destroy();
     process.exit(0);
   };

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.ts';
+import type { Db } from './db/connection.ts';
+import { uploadStoreFor, type UploadStore } from './features/uploads/upload-store.ts';
 import { outboxSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
 import { simulatedTracking, type TrackingProvider } from './features/orders/tracking.ts';
 import { pushSenderFor, type PushSender } from './features/devices/push-sender.ts';
@@ -9,10 +11,12 @@ export interface Services {
   sms: SmsGateway;
   tracking: TrackingProvider;
   push: PushSender;
+  uploads: UploadStore;
 }
 
-export function defaultServices(settings: Settings, log: FastifyBaseLogger): Services {
+export function defaultServices(settings: Settings, log: FastifyBaseLogger, db: Db): Services {
   return {
+    uploads: uploadStoreFor(settings, db),
     sms: outboxSmsGateway(settings.DATA_DIR, log),
     tracking: simulatedTracking(),
     push: pushSenderFor(settings, log),

@@ -17,7 +17,13 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).prefault(8080),
   HOST: z.string().min(1).prefault('127.0.0.1'),
   DATA_DIR: z.string().min(1).prefault('./data'),
-  DATABASE_URL: z.string().url().optional(),
+  DATABASE_URL: z
+    .string()
+    .url()
+    .refine((url) => /^postgres(ql)?:\/\//.test(url), 'must be a postgres:// address')
+    .optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).prefault(10),
+  UPLOAD_STORE: z.enum(['disk', 'database']).prefault('disk'),
   PUBLIC_URL: z.string().url().optional(),
   // The shop server the built app talks to when it is not this one; the app page's CSP allows it.
   VITE_BASE_URL: z.string().url().optional(),

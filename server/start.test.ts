@@ -3,10 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ownDatabaseEnv } from './test/database.ts';
 
 // The real server process and the console tool, on one data folder, as a merchant runs them.
 const dataDir = mkdtempSync(join(tmpdir(), 'karvello-start-'));
-const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO: '1', SCRYPT_COST: 'test', DEMO_PASSWORD: '' };
+const env = {
+  ...process.env,
+  ...(await ownDatabaseEnv()),
+  PORT: '0',
+  DATA_DIR: dataDir,
+  DEMO: '1',
+  SCRYPT_COST: 'test',
+  DEMO_PASSWORD: '',
+};
 let running: ChildProcess | null = null;
 
 async function start(extra: Record<string, string> = {}): Promise<{ url: string; output: string }> {

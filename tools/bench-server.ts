@@ -1,12 +1,15 @@
-// Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run,
-// then its start to first reply and idle memory. Prints the figures; asserts nothing.
-// Run: npm run bench:server  (BENCH_ROUNDS, BENCH_SECONDS, BENCH_PORT: first of three ports)
+// Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run, with
+// the order list also on PostgreSQL (one process, and three on one database), then its start to first
+// reply and idle memory. Prints the figures; asserts nothing.
+// Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
+// BENCH_PORT: first of seven ports)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { ownDatabaseEnv } from '../server/test/database.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -17,7 +20,8 @@ const root = new URL('..', import.meta.url).pathname;
 
 interface Target {
   name: string;
-  url: string;
+  /** several addresses: the connections are spread over them, as a load balancer would */
+  url: string | string[];
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
 }
@@ -94,17 +98,20 @@ async function login(url: string): Promise<{ cookie: string; shopId: number }> {
   return { cookie: sid[0], shopId: reply.data };
 }
 
-/** Refuses to measure a target that does not answer what the app would get. */
+/** Refuses to measure a target that does not answer what the app would get, at every address. */
 async function checkTarget(target: Target): Promise<void> {
-  const response = await fetch(target.url, { method: target.method ?? 'GET', headers: target.headers });
-  const reply = (await response.json()) as { code?: number; version?: string; data?: unknown };
-  const answered = reply.version !== undefined || (reply.code === 0 && (reply.data === null || (Array.isArray(reply.data) ? reply.data.length > 0 : true)));
-  if (!response.ok || !answered) throw new Error(`${target.name} does not answer as expected: ${JSON.stringify(reply).slice(0, 200)}`);
+  for (const url of [target.url].flat()) {
+    const response = await fetch(url, { method: target.method ?? 'GET', headers: target.headers });
+    const reply = (await response.json()) as { code?: number; version?: string; data?: unknown };
+    const answered = reply.version !== undefined || (reply.code === 0 && (reply.data === null || (Array.isArray(reply.data) ? reply.data.length > 0 : true)));
+    if (!response.ok || !answered) throw new Error(`${target.name} does not answer as expected: ${JSON.stringify(reply).slice(0, 200)}`);
+  }
 }
 
 async function load(target: Target, seconds: number): Promise<Measure> {
   const result = await autocannon({
-    url: target.url,
+    // autocannon takes a list of addresses too, though its types name only one.
+    url: target.url as string,
     method: target.method ?? 'GET',
     headers: target.headers,
     connections: CONNECTIONS,
@@ -113,8 +120,15 @@ async function load(target: Target, seconds: number): Promise<Measure> {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
 }
 
+const orderList = (base: string, shopId: number) => `${base}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
+
+if (!process.env.DATABASE_URL) {
+  console.error('Run it as npm run bench:server: the PostgreSQL rows need the throwaway cluster it starts.');
+  process.exit(2);
+}
 
 // Measures the server as it runs in production: compiled from the sources as they stand.
 const build = spawnSync(process.execPath, ['tools/build-server.mjs'], { cwd: root, stdio: 'inherit' });
@@ -122,6 +136,27 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'karvello-bench-server-'));
 const children: ChildProcess[] = [];
+
+/**
+ * `count` compiled shop servers on one new PostgreSQL database, started at the same moment, each with
+ * a data folder of its own; logged in to the demo shop through the first.
+ */
+async function postgresShops(count: number, firstPortOffset: number) {
+  const database = await ownDatabaseEnv();
+  const urls = await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const port = await portFor(firstPortOffset + i);
+      const child = startShopServer(port, mkdtempSync(join(dataDir, 'postgres-')), { ...database, DEMO_PASSWORD });
+      children.push(child);
+      const url = `http://127.0.0.1:${port}`;
+      await untilFirstReply(child, url, performance.now());
+      return url;
+    }),
+  );
+  const { cookie, shopId } = await login(urls[0]);
+  return { urls, headers: { cookie }, shopId };
+}
+
 try {
   const shopPort = await portFor(2);
   const shopUrl = `http://127.0.0.1:${shopPort}`;
@@ -129,11 +164,12 @@ try {
   // The first start migrates and seeds the demo shop; the restart is what a deployment sees daily.
   // It keeps the demo password of the first start: a DEMO_PASSWORD setting costs a password check at every start.
   let spawnedAt = performance.now();
-  let shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD });
+  // The cluster's address is for the PostgreSQL servers; this one keeps its SQLite file.
+  let shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD, DATABASE_URL: '' });
   const firstStartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
   await stop(shop);
   spawnedAt = performance.now();
-  shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD: '' });
+  shop = startShopServer(shopPort, dataDir, { DEMO_PASSWORD: '', DATABASE_URL: '' });
   children.push(shop);
   const restartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
   await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -145,11 +181,23 @@ try {
 
   const { cookie, shopId } = await login(shopUrl);
   const session = { cookie };
+  const postgresOne = await postgresShops(1, 3);
+  const postgresThree = await postgresShops(3, 4);
   const targets: Target[] = [
     { name: 'node:http hello', url: http.url },
     { name: 'Fastify hello', url: bare.url },
     { name: 'version.php', url: `${shopUrl}/shop/version.php`, method: 'POST' },
-    { name: 'order list, page 1', url: `${shopUrl}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`, headers: session },
+    { name: 'order list, page 1', url: orderList(shopUrl, shopId), headers: session },
+    {
+      name: 'order list, PostgreSQL, 1 process',
+      url: orderList(postgresOne.urls[0], postgresOne.shopId),
+      headers: postgresOne.headers,
+    },
+    {
+      name: 'order list, PostgreSQL, 3 processes',
+      url: postgresThree.urls.map((url) => orderList(url, postgresThree.shopId)),
+      headers: postgresThree.headers,
+    },
     { name: 'home figures', url: `${shopUrl}/shop/user.php?action=count&shopid=${shopId}`, headers: session },
     {
       name: 'product list, page 1',

@@ -1,7 +1,7 @@
 // Sets a new password for an account from the console: npm run set-password -- <account> [password]
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from '../server/db/connection.ts';
+import { connect } from '../server/db/connection.ts';
 import { readSettings } from '../server/settings.ts';
 import { hashPassword, randomPassword } from '../server/auth/passwords.ts';
 import { newPassword } from '../server/features/account/account.fields.ts';
@@ -24,13 +24,14 @@ try {
 } catch (error) {
   stop((error as Error).message, 2);
 }
-const file = resolve(settings.DATA_DIR, 'karvello.db');
-if (!existsSync(file)) stop(`No database at ${file}; start the server once, or set DATA_DIR.`, 1);
+// The address may hold a password, so it is never printed.
+const where = settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
+if (!settings.DATABASE_URL && !existsSync(where)) stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
 
-const db = openDatabase(file);
+const db = connect(settings);
 try {
   const account = await findAccountByName(db, username);
-  if (!account) stop(`No account "${username}" in ${file}.`, 1);
+  if (!account) stop(`No account "${username}" in ${where}.`, 1);
   const password = given ?? randomPassword();
   await replacePassword(db, account, await hashPassword(password, settings.SCRYPT_COST));
   console.log(

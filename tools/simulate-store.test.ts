@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../server/db/connection.ts';
-import { migrateToLatest } from '../server/db/migrate.ts';
-import { seedReference } from '../server/seed/reference.ts';
+import type { Db } from '../server/db/connection.ts';
+import { testDatabase } from '../server/test/database.ts';
 import { seedProducts } from '../server/features/products/products.demo.ts';
 import { receivedCredit } from '../server/features/orders/order-money.ts';
 import { draftOrder } from './simulate-plan.ts';
@@ -12,11 +11,10 @@ import { applyStep, readSnapshot } from './simulate-store.ts';
 
 let db: Db;
 afterEach(async () => db.destroy());
-const settings = { DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')), SHOP_TZ: 'Asia/Shanghai' };
+const settings = { DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')), UPLOAD_STORE: 'disk' as const, SHOP_TZ: 'Asia/Shanghai' };
 
 async function shopWithWallet(): Promise<number> {
-  db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  db = await testDatabase();
   const shop = await db
     .insertInto('shops')
     .values({ username: 'demo', mobile: '13800000000', password_hash: 'x', created_at: 1 })
@@ -27,7 +25,6 @@ async function shopWithWallet(): Promise<number> {
 }
 
 async function catalogueOf(shopId: number) {
-  await seedReference(db);
   await seedProducts(db, shopId, 100);
   return (await readSnapshot(db, shopId)).catalogue;
 }

@@ -4,12 +4,13 @@ import { shopDate } from '../server/domain/shop-time.ts';
 import { insertOrder } from '../server/features/orders/orders.repository.ts';
 import { moveSubOrder } from '../server/features/orders/sub-order-transitions.ts';
 import { drawPrescription } from '../server/features/orders/prescription-picture.ts';
+import { uploadStoreFor } from '../server/features/uploads/upload-store.ts';
 import { shopCatalogue } from '../server/features/products/products.repository.ts';
 import { RefundMark, SubOrderStatus } from '../shared/sub-order-status.ts';
 import type { OrderDraft, ShopSnapshot, Step } from './simulate-plan.ts';
 
 /** Where the buyers' prescription pictures go, and the shop's day they are dated by. */
-export type PictureSettings = Pick<Settings, 'DATA_DIR' | 'SHOP_TZ'>;
+export type PictureSettings = Pick<Settings, 'DATA_DIR' | 'UPLOAD_STORE' | 'SHOP_TZ'>;
 
 async function idsWhere(db: Db, shopId: number, status: SubOrderStatus): Promise<number[]> {
   const rows = await db
@@ -35,7 +36,7 @@ export async function readSnapshot(db: Db, shopId: number): Promise<ShopSnapshot
 async function placeOrder(db: Db, shopId: number, draft: OrderDraft, now: number, settings: PictureSettings) {
   const presUrl =
     draft.pres_fee_cents > 0
-      ? await drawPrescription(settings.DATA_DIR, {
+      ? await drawPrescription(uploadStoreFor(settings, db), {
           patient: draft.buyer_name,
           number: draft.order_sn,
           date: shopDate(now, settings.SHOP_TZ),

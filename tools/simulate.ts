@@ -1,5 +1,4 @@
-import { resolve } from 'node:path';
-import { openDatabase } from '../server/db/connection.ts';
+import { connect } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { DEMO_ACCOUNT } from '../server/seed/demo.ts';
 import { readSettings } from '../server/settings.ts';
@@ -14,7 +13,7 @@ const NEEDS_MERCHANT = new Set(['pay', 'askRefund']);
 
 // Buyers for the demo shop: they order, pay, ask refunds and confirm receipts while the merchant works.
 const settings = readSettings();
-const db = openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+const db = connect(settings);
 const push = pushSenderFor(settings, { warn: (...args: unknown[]) => console.warn(...args) } as never);
 await migrateToLatest(db);
 const shop = await db.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirst();

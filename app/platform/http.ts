@@ -1,3 +1,5 @@
+import { watchRequest } from './network';
+
 export const REQUEST_TIMEOUT_MS = 60000;
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -63,16 +65,21 @@ async function send(options: RequestOptions): Promise<HttpReply> {
   }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeout ?? REQUEST_TIMEOUT_MS);
+  const watched = watchRequest();
   let response: Response;
   let text: string;
   try {
     response = await fetch(url, { method, headers: header, body, signal: controller.signal, credentials: 'include' });
     text = await response.text();
   } catch (error) {
-    throw { errMsg: `request:fail ${(error as Error).name === 'AbortError' ? 'timeout' : String(error)}` } satisfies HttpFailure;
+    const timedOut = (error as Error).name === 'AbortError';
+    // A time-out says the server is slow, not that the phone is offline.
+    if (!timedOut) watched(false);
+    throw { errMsg: `request:fail ${timedOut ? 'timeout' : String(error)}` } satisfies HttpFailure;
   } finally {
     clearTimeout(timer);
   }
+  watched(true);
   let data: unknown = text;
   try {
     data = text ? JSON.parse(text) : '';

@@ -87,7 +87,7 @@ function settle(previous: PageEntry | undefined): void {
   }
   if (current && !current.ui.visible) {
     current.ui.visible = true;
-    if (current.ui.mounted) run(current.hooks.show);
+    if (current.ui.mounted) runLoad(current, 'show');
   }
 }
 
@@ -222,12 +222,43 @@ export function stopPullDownRefresh(): void {
   for (const entry of navState.stack) entry.ui.refreshing = false;
 }
 
+/** A page's load: its load hooks, or its show hooks, with which tab pages load on every showing. */
+export interface PageLoad {
+  entry: PageEntry;
+  kind: 'load' | 'show';
+}
+
+let loading: PageLoad | null = null;
+
+function runLoad(entry: PageEntry, kind: PageLoad['kind']): void {
+  const outer = loading;
+  loading = { entry, kind };
+  try {
+    if (kind === 'load') for (const hook of [...entry.hooks.load]) hook({ ...entry.query });
+    else run(entry.hooks.show);
+  } finally {
+    loading = outer;
+  }
+}
+
+/** The page load whose hooks are running now, so requests they send can be traced to it. */
+export function runningLoad(): PageLoad | null {
+  return loading;
+}
+
+/** Runs a page's load again, while the page is still open; a hidden tab page loads when shown anyway. */
+export function reload({ entry, kind }: PageLoad): void {
+  const open = navState.stack.includes(entry) || navState.tabs.includes(entry);
+  if (!open || !entry.ui.mounted || (kind === 'show' && !entry.ui.visible)) return;
+  runLoad(entry, kind);
+}
+
 /** Called by the page host once the page component is mounted: load, then show if on top. */
 export function pageMounted(entry: PageEntry): void {
   if (entry.ui.mounted) return;
   entry.ui.mounted = true;
-  for (const hook of [...entry.hooks.load]) hook({ ...entry.query });
-  if (entry.ui.visible) run(entry.hooks.show);
+  runLoad(entry, 'load');
+  if (entry.ui.visible) runLoad(entry, 'show');
 }
 
 export function dispatchReachBottom(entry: PageEntry): void {

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeNotify, closeToast, showLoadingToast, showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
 // The dialog's code loads on first use; its styles stay here, ahead of the pages' own, which override them.
 import 'vant/es/dialog/style';
@@ -67,6 +67,11 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
 export type TopToastType = 'error' | 'fail' | 'success';
 
 const notifyType = { error: 'danger', fail: 'warning', success: 'success' } as const;
+
+/** Takes the top message away, so it does not stay over the next page. */
+export function closeTopToast(): void {
+  closeNotify();
+}
 
 /** A short message at the top of the screen, coloured by its type. */
 export function topToast(text: string, type: TopToastType = 'error'): void {

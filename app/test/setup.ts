@@ -3,11 +3,13 @@ import { closeDialog, closeNotify, closeToast } from 'vant';
 import { clearRequests, shopServer } from './shop-server';
 import { unmountApp } from './mount-app';
 import { resetChosenFiles } from './files';
+import { resetNetwork } from '../platform/network';
 
 beforeAll(() => shopServer.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   unmountApp();
   resetChosenFiles();
+  resetNetwork();
   shopServer.resetHandlers();
   clearRequests();
   localStorage.clear();

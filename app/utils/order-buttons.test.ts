@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardButtons, detailOffers, type OrderFlags } from './order-buttons';
+import { cardButtons, detailOffers, type CardButton, type OrderFlags } from './order-buttons';
 import { orderStatusText } from './order-status-text';
 
 describe('order buttons', () => {
@@ -28,15 +28,29 @@ describe('order buttons', () => {
     expect(cardButtons(order)).toEqual(buttons);
   });
 
+  const VIEW: CardButton[] = ['viewPrescription'];
+  const REVIEW: CardButton[] = ['viewPrescription', 'confirmPrescription', 'refusePrescription'];
   it.each<[OrderFlags, ReturnType<typeof detailOffers>]>([
-    [{ status: 1, is_sale: 0, types: '0', status_pres: 0 }, { shippingForm: true, ship: true, breakdown: false }],
-    [{ status: 1, is_sale: 0, types: '5.00', status_pres: 0 }, { shippingForm: true, ship: false, breakdown: false }],
-    [{ status: '1', is_sale: '0', types: '5.00', status_pres: '1' }, { shippingForm: true, ship: true, breakdown: false }],
-    [{ status: 1, is_sale: 0, types: '5.00', status_pres: 2 }, { shippingForm: true, ship: false, breakdown: false }],
-    [{ status: 1, is_sale: 1, types: '0', status_pres: 0 }, { shippingForm: false, ship: false, breakdown: false }],
-    [{ status: 1, is_sale: 0, types: 'x', status_pres: 1 }, { shippingForm: true, ship: false, breakdown: false }],
-    [{ status: 3, is_sale: 0, types: '0', status_pres: 0 }, { shippingForm: false, ship: false, breakdown: true }],
-    [{}, { shippingForm: false, ship: false, breakdown: false }],
+    [{ status: 1, is_sale: 0, types: '0', status_pres: 0 }, { shippingForm: true, ship: true, breakdown: false, hold: null, prescription: [] }],
+    [
+      { status: 1, is_sale: 0, types: '5.00', status_pres: 0 },
+      { shippingForm: true, ship: false, breakdown: false, hold: 'prescriptionReview', prescription: REVIEW },
+    ],
+    [
+      { status: '1', is_sale: '0', types: '5.00', status_pres: '1' },
+      { shippingForm: true, ship: true, breakdown: false, hold: null, prescription: VIEW },
+    ],
+    [
+      { status: 1, is_sale: 0, types: '5.00', status_pres: 2 },
+      { shippingForm: true, ship: false, breakdown: false, hold: 'prescriptionRefused', prescription: VIEW },
+    ],
+    [
+      { status: 1, is_sale: 1, types: '5.00', status_pres: 0 },
+      { shippingForm: false, ship: false, breakdown: false, hold: null, prescription: REVIEW },
+    ],
+    [{ status: 1, is_sale: 0, types: 'x', status_pres: 1 }, { shippingForm: true, ship: false, breakdown: false, hold: null, prescription: [] }],
+    [{ status: 3, is_sale: 0, types: '5.00', status_pres: 1 }, { shippingForm: false, ship: false, breakdown: true, hold: null, prescription: [] }],
+    [{}, { shippingForm: false, ship: false, breakdown: false, hold: null, prescription: [] }],
   ])('the detail page of %j offers %j', (order, offers) => {
     expect(detailOffers(order)).toEqual(offers);
   });

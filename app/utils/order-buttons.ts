@@ -38,13 +38,34 @@ export function cardButtons(order: OrderFlags): CardButton[] {
   return CARD_RULES.filter(([, shown]) => shown(order)).map(([button]) => button);
 }
 
-/** What the detail page offers: the shipping form, "确认发货" and the amount breakdown. */
-export function detailOffers(order: OrderFlags): { shippingForm: boolean; ship: boolean; breakdown: boolean } {
+/** The card's prescription buttons, which the detail page offers as well. */
+const PRESCRIPTION_BUTTONS: CardButton[] = ['viewPrescription', 'confirmPrescription', 'refusePrescription'];
+
+/** Why a sub-order that waits for shipment cannot ship yet: its prescription is unreviewed or refused. */
+export type ShipmentHold = 'prescriptionReview' | 'prescriptionRefused' | null;
+
+export interface DetailOffers {
+  shippingForm: boolean;
+  ship: boolean;
+  breakdown: boolean;
+  hold: ShipmentHold;
+  prescription: CardButton[];
+}
+
+/** What the detail page offers: the shipping form, "确认发货", the amount breakdown, and the card's prescription buttons. */
+export function detailOffers(order: OrderFlags): DetailOffers {
   const types = Number(order.types);
   const prescriptionCleared = types === 0 || (types > 0 && is(order.status_pres, PrescriptionReview.confirmed));
+  const ship = awaitingShipment(order) && prescriptionCleared;
+  let hold: ShipmentHold = null;
+  if (awaitingShipment(order) && !ship && types > 0) {
+    hold = is(order.status_pres, PrescriptionReview.refused) ? 'prescriptionRefused' : 'prescriptionReview';
+  }
   return {
     shippingForm: awaitingShipment(order),
-    ship: awaitingShipment(order) && prescriptionCleared,
+    ship,
     breakdown: is(order.status, SubOrderStatus.received),
+    hold,
+    prescription: cardButtons(order).filter((button) => PRESCRIPTION_BUTTONS.includes(button)),
   };
 }

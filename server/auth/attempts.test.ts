@@ -69,7 +69,8 @@ describe('login limits', () => {
     for (let i = 0; i < 50; i += 1) await loginFrom(server, '10.1.1.1', `name${i}`, 'wrong');
     expect((await loginFrom(server, '10.1.1.1', 'another', 'wrong')).code).toBe(429);
     expect((await loginFrom(server, '10.1.1.2', 'another', 'wrong')).msg).toBe(WRONG);
-  });
+    // 150 logins one after the other; on PostgreSQL and a busy machine more than the default five seconds.
+  }, 30_000);
 
   // Ten failures of one client behind a proxy; then another client behind the same proxy logs in.
   it.each([

@@ -4,6 +4,7 @@ import { refuse } from '../contract/envelope.ts';
 import type { SmsGateway } from './sms-gateway.ts';
 import type { SmsPurpose } from './auth.table.ts';
 import { sha256 } from './tokens.ts';
+import { withLocks } from '../db/dialect.ts';
 
 const CODE_TTL_SECONDS = 5 * 60;
 const MAX_TRIES = 5;
@@ -63,7 +64,8 @@ export async function purgeOldCodes(db: Db, now: number): Promise<void> {
 /** Makes a new four-digit code, keeps only its hash and sends it; the code never reaches a reply. */
 export async function sendCode(db: Db, sms: SmsGateway, request: CodeRequest, now: number): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  await db.transaction().execute(async (trx) => {
+  // Counted under a lock per number and account, so a burst of requests cannot all pass the count.
+  await withLocks(db, [`sms:target:${request.target}`, `sms:mobile:${request.mobile}`], async (trx) => {
     await checkSendLimits(trx, request, now);
     await trx
       .insertInto('sms_codes')

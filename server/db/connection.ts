@@ -1,8 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { Kysely } from 'kysely';
 import type { Database } from './database.ts';
+import type { Settings } from '../settings.ts';
+import { openPostgres } from './postgres.ts';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 
 export type Db = Kysely<Database>;
@@ -16,4 +18,10 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new PreparedOnceSqliteDialect(sqlite) });
+}
+
+/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */
+export function connect(settings: Settings): Db {
+  if (settings.DATABASE_URL) return openPostgres(settings.DATABASE_URL, settings.DATABASE_POOL_SIZE);
+  return openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
 }

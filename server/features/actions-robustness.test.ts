@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createShop, testServer } from '../test/server.ts';
 import { featureActions } from './index.ts';
 
-// Malformed values every field name of the app might carry: none may crash an action.
-const GARBAGE = ['', ' 3', '0x10', '1e2', '-1', 'true', '9'.repeat(40), 'x'.repeat(5000), "'; DROP TABLE shops; --", '%00'];
+// Malformed values every field name of the app might carry, and well-formed ones too big for 32 bits:
+// none may crash an action.
+const GARBAGE = ['', ' 3', '0x10', '1e2', '-1', 'true', '9'.repeat(40), '9'.repeat(15), '999999999999', '99999999', 'x'.repeat(5000), "'; DROP TABLE shops; --", '%00'];
 const FIELDS = [
   'itemid', 'orderid', 'order_subid', 'catid', 'areaid', 'tempid', 'temp_id', 'id', 'current', 'size', 'status',
   'bill', 'price', 'money', 'wd', 'username', 'password', 'mobile', 'secode', 'cid', 'title', 'batch_number',
@@ -37,7 +38,8 @@ describe('every action', () => {
       }
     }
     expect(failures).toEqual([]);
-  }, 30_000);
+    // Some two thousand requests; a busy machine needs more than the default five seconds.
+  }, 60_000);
 
   it('needs a session unless it is one of the open ones', async () => {
     const server = await testServer();

@@ -4,11 +4,11 @@ import type { Settings } from '../settings.ts';
 
 /**
  * Each feature adds its demo rows for the demo shop, inside the seeding transaction; SHOP_TZ is for
- * rows that must fall on today, yesterday or this week, DATA_DIR for the pictures buyers sent.
+ * rows that must fall on today, yesterday or this week, the upload store's for the pictures buyers sent.
  */
 export type DemoSeeder = (
   trx: Transaction<Database>,
   shopId: number,
   now: number,
-  settings: Pick<Settings, 'SHOP_TZ' | 'DATA_DIR'>,
+  settings: Pick<Settings, 'SHOP_TZ' | 'DATA_DIR' | 'UPLOAD_STORE'>,
 ) => Promise<void>;

@@ -4,6 +4,8 @@ import { hashPassword, randomPassword, verifyPassword } from '../auth/passwords.
 import { findAccountByName } from '../features/account/account.repository.ts';
 import { replacePassword } from '../features/account/replace-password.ts';
 import { demoSeeders } from './demo-seeders.ts';
+import { withLocks } from '../db/dialect.ts';
+import { SEED_LOCK } from './reference.ts';
 
 export const DEMO_ACCOUNT = 'demo';
 
@@ -19,7 +21,9 @@ export type DemoLogin =
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<DemoLogin> {
   const password = settings.DEMO_PASSWORD ?? randomPassword();
   const passwordHash = await hashPassword(password, settings.SCRYPT_COST);
-  await db.transaction().execute(async (trx) => {
+  // Asked again under the lock: another process starting at the same moment may have seeded it meanwhile.
+  const seeded = await withLocks(db, [SEED_LOCK], async (trx) => {
+    if (await findAccountByName(trx, DEMO_ACCOUNT)) return false;
     const shop = await trx
       .insertInto('shops')
       .values({
@@ -38,10 +42,10 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
       .executeTakeFirstOrThrow();
     await trx.insertInto('wallets').values({ shop_id: shop.id }).execute();
     for (const seed of demoSeeders) await seed(trx, shop.id, now, settings);
+    return true;
   });
-  return settings.DEMO_PASSWORD
-    ? { username: DEMO_ACCOUNT, source: 'setting' }
-    : { username: DEMO_ACCOUNT, source: 'random', password };
+  if (settings.DEMO_PASSWORD) return { username: DEMO_ACCOUNT, source: 'setting' };
+  return seeded ? { username: DEMO_ACCOUNT, source: 'random', password } : { username: DEMO_ACCOUNT, source: 'kept' };
 }
 
 /**

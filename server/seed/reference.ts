@@ -1,6 +1,10 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from '../db/connection.ts';
+import { withLocks } from '../db/dialect.ts';
 import { CATEGORY_TREE, COURIERS, DOSAGE_FORMS, type CategoryNode } from './reference-data.ts';
+
+/** Held by whichever starting process seeds, so processes starting together seed once. */
+export const SEED_LOCK = 'seed';
 
 async function isEmpty(db: Db, table: 'areas' | 'categories' | 'dosage_forms' | 'couriers'): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -32,9 +36,9 @@ function categoryRows(nodes: CategoryNode[], parentId = 0, level = 1) {
   ]);
 }
 
-/** Seeds the reference tables that are still empty; safe to run at every start. */
+/** Seeds the reference tables that are still empty; safe to run at every start, by several processes at once. */
 export async function seedReference(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await withLocks(db, [SEED_LOCK], async (trx) => {
     if (await isEmpty(trx, 'areas')) await insertChunked(areaRows(), (c) => trx.insertInto('areas').values(c).execute());
     if (await isEmpty(trx, 'categories')) {
       await insertChunked(categoryRows(CATEGORY_TREE), (c) => trx.insertInto('categories').values(c).execute());

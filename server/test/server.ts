@@ -4,9 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../app.ts';
-import { openDatabase, type Db } from '../db/connection.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { seedReference } from '../seed/reference.ts';
+import type { Db } from '../db/connection.ts';
+import { testDatabase } from './database.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
@@ -31,15 +30,13 @@ afterEach(async () => {
   }
 });
 
-/** A server on a freshly migrated in-memory database with reference data; closed after each test. */
+/** A server on a freshly migrated database holding the reference data; closed after each test. */
 export async function testServer(
   env: Record<string, string> = {},
   options: Partial<BuildOptions> = {},
 ): Promise<TestServer> {
   const settings = readSettings({ DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-')), SCRYPT_COST: 'test', ...env });
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
-  await seedReference(db);
+  const db = await testDatabase();
   const app = await buildServer(settings, { db, ...options });
   const headers = (cookie?: string) => (cookie ? { cookie } : {});
   const server: TestServer = {
@@ -92,6 +89,13 @@ export async function createShop(
   await server.db.insertInto('wallets').values({ shop_id: shop.id }).execute();
   const token = await startSession(server.db, shop.id, now);
   return { shopId: shop.id, cookie: `${SESSION_COOKIE}=${token}`, username, password };
+}
+
+/** Awaits requests sent at once and counts their reply codes, e.g. `{ 0: 1, 409: 19 }`. */
+export async function codeCounts(requests: Array<Promise<Envelope>>): Promise<Record<number, number>> {
+  const counts: Record<number, number> = {};
+  for (const { code } of await Promise.all(requests)) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */

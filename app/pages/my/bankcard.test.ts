@@ -83,10 +83,13 @@ describe('bank card form', () => {
     expect(pages().map((p) => p.path)).toEqual(['pages/my/bankcard_add', 'pages/my/cash']);
   });
 
-  it('without type and without a stored card is the change mode with empty inputs', async () => {
-    const { page } = await form(FORM);
-    expect(page().text()).toContain('修改银行卡');
-    expect(buttons(page())).toEqual(['删除', '修改']);
+  it.each([
+    ['without a stored card', {}],
+    ['after the stored card was deleted', { bank: '' }],
+  ])('without type and %s is the add mode with empty inputs', async (_, storage) => {
+    const { page } = await form(FORM, storage);
+    expect(page().text()).toContain('添加银行卡');
+    expect(buttons(page())).toEqual(['提交']);
     expect(values(page())).toEqual(['', '', '']);
   });
 

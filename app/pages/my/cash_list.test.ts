@@ -76,4 +76,34 @@ describe('withdrawal records page', () => {
     expect(page().findAll('.cash-list__row')).toHaveLength(8);
     expect(pagesAsked()).toEqual(['1', '2']);
   });
+
+  it('asks for the next page again when the bottom is reached while a page is held back, and appends replies as they arrive', async () => {
+    const held = new Map<string, () => void>();
+    const all = Array.from({ length: 24 }, (_, i) => record(24 - i));
+    onShop('wallet.php', async ({ current, size }) => {
+      const from = (Number(current) - 1) * Number(size);
+      if (current !== '1') await new Promise<void>((release) => held.set(current, release));
+      return ok(all.slice(from, from + Number(size)));
+    });
+    const { page } = await mountApp({ stack: [LIST], storage: { shopid: 3 } });
+    const body = page().find('.page__body').element as HTMLElement;
+    Object.defineProperties(body, { clientHeight: { value: 600 }, scrollHeight: { value: 1000 } });
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await settle();
+    };
+    await scrollTo(400);
+    await scrollTo(200);
+    await scrollTo(400);
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+
+    held.get('3')!();
+    await settle();
+    held.get('2')!();
+    await settle();
+    const amounts = page().findAll('.cash-list__money').map((m) => m.text());
+    expect(amounts.slice(8, 10)).toEqual(['提现 ¥8.00', '提现 ¥7.00']);
+    expect(amounts.slice(16, 18)).toEqual(['提现 ¥16.00', '提现 ¥15.00']);
+  });
 });

@@ -45,7 +45,11 @@ describe('template editor', () => {
   it('starts the region picker at Beijing; cancel leaves "请选择地区", confirm shows and sends the place', async () => {
     onShop('user.php', (fields) => (fields.action === 'logistics' ? ok([]) : ok({ itemid: 9 })));
     const { page } = await editor();
-    expect((placeRow(page()).element as HTMLInputElement).value).toBe('请选择地区');
+    const unchosen = () => {
+      const input = placeRow(page()).element as HTMLInputElement;
+      return [input.value, input.placeholder];
+    };
+    expect(unchosen()).toEqual(['', '请选择地区']);
 
     await placeRow(page()).trigger('click');
     await settle();
@@ -56,7 +60,7 @@ describe('template editor', () => {
     expect(selected()).toEqual(['北京市', '北京市', '东城区']);
     (document.querySelector('.van-picker__cancel') as HTMLElement).click();
     await settle();
-    expect((placeRow(page()).element as HTMLInputElement).value).toBe('请选择地区');
+    expect(unchosen()).toEqual(['', '请选择地区']);
 
     await placeRow(page()).trigger('click');
     await settle();

@@ -110,6 +110,13 @@ describe('order detail', () => {
     },
   );
 
+  it.each([[''], [','], [',,']])('draws the placeholder for the goods pictures of pic %j', async (pic) => {
+    const { page } = await detailPage({ pic });
+    const pictures = page().findAll('.od-goods img');
+    expect(pictures).toHaveLength(pic.split(',').length);
+    for (const img of pictures) expect(img.attributes('src')).toBe('/static/images/no-picture.svg');
+  });
+
   it('marks a refund request after the status', async () => {
     const { page } = await detailPage({ is_sale: 1 });
     expect(page().text()).toContain('待发货(退款中)');
@@ -240,5 +247,55 @@ describe('invoice download', () => {
     await settle();
     expect(clicked).not.toHaveBeenCalled();
     expect(shownToast()).not.toContain('文件已保存');
+  });
+});
+
+describe('prescription on the detail page', () => {
+  const texts = (page: DOMWrapper<Element>) => page.findAll('.od-pres button').map((b) => b.text());
+
+  it.each([
+    // status, types, status_pres -> reason shown, prescription buttons
+    [1, '5.00', 0, '处方待审核，确认处方后方可发货', ['查看处方', '确认处方', '拒绝处方']],
+    [1, '5.00', 2, '处方已拒绝，不能发货', ['查看处方']],
+    [1, '5.00', 1, '', ['查看处方']],
+    [1, '0', 0, '', []],
+    [2, '5.00', 1, '', []],
+  ])('status %i, types %s, status_pres %i says %j and offers %j', async (status, types, status_pres, reason, offered) => {
+    const { page } = await detailPage({ status, types, status_pres });
+    expect(page().find('.od-unshippable').exists() ? page().find('.od-unshippable').text() : '').toBe(reason);
+    expect(texts(page())).toEqual(offered);
+  });
+
+  it('confirms the prescription as the card does, and then the order can ship', async () => {
+    const { page } = await detailPage({ types: '5.00', status_pres: 0 });
+    await button(page(), '确认处方')!.trigger('click');
+    await settle();
+    expect(requests('order.php').at(-1)!.entries).toEqual([
+      ['action', 'confirmpres'],
+      ['shopid', '7'],
+      ['order_subid', '31'],
+    ]);
+    expect(shownToast()).toBe('确认处方成功');
+    expect(page().find('.od-unshippable').exists()).toBe(false);
+    expect(button(page(), '确认发货')).toBeDefined();
+  });
+
+  it('refuses the prescription on the refusal page and comes back to the order marked refused', async () => {
+    const { page } = await detailPage({ types: '5.00', status_pres: 0 });
+    await button(page(), '拒绝处方')!.trigger('click');
+    await settle();
+    expect(pages().at(-1)!.path).toBe('pages/my/order_unconfirmpres');
+    expect(pages().at(-1)!.query.order_subid).toBe('31');
+
+    document.querySelector<HTMLElement>('.order-refusal .selector-picker')!.click();
+    await settle();
+    document.querySelectorAll<HTMLElement>('.van-picker-column__item')[0].click();
+    await settle();
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await settle();
+    document.querySelector<HTMLButtonElement>('.order-refusal button[type="submit"]')!.click();
+    await settle();
+    expect(pages().at(-1)!.path).toBe('pages/my/order_detail');
+    expect(page().find('.od-unshippable').text()).toBe('处方已拒绝，不能发货');
   });
 });

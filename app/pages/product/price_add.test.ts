@@ -22,7 +22,7 @@ const field = (page: DOMWrapper<Element>, label: string) =>
 const value = (page: DOMWrapper<Element>, label: string) => (field(page, label).element as HTMLInputElement).value;
 const button = (page: DOMWrapper<Element>, text: string) => page.findAll('button').find((b) => b.text() === text)!;
 const radio = (page: DOMWrapper<Element>, text: string) => page.findAll('.van-radio').find((r) => r.text() === text)!;
-const popupTitles = () => Array.from(document.querySelectorAll('.price-add__products .van-radio'), (r) => r.textContent);
+const popupTitles = () => Array.from(document.querySelectorAll('.price-add__product-title'), (r) => r.textContent);
 const lookups = () => requests('product.php').filter((r) => r.fields.action === 'product_detail');
 const lastSave = () => Object.fromEntries(requests('product.php').filter((r) => r.method === 'POST').at(-1)!.entries);
 
@@ -45,7 +45,9 @@ async function query(page: DOMWrapper<Element>, text: string) {
 }
 
 async function pick(title: string) {
-  const target = Array.from(document.querySelectorAll('.price-add__products .van-radio')).find((r) => r.textContent === title);
+  const target = Array.from(document.querySelectorAll('.price-add__products .van-radio')).find(
+    (r) => r.querySelector('.price-add__product-title')?.textContent === title,
+  );
   (target as HTMLElement).click();
   await settle();
 }
@@ -65,6 +67,23 @@ describe('price editor, add mode', () => {
     expect(value(page(), '批准文号：')).toBe('国药准字H20991234');
     expect(page().find('.price-add__row .price-add__value').text()).toBe('0.25g*48片');
     expect(page().find('.price-add__pic img').attributes('src')).toBe('/p/31.png');
+  });
+
+  it('shows each found product with its pack size, so products of one name can be told apart', async () => {
+    const sameName = [
+      { itemid: 7, title: '康泰感冒清热颗粒', norms: '10g*10袋', pic: '/p/7.png', batch_number: '国药准字Z11020001' },
+      { itemid: 8, title: '康泰感冒清热颗粒', norms: '5g*12袋', pic: '/p/8.png', batch_number: '国药准字Z11020002' },
+      { itemid: 9, title: '康泰感冒清热颗粒', norms: '10g*20袋', pic: '/p/9.png', batch_number: '国药准字Z11020003' },
+    ];
+    onShop('product.php', () => ok(sameName, { postage: POSTAGE }));
+    const { page } = await addMode();
+    await query(page(), '0002');
+    const shown = Array.from(document.querySelectorAll('.price-add__products .van-radio'), (r) => r.textContent?.replace(/\s+/g, ' ').trim());
+    expect(shown).toEqual(['康泰感冒清热颗粒 10g*10袋', '康泰感冒清热颗粒 5g*12袋', '康泰感冒清热颗粒 10g*20袋']);
+    (document.querySelectorAll('.price-add__products .van-radio')[1] as HTMLElement).click();
+    await settle();
+    expect(page().find('.price-add__row .price-add__value').text()).toBe('5g*12袋');
+    expect(value(page(), '批准文号：')).toBe('国药准字Z11020002');
   });
 
   it('sends nothing for a query of blanks', async () => {

@@ -10,6 +10,7 @@ import * as products from './040_products.ts';
 import * as wallet from './060_wallet.ts';
 import * as info from './050_info.ts';
 import * as ordersList from './030_orders_list.ts';
+import * as uploadFiles from './090_upload_files.ts';
 import * as hardening from './090_hardening.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '060_wallet': wallet,
   '050_info': info,
   '030_orders_list': ordersList,
+  '090_upload_files': uploadFiles,
   '090_hardening': hardening,
 };

@@ -8,13 +8,10 @@ import { takeAddressAttempt } from '../../auth/attempts.ts';
 import { accountName, mobileNumber, newPassword, smsCode } from './account.fields.ts';
 import { findAccountByName, insertShop, mobileTaken } from './account.repository.ts';
 import { beginLogin } from './login-session.ts';
+import { isUniqueViolation } from '../../db/dialect.ts';
 
 const NAME_TAKEN_MSG = '该账户名已被注册';
 const MOBILE_TAKEN_MSG = '该手机号已注册';
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 export const registerActions = [
   defineAction({

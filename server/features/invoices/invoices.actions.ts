@@ -3,7 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import type { Invoice } from './invoices.table.ts';
-import { hasInvoice, insertInvoice, listInvoices } from './invoices.repository.ts';
+import { insertInvoiceIfNone, listInvoices } from './invoices.repository.ts';
 
 function toWire(row: Invoice) {
   return {
@@ -55,11 +55,9 @@ export const invoiceActions = [
     action: 'invoice_add',
     schema: invoiceFields,
     handler: async (input, ctx) => {
-      const itemid = await ctx.db.transaction().execute(async (trx) => {
-        // The shop keeps one set of invoice data; a second tap must not add another.
-        if (await hasInvoice(trx, ctx.shopId)) throw refuse.conflict('发票信息已存在');
-        return insertInvoice(trx, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
-      });
+      // The shop keeps one set of invoice data; a second tap must not add another.
+      const itemid = await insertInvoiceIfNone(ctx.db, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+      if (itemid === undefined) throw refuse.conflict('发票信息已存在');
       return ok({ itemid }, {}, '提交成功');
     },
   }),

@@ -1,8 +1,8 @@
 import type { DemoSeeder } from '../../seed/demo-seeder.ts';
-import { insertInvoice } from './invoices.repository.ts';
+import { insertInvoiceIfNone } from './invoices.repository.ts';
 
 export const seedDemoInvoice: DemoSeeder = async (trx, shopId, now) => {
-  await insertInvoice(trx, {
+  await insertInvoiceIfNone(trx, {
     shop_id: shopId,
     title: '康宁医药连锁有限公司',
     type: 2,

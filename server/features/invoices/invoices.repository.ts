@@ -5,11 +5,13 @@ export async function listInvoices(db: Db, shopId: number): Promise<Invoice[]> {
   return db.selectFrom('invoices').selectAll().where('shop_id', '=', shopId).orderBy('id').execute();
 }
 
-export async function hasInvoice(db: Db, shopId: number): Promise<boolean> {
-  return (await db.selectFrom('invoices').select('id').where('shop_id', '=', shopId).executeTakeFirst()) !== undefined;
-}
-
-export async function insertInvoice(db: Db, row: NewInvoice): Promise<number> {
-  const inserted = await db.insertInto('invoices').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+/** Stores the shop's invoice data in one statement; undefined when the shop already has some. */
+export async function insertInvoiceIfNone(db: Db, row: NewInvoice): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('invoices')
+    .values(row)
+    .onConflict((oc) => oc.column('shop_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id;
 }

@@ -6,6 +6,7 @@ import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.re
 import { PRESCRIPTION_FEE_CENTS, orderCharges, receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';
 import { drawPrescription } from './prescription-picture.ts';
+import { uploadStoreFor } from '../uploads/upload-store.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -94,7 +95,10 @@ const SOLD = new Set<number>([SubOrderStatus.paid, SubOrderStatus.shipped, SubOr
  * The demo shop's orders: several pages of them, in every state, naming the shop's own products, with
  * the prescriptions their buyers sent, their wallet credits and their products' sales.
  */
-export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, { SHOP_TZ: timeZone, DATA_DIR }) => {
+export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, settings) => {
+  const timeZone = settings.SHOP_TZ;
+  // Through the seeding transaction, so a database store keeps the pictures only with their orders.
+  const pictures = uploadStoreFor(settings, trx);
   const days = shopDays(now, timeZone);
   const catalogue = new Map((await shopCatalogue(trx, shopId)).map((entry) => [entry.title, entry]));
   const placedAt = ({ slot, at }: DemoOrder): number => {
@@ -135,7 +139,7 @@ export const seedDemoOrders: DemoSeeder = async (trx, shopId, now, { SHOP_TZ: ti
     const presUrl =
       spec.pres === undefined
         ? ''
-        : await drawPrescription(DATA_DIR, {
+        : await drawPrescription(pictures, {
             patient: buyer.name,
             number: orderSn,
             date: shopDate(created, timeZone),

@@ -1,4 +1,4 @@
-import { newUploadName, storeUploadFile } from '../uploads/upload-files.ts';
+import { newUploadName, type UploadStore } from '../uploads/upload-store.ts';
 
 /** What a buyer's prescription says: who it is for, when, and the drugs of the order. */
 export interface Prescription {
@@ -59,8 +59,8 @@ export function prescriptionSvg(p: Prescription): string {
 }
 
 /** Draws the prescription a buyer sent with an order and stores it like an upload; returns its address. */
-export async function drawPrescription(dataDir: string, prescription: Prescription): Promise<string> {
+export async function drawPrescription(store: UploadStore, prescription: Prescription): Promise<string> {
   const name = newUploadName('svg');
-  await storeUploadFile(dataDir, prescriptionSvg(prescription), name);
+  await store.save(name, prescriptionSvg(prescription));
   return `/uploads/${name}`;
 }

@@ -67,10 +67,7 @@ export const libraryActions = [
       const itemid = await db.transaction().execute(async (trx) => {
         if (!(await repo.dosageForm(trx, input.drug_typeid))) throw refuse.invalid('请选择产品剂型');
         if (!(await repo.categoryExists(trx, input.catid))) throw refuse.invalid('请选择商品分类');
-        if (await repo.libraryHas(trx, input.batch_number, input.norms)) {
-          throw refuse.conflict('产品库中已有该批准文号和规格的产品');
-        }
-        return repo.insertLibraryProduct(trx, {
+        const added = await repo.insertLibraryProductIfNew(trx, {
           title: input.title,
           name: input.name,
           batch_number: input.batch_number,
@@ -87,6 +84,8 @@ export const libraryActions = [
           added_by_shop_id: shopId,
           created_at: now(),
         });
+        if (added === undefined) throw refuse.conflict('产品库中已有该批准文号和规格的产品');
+        return added;
       });
       return ok(itemid, {}, '提交成功，等待审核');
     },

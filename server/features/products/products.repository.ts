@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { containsText } from '../../db/dialect.ts';
 import type { LibraryProductsTable } from './products.table.ts';
 
 export interface ListingFilter {
@@ -15,8 +16,6 @@ export interface Page {
   current: number;
   size: number;
 }
-
-const likeAny = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function listingQuery(db: Db, shopId: number) {
   return db
@@ -59,9 +58,9 @@ function paged(query: ListingQuery, page: Page) {
     .execute();
 }
 
-/** The category and every category below it. */
+/** The category and every category below it; the cast types the start for PostgreSQL. */
 const inCategory = (categoryId: number) =>
-  sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT ${categoryId} UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
+  sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT CAST(${categoryId} AS bigint) UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
 
 export function listListings(db: Db, shopId: number, filter: ListingFilter, page: Page) {
   let query = listingQuery(db, shopId);
@@ -80,11 +79,8 @@ export function listListings(db: Db, shopId: number, filter: ListingFilter, page
 
 /** The shop's listings whose name, brand or pack size (规格) contains the text. */
 export function searchListings(db: Db, shopId: number, text: string, page: Page) {
-  const pattern = likeAny(text);
   const query = listingQuery(db, shopId).where((eb) =>
-    eb.or(
-      (['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`),
-    ),
+    eb.or((['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => containsText(db, eb.ref(column), text))),
   );
   return paged(query, page);
 }
@@ -128,7 +124,7 @@ function visibleLibrary(db: Db, shopId: number) {
 
 export function findLibraryByApproval(db: Db, shopId: number, text: string, limit: number) {
   return visibleLibrary(db, shopId)
-    .where(sql<boolean>`batch_number LIKE ${likeAny(text)} ESCAPE '\\'`)
+    .where((eb) => containsText(db, eb.ref('batch_number'), text))
     .select(['id', 'title', 'norms', 'pic', 'batch_number'])
     .orderBy('id')
     .limit(limit)
@@ -143,19 +139,18 @@ export function findLibraryProduct(db: Db, shopId: number, batchNumber: string, 
     .executeTakeFirst();
 }
 
-export async function libraryHas(db: Db, batchNumber: string, norms: string): Promise<boolean> {
+/** Adds a product to the library in one statement; undefined when one of that approval number and pack size is there. */
+export async function insertLibraryProductIfNew(
+  db: Db,
+  product: Insertable<LibraryProductsTable>,
+): Promise<number | undefined> {
   const row = await db
-    .selectFrom('library_products')
-    .select('id')
-    .where('batch_number', '=', batchNumber)
-    .where('norms', '=', norms)
+    .insertInto('library_products')
+    .values(product)
+    .onConflict((oc) => oc.columns(['batch_number', 'norms']).doNothing())
+    .returning('id')
     .executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function insertLibraryProduct(db: Db, product: Insertable<LibraryProductsTable>): Promise<number> {
-  const row = await db.insertInto('library_products').values(product).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  return row?.id;
 }
 
 export interface ListingValues {
@@ -169,7 +164,10 @@ export interface ListingValues {
   totime: number;
 }
 
-/** Adds the listing, or updates the shop's existing listing of the same library product; keeps its state and sales. */
+/**
+ * Adds the listing, or updates the shop's existing listing of the same library product, keeping its
+ * state and sales. The insert gives way to a listing already there, so two saves never make two.
+ */
 export async function saveListing(
   db: Db,
   shopId: number,
@@ -177,20 +175,24 @@ export async function saveListing(
   values: ListingValues,
   now: number,
 ): Promise<{ id: number; created: boolean }> {
-  const updated = await db
-    .updateTable('shop_products')
-    .set({ ...values, updated_at: now })
-    .where('shop_id', '=', shopId)
-    .where('library_id', '=', libraryId)
-    .returning('id')
-    .executeTakeFirst();
-  if (updated) return { id: updated.id, created: false };
-  const inserted = await db
-    .insertInto('shop_products')
-    .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: inserted.id, created: true };
+  // A listing deleted between the two statements is simply added again on the next round.
+  for (;;) {
+    const inserted = await db
+      .insertInto('shop_products')
+      .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['shop_id', 'library_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return { id: inserted.id, created: true };
+    const updated = await db
+      .updateTable('shop_products')
+      .set({ ...values, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where('library_id', '=', libraryId)
+      .returning('id')
+      .executeTakeFirst();
+    if (updated) return { id: updated.id, created: false };
+  }
 }
 
 export function listingState(db: Db, shopId: number, id: number) {

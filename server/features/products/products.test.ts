@@ -44,7 +44,7 @@ async function stockedShop() {
     cold: await listing(server, shop.shopId, await libraryProduct(server, { title: '感冒清热颗粒', batch: 'H1001', category: 686, norms: '10g*10袋' }), { rmb: 1280, added: '2026-03-01 09:00:00' }),
     bile: await listing(server, shop.shopId, await libraryProduct(server, { title: '消炎利胆片', batch: 'H1002', category: 685 }), { rmb: 5000, added: '2026-03-02 09:00:00' }),
     bileOff: await listing(server, shop.shopId, await libraryProduct(server, { title: '胆宁片', batch: 'H1003', category: 685, brand: '青松' }), { rmb: 30000, status: 0, added: '2026-03-03 09:00:00' }),
-    vitamin: await listing(server, shop.shopId, await libraryProduct(server, { title: '100%维生素', batch: 'H1004', category: 720 }), { rmb: 9900, added: '2026-03-04 09:00:00' }),
+    vitamin: await listing(server, shop.shopId, await libraryProduct(server, { title: '100%维生素', batch: 'H1004', category: 720, brand: 'Vitacare' }), { rmb: 9900, added: '2026-03-04 09:00:00' }),
   };
   await listing(server, other.shopId, await libraryProduct(server, { title: '别家的胆宁片', batch: 'H1005' }), { rmb: 1000, added: '2026-03-02 10:00:00' });
   const titles = async (fields: Record<string, string | number>) => {
@@ -83,6 +83,7 @@ describe('the product list', () => {
     ['the brand', '青松', ['胆宁片']],
     ['the pack size', '10袋', ['感冒清热颗粒']],
     ['a LIKE wildcard taken literally', '%', ['100%维生素']],
+    ['Latin letters in any case', 'VITACARE', ['100%维生素']],
   ])('searches %s with wd, ignoring the filters', async (_case, wd, expected) => {
     const { titles } = await stockedShop();
     expect(await titles({ wd, status: 0 })).toEqual(expected);

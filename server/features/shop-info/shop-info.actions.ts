@@ -58,25 +58,16 @@ export const shopInfoActions = [
         const current = await shopInfo(trx, ctx.shopId);
         if (!current) throw refuse.notFound('店铺不存在');
         if (!(await areaExists(trx, input.areaid))) throw refuse.invalid('所在区域不存在');
-        const { tel, status, city_nosales, title, address, areaid, ...given } = input;
-        const pictures = Object.fromEntries(PICTURE_FIELDS.map((f) => [f, given[f] ?? current[f]])) as Record<
-          PictureField,
-          string
-        >;
         // A picture is kept, cleared, or replaced by one this shop uploaded here; no outside address.
-        const fresh = PICTURE_FIELDS.filter((f) => pictures[f] !== '' && pictures[f] !== current[f]);
-        const known = await uploadedBy(trx, ctx.shopId, fresh.map((f) => pictures[f]));
-        const foreign = fresh.find((f) => !known.has(pictures[f]));
-        if (foreign) throw refuse.invalid(`${PICTURE_LABELS[foreign]}不是本站上传的图片`);
-        const change: ShopInfoChange = {
-          ...pictures,
-          title,
-          address,
-          areaid,
-          tel: tel ?? current.tel,
-          status: status ?? current.status,
-          city_nosales: city_nosales ?? current.city_nosales,
-        };
+        const fresh = PICTURE_FIELDS.flatMap((f) => {
+          const given = input[f];
+          return given !== undefined && given !== '' && given !== current[f] ? [{ field: f, url: given }] : [];
+        });
+        const known = await uploadedBy(trx, ctx.shopId, fresh.map((p) => p.url));
+        const foreign = fresh.find((p) => !known.has(p.url));
+        if (foreign) throw refuse.invalid(`${PICTURE_LABELS[foreign.field]}不是本站上传的图片`);
+        // Fields left out are not written back as they were read, so a save running alongside keeps its change.
+        const change: ShopInfoChange = input;
         await saveShopInfo(trx, ctx.shopId, change);
       });
       return ok(null, {}, '设置成功');

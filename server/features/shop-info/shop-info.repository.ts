@@ -25,24 +25,26 @@ export function shopInfo(db: Db, shopId: number) {
     .executeTakeFirst();
 }
 
+/** The required fields and any of the others; a field left undefined keeps its saved value. */
 export interface ShopInfoChange {
   title: string;
-  pic: string;
-  pic1: string;
-  pic4: string;
-  pic5: string;
-  pic6: string;
-  pic9: string;
-  pic14: string;
-  pic15: string;
-  pic16: string;
-  tel: string;
-  status: number;
-  city_nosales: number;
   address: string;
   areaid: number;
+  pic?: string;
+  pic1?: string;
+  pic4?: string;
+  pic5?: string;
+  pic6?: string;
+  pic9?: string;
+  pic14?: string;
+  pic15?: string;
+  pic16?: string;
+  tel?: string;
+  status?: number;
+  city_nosales?: number;
 }
 
+/** Writes only the columns the change names (Kysely leaves undefined ones out), so a concurrent save of others stands. */
 export async function saveShopInfo(db: Db, shopId: number, change: ShopInfoChange): Promise<void> {
   await db.updateTable('shops').set(change).where('id', '=', shopId).execute();
 }

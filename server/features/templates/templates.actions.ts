@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { withLocks } from '../../db/dialect.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { amountCents, count, id, words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
@@ -94,7 +95,8 @@ export const templateActions = [
         add_price_cents: input.add_price,
         created_at: now,
       };
-      const itemid = await ctx.db.transaction().execute(async (trx) => {
+      // Counted and compared under the shop's lock, so a burst of taps cannot pass the checks together.
+      const itemid = await withLocks(ctx.db, [`templates:${ctx.shopId}`], async (trx) => {
         if ((await countTemplates(trx, ctx.shopId)) >= TEMPLATE_CAP) throw refuse.forbidden(TEMPLATE_CAP_MSG);
         if (await savedSameSince(trx, row, now - REPEAT_WINDOW_SECONDS)) throw refuse.conflict(REPEAT_MSG);
         return insertTemplate(trx, row);

@@ -1,10 +1,9 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { PICTURE_FIELDS } from '../shop-info/shop-info.table.ts';
 import { ORPHAN_AGE_SECONDS } from './uploads.repository.ts';
+import type { UploadStore } from './upload-store.ts';
 
 // Every saved record that may hold an upload's address; a column that starts holding one joins here.
 function referenced(eb: ExpressionBuilder<Database, 'uploads'>) {
@@ -20,17 +19,13 @@ function referenced(eb: ExpressionBuilder<Database, 'uploads'>) {
  * Removes uploads older than a day that no saved record refers to: the row goes first, in one
  * statement that checks the references, so a record saved meanwhile keeps its picture.
  */
-export async function removeOrphanUploads(db: Db, uploadsDir: string, now: number): Promise<string[]> {
+export async function removeOrphanUploads(db: Db, store: UploadStore, now: number): Promise<string[]> {
   const removed = await db
     .deleteFrom('uploads')
     .where('created_at', '<=', now - ORPHAN_AGE_SECONDS)
     .where((eb) => eb.not(referenced(eb)))
     .returning('name')
     .execute();
-  for (const { name } of removed) {
-    await unlink(join(uploadsDir, name)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-  }
+  for (const { name } of removed) await store.remove(name);
   return removed.map((r) => r.name);
 }

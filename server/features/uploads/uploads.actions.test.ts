@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { TINY_PNG as PNG, injectUpload as upload, multipartBody, pictureHeader } from '../../test/uploads.ts';
 import { UPLOAD_LIMIT_BYTES } from '../../app.ts';
+import { newUploadName, uploadStoreFor } from './upload-store.ts';
 import { DAILY_BYTES, DAILY_PICTURES } from './uploads.repository.ts';
 
 const JPEG = pictureHeader('jpg', 1, 1);
@@ -35,6 +36,25 @@ describe('upload.php', () => {
     const served = await server.inject({ method: 'GET', url: url.pathname });
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload).toEqual(content);
+  });
+
+  it.each(['disk', 'database'])('serves pictures from the %s store by the one route, and nothing else', async (store) => {
+    const server = await testServer({ UPLOAD_STORE: store });
+    const { cookie } = await createShop(server);
+    const { pathname } = new URL((await upload(server, cookie, { content: JPEG })).data);
+    const served = await server.inject({ method: 'GET', url: pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload).toEqual(JPEG);
+    expect(existsSync(join(server.settings.DATA_DIR, 'uploads', pathname.split('/').pop()!))).toBe(store === 'disk');
+    // The prescriptions the server draws itself are served from the same store.
+    const drawn = newUploadName('svg');
+    await uploadStoreFor(server.settings, server.db).save(drawn, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    expect((await server.inject({ method: 'GET', url: `/uploads/${drawn}` })).headers['content-type']).toBe('image/svg+xml');
+    for (const missing of [`/uploads/${'0'.repeat(32)}.png`, '/uploads/..%2Fkarvello.db', '/uploads/%2e%2e%2fsms-outbox.log']) {
+      expect((await server.inject({ method: 'GET', url: missing })).statusCode).toBe(404);
+    }
   });
 
   it('builds the address from PUBLIC_URL when it is set, and gives every upload its own name', async () => {

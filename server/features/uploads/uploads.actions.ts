@@ -5,7 +5,7 @@ import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
 import { forgetUpload, takeUploadAllowance } from './uploads.repository.ts';
 import { pictureSize, sizeAcceptable } from './picture-size.ts';
-import { newUploadName, storeUploadFile } from './upload-files.ts';
+import { newUploadName } from './upload-store.ts';
 
 const UPLOAD_FIELD = 'upload-images';
 
@@ -52,7 +52,7 @@ export const uploadActions = [
       const taken = await takeUploadAllowance(ctx.db, { name, shopId: ctx.shopId, url, bytes: content.length, now: ctx.now() });
       if (!taken) throw refuse.tooMany('今日上传额度已用完，请明天再试');
       try {
-        await storeUploadFile(ctx.settings.DATA_DIR, content, name);
+        await ctx.services.uploads.save(name, content);
       } catch (error) {
         await forgetUpload(ctx.db, name);
         throw error;

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { withLocks } from '../../db/dialect.ts';
 
 const ALLOWANCE_SECONDS = 86400;
 /** What one shop may upload in a day. */
@@ -17,35 +18,37 @@ interface NewUpload {
 }
 
 /**
- * Records the upload if the shop's daily allowance still has room for it, as one conditional insert,
- * so parallel uploads cannot all pass the count. False when the allowance is used up.
+ * Records the upload if the shop's daily allowance still has room for it, as one conditional insert
+ * under the shop's lock, so parallel uploads cannot all pass the count. False when the allowance is used up.
  */
 export async function takeUploadAllowance(db: Db, row: NewUpload): Promise<boolean> {
-  const inserted = await db
-    .insertInto('uploads')
-    .columns(['name', 'shop_id', 'url', 'bytes', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(row.name).as('name'),
-          eb.val(row.shopId).as('shop_id'),
-          eb.val(row.url).as('url'),
-          eb.val(row.bytes).as('bytes'),
-          eb.val(row.now).as('created_at'),
-        ])
-        .where((eb) => {
-          const today = eb
-            .selectFrom('uploads')
-            .where('shop_id', '=', row.shopId)
-            .where('created_at', '>', row.now - ALLOWANCE_SECONDS);
-          return eb.and([
-            eb(today.select((s) => s.fn.countAll().as('n')), '<', DAILY_PICTURES),
-            eb(today.select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('b')), '<=', DAILY_BYTES - row.bytes),
-          ]);
-        }),
-    )
-    .returning('name')
-    .executeTakeFirst();
+  const inserted = await withLocks(db, [`uploads:${row.shopId}`], (trx) =>
+    trx
+      .insertInto('uploads')
+      .columns(['name', 'shop_id', 'url', 'bytes', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(row.name).as('name'),
+            eb.val(row.shopId).as('shop_id'),
+            eb.val(row.url).as('url'),
+            eb.val(row.bytes).as('bytes'),
+            eb.val(row.now).as('created_at'),
+          ])
+          .where((eb) => {
+            const today = eb
+              .selectFrom('uploads')
+              .where('shop_id', '=', row.shopId)
+              .where('created_at', '>', row.now - ALLOWANCE_SECONDS);
+            return eb.and([
+              eb(today.select((s) => s.fn.countAll().as('n')), '<', DAILY_PICTURES),
+              eb(today.select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('b')), '<=', DAILY_BYTES - row.bytes),
+            ]);
+          }),
+      )
+      .returning('name')
+      .executeTakeFirst(),
+  );
   return inserted !== undefined;
 }
 

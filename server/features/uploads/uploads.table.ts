@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 export interface UploadsTable {
-  /** the stored file's random name under DATA_DIR/uploads */
+  /** the picture's random name in the upload store */
   name: string;
   shop_id: number;
   /** the address handed out for it */
@@ -11,6 +11,13 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A picture's content, when pictures are stored in the database. */
+export interface UploadFilesTable {
+  name: string;
+  content: Buffer;
+}
+
 export interface UploadTables {
   uploads: UploadsTable;
+  upload_files: UploadFilesTable;
 }

@@ -3,7 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { id, words } from '../../contract/fields.ts';
 import { cardToWire } from './bank-cards.ts';
-import { cardOf, deleteCard, insertCard, updateCard } from './wallet.repository.ts';
+import { cardOf, deleteCard, insertCardIfNone, updateCard } from './wallet.repository.ts';
 
 const NOT_FOUND_MSG = '银行卡不存在';
 
@@ -32,11 +32,9 @@ export const bankCardActions = [
     action: 'bank_add',
     schema: cardFields,
     handler: async (input, ctx) => {
-      const cardId = await ctx.db.transaction().execute(async (trx) => {
-        // One payout card per shop: a second one is changed, not added.
-        if (await cardOf(trx, ctx.shopId)) throw refuse.conflict('已绑定银行卡，请修改或删除后再添加');
-        return insertCard(trx, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
-      });
+      // One payout card per shop: a second one is changed, not added.
+      const cardId = await insertCardIfNone(ctx.db, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+      if (cardId === undefined) throw refuse.conflict('已绑定银行卡，请修改或删除后再添加');
       return ok({ id: cardId });
     },
   }),

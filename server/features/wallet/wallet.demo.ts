@@ -1,5 +1,5 @@
 import type { DemoSeeder } from '../../seed/demo-seeder.ts';
-import { insertCard, walletOf } from './wallet.repository.ts';
+import { insertCardIfNone, walletOf } from './wallet.repository.ts';
 import { WithdrawalStatus, settleWithdrawal, withdraw } from './withdrawals.ts';
 
 const DAY = 86400;
@@ -13,7 +13,7 @@ const PAST_WITHDRAWALS = [
 
 /** The demo shop's payout card and past withdrawals, taken from what its received orders earned. */
 export const seedDemoWallet: DemoSeeder = async (trx, shopId, now) => {
-  await insertCard(trx, {
+  await insertCardIfNone(trx, {
     shop_id: shopId,
     username: '林安',
     bank_num: '6222020200112233',

@@ -19,9 +19,15 @@ export async function cardOf(db: Db, shopId: number): Promise<BankCard | undefin
   return db.selectFrom('bank_cards').selectAll().where('shop_id', '=', shopId).executeTakeFirst();
 }
 
-export async function insertCard(db: Db, row: Insertable<BankCardsTable>): Promise<number> {
-  const inserted = await db.insertInto('bank_cards').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+/** Adds the shop's payout card in one statement; undefined when the shop already has one. */
+export async function insertCardIfNone(db: Db, row: Insertable<BankCardsTable>): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('bank_cards')
+    .values(row)
+    .onConflict((oc) => oc.column('shop_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id;
 }
 
 /** Changes one of the shop's cards; false when the shop has no card with that id. */

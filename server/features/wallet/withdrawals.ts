@@ -2,6 +2,7 @@ import { refuse } from '../../contract/envelope.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import { centsFixed } from '../../../shared/money.ts';
+import { WithdrawalStatus } from '../../../shared/withdrawal-status.ts';
 import { maskCardNumber } from './bank-cards.ts';
 import {
   addBalance,
@@ -15,7 +16,7 @@ import {
   type Withdrawal,
 } from './wallet.repository.ts';
 
-export const WithdrawalStatus = { review: 0, paid: 1, refused: 2 } as const;
+export { WithdrawalStatus };
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
 
