@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
-import { ActionRegistry, ENDPOINTS, type ActionDef } from './contract/registry.ts';
+import { ActionRegistry, ENDPOINTS, type ActionDef, type Endpoint } from './contract/registry.ts';
 import { dispatch, internalFailure } from './contract/dispatch.ts';
 import { Code } from '../shared/envelope.ts';
 import { fail } from './contract/envelope.ts';
@@ -52,7 +52,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
   await registerSecurityHeaders(app, settings, appPage ? readFileSync(appPage, 'utf8') : null);
   await app.register(cookie);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
+  // Other endpoints take a multipart body unread, as the upload plugin would, without its hooks on every request.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   // Never send error.message to the client: the log gets the details, the app an envelope.
   app.setErrorHandler((error, request, reply) => {
@@ -64,20 +65,26 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
   });
 
   const deps = { db: options.db, settings, services, registry, now };
-  for (const endpoint of ENDPOINTS) {
-    app.route({
+  const routeEndpoint = (scope: FastifyInstance, endpoint: Endpoint) =>
+    scope.route({
       method: ['GET', 'POST'],
       url: `/shop/${endpoint}.php`,
       // Before the body is read, so a cross-site upload is not even stored for a moment.
-      onRequest: async (request, reply) => {
-        if (isCrossSite(request, settings)) await reply.status(200).send(fail(Code.forbidden, CROSS_SITE_MSG));
+      onRequest: (request, reply, done) => {
+        if (isCrossSite(request, settings)) reply.status(200).send(fail(Code.forbidden, CROSS_SITE_MSG));
+        else done();
       },
       handler: async (request, reply) => {
         const result = await dispatch(endpoint, request, reply, deps);
         return reply.status(200).send(result);
       },
     });
-  }
+  for (const endpoint of ENDPOINTS) if (endpoint !== 'upload') routeEndpoint(app, endpoint);
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
+    routeEndpoint(uploads, 'upload');
+  });
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

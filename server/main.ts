@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { prepareDemo } from './seed/demo.ts';
 import { startBanner } from './start-banner.ts';
+import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
+  await keepTotalsIn(db, settings.SHOP_TZ);
   const now = Math.floor(Date.now() / 1000);
   const demo = await prepareDemo(db, settings, now);
 

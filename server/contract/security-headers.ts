@@ -1,6 +1,7 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.ts';
 
 const SHOP_PATH = /^\/+shop\//;
@@ -27,6 +28,19 @@ export function inlineStyleHashes(indexHtml: string): string[] {
   );
 }
 
+/** The headers a helmet middleware writes, in its order: its directives are fixed, so one run at start tells them all. */
+function headersWrittenBy(middleware: ReturnType<typeof helmet>): Map<string, string> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /** The security headers of every reply: app files, uploads and shop replies alike. */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -36,8 +50,9 @@ export async function registerSecurityHeaders(
   // The app may be built to talk to another shop server; it loads pictures and scripts from there too.
   const api = settings.VITE_BASE_URL ? [new URL(settings.VITE_BASE_URL).origin] : [];
   const https = settings.PUBLIC_URL?.startsWith('https:') ?? false;
-  // Built once at start: the framework's helmet plugin builds the whole header set again for every request.
-  const securityHeaders = helmet({
+  // Built once at start: the framework's helmet plugin builds the whole header set again for every request,
+  // and even a helmet middleware runs its dozen steps for every request.
+  const securityHeaders = headersWrittenBy(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -64,11 +79,13 @@ export async function registerSecurityHeaders(
     hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
     // Pictures may be shown by an app served from another origin (VITE_BASE_URL, a native shell).
     crossOriginResourcePolicy: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
-  app.addHook('onRequest', async (request, reply) => {
+  }));
+  // A callback hook: every request would pay for an async hook's promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     // Shop data is private: no shared cache may keep it.
     if (SHOP_PATH.test(request.url)) reply.header('Cache-Control', 'no-store');
+    done();
   });
 }

@@ -16,6 +16,7 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 // Adds the shop information columns to the shops row.
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
+import type { TotalsTables } from '../features/totals/totals.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -34,4 +35,5 @@ export interface Database
     InvoiceTables,
     UploadTables,
     BuyerRefundTables,
+    TotalsTables,
     ShopTables {}

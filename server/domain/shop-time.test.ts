@@ -48,6 +48,17 @@ describe('shop days', () => {
     const days = shopDays(utc(now), zone);
     expect(days).toEqual(Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, utc(v)])));
   });
+
+  it.each([
+    ['Asia/Shanghai', '2026-12-22T15:59:59Z', '2026-12-22'],
+    ['Asia/Shanghai', '2026-12-22T16:00:00Z', '2026-12-23'],
+    // The first instant of 8 March in New York is still at UTC-5, the last already at UTC-4.
+    ['America/New_York', '2026-03-08T05:00:00Z', '2026-03-08'],
+    ['America/New_York', '2026-03-09T03:59:59Z', '2026-03-08'],
+    ['America/New_York', '2026-03-09T04:00:00Z', '2026-03-09'],
+  ])('the shop date in %s at %s is %s', (zone, instant, date) => {
+    expect(shopDate(utc(instant), zone)).toBe(date);
+  });
 });
 
 describe('shop times', () => {

@@ -20,6 +20,7 @@ import { uploadActions } from './uploads/uploads.actions.ts';
 import { orderListActions } from './orders/order-list.actions.ts';
 import { stockActions } from './products/stock.actions.ts';
 import { todoActions } from './todo/todo.actions.ts';
+import { salesChartActions } from './home/sales-chart.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -44,4 +45,5 @@ export const featureActions: ActionDef[] = [
   ...orderListActions,
   ...stockActions,
   ...todoActions,
+  ...salesChartActions,
 ];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../app.ts';
 import type { Db } from '../db/connection.ts';
 import { testDatabase } from './database.ts';
+import { keepTotalsIn } from '../features/totals/fill-totals.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
@@ -37,6 +38,7 @@ export async function testServer(
 ): Promise<TestServer> {
   const settings = readSettings({ DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-')), SCRYPT_COST: 'test', ...env });
   const db = await testDatabase();
+  await keepTotalsIn(db, settings.SHOP_TZ);
   const app = await buildServer(settings, { db, ...options });
   const headers = (cookie?: string) => (cookie ? { cookie } : {});
   const server: TestServer = {

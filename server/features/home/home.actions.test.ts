@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
+import { insertOrder } from '../orders/orders.repository.ts';
 import { shopFigures } from '../../../shared/fixtures/shop-figures.ts';
 
 const utc = (iso: string) => Date.parse(iso) / 1000;
@@ -13,9 +14,9 @@ async function sale(
   o: { status: number; paidAt: string | null; cents: number; buyer: string; items?: number[] },
 ) {
   orderNo += 1;
-  const order = await server.db
-    .insertInto('orders')
-    .values({
+  await insertOrder(
+    server.db,
+    {
       order_sn: `T${orderNo}`,
       buyer_name: '买家',
       buyer_mobile: o.buyer,
@@ -23,26 +24,19 @@ async function sale(
       consignee_mobile: o.buyer,
       address: '某路1号',
       created_at: NOW - 30 * 86400,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const sub = await server.db
-    .insertInto('sub_orders')
-    .values({
-      order_id: order.id,
-      shop_id: shopId,
-      status: o.status,
-      total_cents: o.cents,
-      created_at: NOW - 30 * 86400,
-      paid_at: o.paidAt === null ? null : utc(o.paidAt),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const items = o.items ?? [1];
-  await server.db
-    .insertInto('sub_order_items')
-    .values(items.map((num, position) => ({ sub_order_id: sub.id, position, product_name: '药品', amount_cents: 100, num })))
-    .execute();
+    },
+    [
+      {
+        shop_id: shopId,
+        status: o.status,
+        total_cents: o.cents,
+        created_at: NOW - 30 * 86400,
+        paid_at: o.paidAt === null ? null : utc(o.paidAt),
+        refunded_at: o.status === 4 ? NOW : null,
+        items: (o.items ?? [1]).map((num) => ({ product_name: '药品', amount_cents: 100, num })),
+      },
+    ],
+  );
 }
 
 /** Sales on both sides of each boundary of today, yesterday and this week, in the shop's zone. */

@@ -3,8 +3,19 @@ import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
-import { shopDays } from '../../domain/shop-time.ts';
-import { buyerCount, enrolShop, itemsSoldIn, salesIn, shopHead } from './home.repository.ts';
+import { shopDate, shopDays } from '../../domain/shop-time.ts';
+import { salesOnDays, shopSales } from '../totals/totals.repository.ts';
+import { enrolShop, shopHead } from './home.repository.ts';
+
+/** The shop days the figures cover, as dates in the shop's zone. */
+function figureDays(now: number, timeZone: string) {
+  const days = shopDays(now, timeZone);
+  return {
+    today: shopDate(days.todayStart, timeZone),
+    yesterday: shopDate(days.yesterdayStart, timeZone),
+    weekStart: shopDate(days.weekStart, timeZone),
+  };
+}
 
 export const homeActions = [
   defineAction({
@@ -15,11 +26,8 @@ export const homeActions = [
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
       if (!head) throw refuse.notFound('店铺不存在');
-      const days = shopDays(now(), settings.SHOP_TZ);
-      const [total, today] = await Promise.all([
-        salesIn(db, shopId),
-        salesIn(db, shopId, { from: days.todayStart, to: days.tomorrowStart }),
-      ]);
+      const { today: day } = figureDays(now(), settings.SHOP_TZ);
+      const [total, today] = await Promise.all([shopSales(db, shopId), salesOnDays(db, shopId, day, day)]);
       return ok({ ...head, total: centsFixed(total.cents), today: centsFixed(today.cents), today_num: today.orders });
     },
   }),
@@ -30,30 +38,24 @@ export const homeActions = [
     readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
-      const days = shopDays(now(), settings.SHOP_TZ);
-      const today = { from: days.todayStart, to: days.tomorrowStart };
-      const yesterday = { from: days.yesterdayStart, to: days.todayStart };
-      const week = { from: days.weekStart, to: days.tomorrowStart };
-      const [all, buyers, todaySales, yesterdaySales, yesterdayItems, weekSales, weekItems] = await Promise.all([
-        salesIn(db, shopId),
-        buyerCount(db, shopId),
-        salesIn(db, shopId, today),
-        salesIn(db, shopId, yesterday),
-        itemsSoldIn(db, shopId, yesterday),
-        salesIn(db, shopId, week),
-        itemsSoldIn(db, shopId, week),
+      const { today, yesterday, weekStart } = figureDays(now(), settings.SHOP_TZ);
+      const [all, todaySales, yesterdaySales, weekSales] = await Promise.all([
+        shopSales(db, shopId),
+        salesOnDays(db, shopId, today, today),
+        salesOnDays(db, shopId, yesterday, yesterday),
+        salesOnDays(db, shopId, weekStart, today),
       ]);
       return ok({
         total: centsFixed(all.cents),
         total_num: all.orders,
-        total_user_num: buyers,
+        total_user_num: all.buyers,
         today_num: todaySales.orders,
         today: centsFixed(todaySales.cents),
         yesterday_num: yesterdaySales.orders,
-        yesterday_pro_num: yesterdayItems,
+        yesterday_pro_num: yesterdaySales.items,
         yesterday: centsFixed(yesterdaySales.cents),
         week_num: weekSales.orders,
-        week_pro_num: weekItems,
+        week_pro_num: weekSales.items,
         week: centsFixed(weekSales.cents),
       });
     },

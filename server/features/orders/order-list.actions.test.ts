@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { insertOrder } from './orders.repository.ts';
+import { ordersSharingPrefix } from './orders.test-kit.ts';
 
 interface Placed {
   status?: number;
@@ -118,6 +119,17 @@ describe('order list', () => {
     expect(ids(third)).toEqual([]);
   });
 
+  it('pages a filtered list by its own rows, skipping the others', async () => {
+    const { server, shopId, list } = await setup();
+    const paid = [];
+    for (let i = 0; i < 9; i += 1) {
+      paid.push(await place(server, shopId, { status: 1, created_at: 100 + 2 * i }));
+      await place(server, shopId, { status: 2, created_at: 101 + 2 * i });
+    }
+    expect(ids(await list({ status: '1', current: 2, size: 4 }))).toEqual(paid.slice(1, 5).reverse());
+    expect(ids(await list({ status: '1', current: 3, size: 4 }))).toEqual([paid[0]]);
+  });
+
   it.each([
     ['status "0" is awaiting payment, not all', { status: '0' }, ['waiting']],
     ['status "" is all', { status: '' }, ['waiting', 'paid', 'cheap', 'billed', 'fifty']],
@@ -185,6 +197,31 @@ describe('order search', () => {
     // a part of a phone number or the middle of an order number finds nothing
     expect(ids(await list({ wd: '1371111' }))).toEqual([]);
     expect(ids(await list({ wd: '1222000107' }))).toEqual([]);
+  });
+
+  it.each([
+    ['stops before the first number past the prefix', 'AB9', ['AB9Z', 'AB9']],
+    ['takes a prefix ending beyond the basic plane whole', '药房😀', ['药房😀1', '药房😀']],
+    ['finds nothing from the middle of a character pair', '药房\ud83d', []],
+  ])('order number prefix %s', async (_, wd, expected) => {
+    const { server, shopId, list } = await setup();
+    const named: Record<number, string> = {};
+    for (const [at, sn] of ['AB8', 'AB9', 'AB:', 'AB9Z', '药房😀', '药房😁', '药房😀1'].entries()) {
+      named[await place(server, shopId, { order_sn: sn, created_at: 100 + at })] = sn;
+    }
+    expect(ids(await list({ wd, size: 10 })).map((id) => named[id])).toEqual(expected);
+  });
+
+  it('finds the same orders, newest first, by a prefix that many orders share', async () => {
+    const { server, shopId, list } = await setup();
+    await ordersSharingPrefix(server.db, 'B');
+    const matched = [];
+    for (let i = 0; i < 5; i += 1) {
+      matched.push(await place(server, shopId, { order_sn: `B${i}`, created_at: 100 + 2 * i }));
+      await place(server, shopId, { order_sn: `A${i}`, created_at: 101 + 2 * i });
+    }
+    expect(ids(await list({ wd: 'B', size: 3 }))).toEqual(matched.slice(2).reverse());
+    expect(ids(await list({ wd: 'B', size: 3, current: 2 }))).toEqual(matched.slice(0, 2).reverse());
   });
 
   it('takes wildcard characters literally and ignores the filters', async () => {

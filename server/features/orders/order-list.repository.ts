@@ -1,4 +1,6 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
 import { PrescriptionReview, RefundMark } from '../../../shared/sub-order-status.ts';
 
 export interface ListFilter {
@@ -16,7 +18,7 @@ export interface Page {
   size: number;
 }
 
-function subOrderRows(db: Db, shopId: number) {
+function subOrderRows(db: Db) {
   return db
     .selectFrom('sub_orders as s')
     .innerJoin('orders as o', 'o.id', 's.order_id')
@@ -34,53 +36,113 @@ function subOrderRows(db: Db, shopId: number) {
       's.created_at',
       'o.order_sn',
       'o.buyer_mobile',
-    ])
-    .where('s.shop_id', '=', shopId);
+    ]);
 }
 
-type Rows = ReturnType<typeof subOrderRows>;
-export type SubOrderRow = Awaited<ReturnType<Rows['executeTakeFirstOrThrow']>>;
+export type SubOrderRow = Awaited<ReturnType<ReturnType<typeof subOrderRows>['executeTakeFirstOrThrow']>>;
 
-const newestFirst = (query: Rows, page: Page) =>
-  query
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size);
+const offsetOf = (page: Page) => (page.current - 1) * page.size;
+
+type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
+
+/**
+ * The first text after every text that starts with `prefix`, in code point order (which is the
+ * byte order of UTF-8 the index keeps); none when the last character is the largest there is.
+ */
+export function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  const last = chars.pop()?.codePointAt(0);
+  if (last === undefined || last === 0x10ffff) return null;
+  return chars.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
+}
+
+/** The order number starts with `text`: a range on its index, and the prefix itself to decide, whatever order the database keeps texts in. */
+const numberStartsWith =
+  (text: string): OrderCondition =>
+  (eb) => {
+    const end = prefixEnd(text);
+    return eb.and([
+      eb('orders.order_sn', '>=', text),
+      ...(end === null ? [] : [eb('orders.order_sn', '<', end)]),
+      eb(eb.fn('substr', ['orders.order_sn', eb.val(1), eb.val([...text].length)]), '=', text),
+    ]);
+  };
+
+const orderMatches =
+  (text: string): OrderCondition =>
+  (eb) =>
+    eb.or([numberStartsWith(text)(eb), eb('orders.buyer_mobile', '=', text), eb('orders.consignee_mobile', '=', text)]);
+
+/**
+ * The ids of one page of the list. The filters and the sort all sit in one index, so the offset
+ * walks index entries only; a condition on the order itself is read for those candidates alone.
+ */
+function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page, orderCondition?: OrderCondition) {
+  let ids = db.selectFrom('sub_orders as s').select('s.id').where('s.shop_id', '=', shopId);
+  if (filter.status !== undefined) ids = ids.where('s.status', '=', filter.status);
+  if (filter.todo === 'pres') {
+    ids = ids.where('s.pres_fee_cents', '>', 0).where('s.status_pres', '=', PrescriptionReview.waiting);
+  }
+  if (filter.todo === 'refund') ids = ids.where('s.is_sale', '=', RefundMark.requested);
+  if (filter.priceCents) {
+    ids = ids.where('s.total_cents', '>=', filter.priceCents.low).where('s.total_cents', '<', filter.priceCents.high);
+  }
+  if (orderCondition) {
+    ids = ids.where((eb) =>
+      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 's.order_id').where(orderCondition)),
+    );
+  }
+  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
+}
+
+function rowsOfPage(db: Db, ids: ReturnType<typeof pageIds>): Promise<SubOrderRow[]> {
+  return subOrderRows(db).where('s.id', 'in', ids).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').execute();
+}
 
 export function findSubOrder(db: Db, shopId: number, subOrderId: number): Promise<SubOrderRow | undefined> {
-  return subOrderRows(db, shopId).where('s.id', '=', subOrderId).executeTakeFirst();
+  return subOrderRows(db).where('s.shop_id', '=', shopId).where('s.id', '=', subOrderId).executeTakeFirst();
 }
 
 /** One page of the shop's sub-orders under the list's filters, newest first. */
 export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
-  let query = subOrderRows(db, shopId);
-  if (filter.status !== undefined) query = query.where('s.status', '=', filter.status);
-  if (filter.bill === 0) query = query.where('o.bill', '=', 0);
-  if (filter.bill === 1) query = query.where('o.bill', '>', 0);
-  if (filter.priceCents) {
-    query = query
-      .where('s.total_cents', '>=', filter.priceCents.low)
-      .where('s.total_cents', '<', filter.priceCents.high);
-  }
-  if (filter.todo === 'pres') {
-    query = query.where('s.pres_fee_cents', '>', 0).where('s.status_pres', '=', PrescriptionReview.waiting);
-  }
-  if (filter.todo === 'refund') query = query.where('s.is_sale', '=', RefundMark.requested);
-  return newestFirst(query, page).execute();
+  const bill = filter.bill;
+  const billed: OrderCondition | undefined = bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
+  return rowsOfPage(db, pageIds(db, shopId, filter, page, billed));
 }
 
-/** The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that phone. */
-export function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
-  // A prefix compared as text, not a LIKE pattern, so "%" and "_" in the search match only themselves.
-  const query = subOrderRows(db, shopId).where((eb) =>
-    eb.or([
-      eb(eb.fn('substr', ['o.order_sn', eb.val(1), eb.val(text.length)]), '=', text),
-      eb('o.buyer_mobile', '=', text),
-      eb('o.consignee_mobile', '=', text),
-    ]),
-  );
-  return newestFirst(query, page).execute();
+/** Beyond this many orders of all shops starting with the text, the shop's own newest orders are the quicker way in. */
+export const BROAD_PREFIX = 2000;
+
+async function isBroadPrefix(db: Db, text: string): Promise<boolean> {
+  const { n } = await db
+    .selectFrom((eb) => eb.selectFrom('orders').select('orders.id').where(numberStartsWith(text)).limit(BROAD_PREFIX).as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n) >= BROAD_PREFIX;
+}
+
+/**
+ * The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that
+ * phone. A few matches are found from their orders; a prefix that many orders share (a year, a day)
+ * is matched walking the shop's own orders newest first, where such matches are close at hand.
+ */
+export async function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
+  if (await isBroadPrefix(db, text)) return rowsOfPage(db, pageIds(db, shopId, {}, page, orderMatches(text)));
+  const matching = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where(numberStartsWith(text))
+    .union(db.selectFrom('orders').select('orders.id').where('orders.buyer_mobile', '=', text))
+    .union(db.selectFrom('orders').select('orders.id').where('orders.consignee_mobile', '=', text));
+  return subOrderRows(db)
+    .where('s.order_id', 'in', matching)
+    // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
+    .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(page.size)
+    .offset(offsetOf(page))
+    .execute();
 }
 
 export interface ItemRow {

@@ -2,6 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
+import { moveTotals } from '../totals/move-totals.ts';
 
 export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id'> & {
   shop_id: number;
@@ -9,7 +10,7 @@ export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id
   items: Array<Omit<Insertable<SubOrderItemsTable>, 'sub_order_id' | 'position'>>;
 };
 
-/** A buyer's order with its sub-orders and their items; returns the ids. */
+/** A buyer's order with its sub-orders and their items, counted in the shop's totals; returns the ids. */
 export async function insertOrder(
   db: Db,
   order: Insertable<OrdersTable>,
@@ -29,6 +30,7 @@ export async function insertOrder(
         .values(items.map((item, position) => ({ ...item, sub_order_id: id, position })))
         .execute();
     }
+    await moveTotals(db, id, null);
     subOrderIds.push(id);
   }
   return { orderId, subOrderIds };

@@ -4,6 +4,7 @@ import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/
 import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
+import { moveTotals } from '../totals/move-totals.ts';
 
 type Trx = Transaction<Database>;
 
@@ -107,6 +108,8 @@ export async function moveSubOrder(
     .returning(['id', 'total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
     .executeTakeFirst();
   if (!moved) return false;
+  // The kept sales and refunds follow the status; the other moves leave them as they are.
+  if ('status' in transition.to) await moveTotals(trx, moved.id, from.status);
   if (transition.effect === 'refundBuyer') {
     await recordBuyerRefund(trx, { subOrderId: moved.id, cents: moved.total_cents, at: target.now });
   }

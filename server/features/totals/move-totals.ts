@@ -1,0 +1,133 @@
+import { sql, type WhereInterface } from 'kysely';
+import type { Database } from '../../db/database.ts';
+import type { Db } from '../../db/connection.ts';
+import { shopDate } from '../../domain/shop-time.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
+import type { TotalsColumns } from './totals.table.ts';
+
+/** Sub-order states that count as sales. */
+export const SOLD_STATES: number[] = [SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received];
+
+export const TOTALS_COLUMNS = ['sales_orders', 'sales_cents', 'sales_items', 'refund_orders', 'refund_cents', 'buyers'] as const;
+
+/** What a sub-order adds to the totals in its present state. */
+function countedState(trx: Db, subOrderId: number) {
+  return trx
+    .selectFrom('sub_orders as s')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .select((eb) => [
+      's.shop_id',
+      's.status',
+      's.paid_at',
+      's.refunded_at',
+      's.total_cents',
+      'o.buyer_mobile',
+      eb
+        .selectFrom('sub_order_items as i')
+        .select(sql<number>`coalesce(sum(i.num), 0)`.as('n'))
+        .whereRef('i.sub_order_id', '=', 's.id')
+        .as('items'),
+    ])
+    .where('s.id', '=', subOrderId)
+    .executeTakeFirstOrThrow();
+}
+
+type Counted = Awaited<ReturnType<typeof countedState>>;
+
+/** A change on one shop day: a sale gained (+1) or lost (-1), a refund gained. */
+interface Move {
+  at: number;
+  sale: -1 | 0 | 1;
+  refund: 0 | 1;
+}
+
+function movesOf(row: Counted, from: number | null): Move[] {
+  const moves: Move[] = [];
+  const wasSold = from !== null && SOLD_STATES.includes(from);
+  const isSold = SOLD_STATES.includes(row.status);
+  // A sale without a payment time has no day to count on, in the fill as here.
+  if (wasSold !== isSold && row.paid_at !== null) moves.push({ at: row.paid_at, sale: isSold ? 1 : -1, refund: 0 });
+  if (row.status === SubOrderStatus.refunded && from !== SubOrderStatus.refunded && row.refunded_at !== null) {
+    moves.push({ at: row.refunded_at, sale: 0, refund: 1 });
+  }
+  return moves;
+}
+
+const increments = (table: string) =>
+  Object.fromEntries(TOTALS_COLUMNS.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
+
+/** Counts one more (or one fewer) sale of the buyer; answers how the number of distinct buyers moved. */
+async function countBuyer(
+  trx: Db,
+  key: { shop_id: number; buyer_mobile: string; day?: string },
+  sale: -1 | 1,
+): Promise<number> {
+  if (sale === 1) {
+    const row =
+      key.day === undefined
+        ? await trx
+            .insertInto('shop_buyers')
+            .values({ ...key, orders: 1 })
+            .onConflict((oc) => oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }))
+            .returning('orders')
+            .executeTakeFirstOrThrow()
+        : await trx
+            .insertInto('shop_day_buyers')
+            .values({ ...key, day: key.day, orders: 1 })
+            .onConflict((oc) =>
+              oc.columns(['shop_id', 'day', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_day_buyers.orders + 1` }),
+            )
+            .returning('orders')
+            .executeTakeFirstOrThrow();
+    return Number(row.orders) === 1 ? 1 : 0;
+  }
+  const table = key.day === undefined ? 'shop_buyers' : 'shop_day_buyers';
+  const day = key.day;
+  const theBuyer = <Q extends WhereInterface<Database, typeof table>>(query: Q): Q => {
+    const mine = query.where('shop_id', '=', key.shop_id).where('buyer_mobile', '=', key.buyer_mobile) as Q;
+    return day === undefined ? mine : (mine.where('day', '=', day) as Q);
+  };
+  const row = await theBuyer(trx.updateTable(table).set({ orders: sql`orders - 1` }))
+    .returning('orders')
+    .executeTakeFirst();
+  if (!row || Number(row.orders) > 0) return 0;
+  await theBuyer(trx.deleteFrom(table)).execute();
+  return -1;
+}
+
+async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): Promise<void> {
+  const day = shopDate(move.at, timeZone);
+  const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
+  const dayBuyers = move.sale === 0 ? 0 : await countBuyer(trx, { ...buyer, day }, move.sale);
+  const shopBuyers = move.sale === 0 ? 0 : await countBuyer(trx, buyer, move.sale);
+  const delta = (buyers: number): TotalsColumns => ({
+    sales_orders: move.sale,
+    sales_cents: move.sale * row.total_cents,
+    sales_items: move.sale * Number(row.items),
+    refund_orders: move.refund,
+    refund_cents: move.refund * row.total_cents,
+    buyers,
+  });
+  await trx
+    .insertInto('shop_day_totals')
+    .values({ shop_id: row.shop_id, day, ...delta(dayBuyers) })
+    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
+    .execute();
+  await trx
+    .insertInto('shop_totals')
+    .values({ shop_id: row.shop_id, ...delta(shopBuyers) })
+    .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
+    .execute();
+}
+
+/**
+ * Moves the kept totals after a sub-order changed state from `from` (null: it was just placed) to
+ * the state it is in now; run it in the transaction of the change. Until the totals are first
+ * filled there is nothing to move: the fill counts this sub-order with the rest.
+ */
+export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
+  const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
+  if (!zone) return;
+  const row = await countedState(trx, subOrderId);
+  for (const move of movesOf(row, from)) await applyMove(trx, row, move, zone.time_zone);
+}
