@@ -172,6 +172,8 @@ const QUERIES: Array<[string, string]> = [
   ['search by order-number prefix, a year ago', `/shop/order.php?current=1&size=6&wd=${monthOf(now - 365 * 86400)}`],
   ['home figures (`user.php` `index`)', '/shop/user.php?action=index'],
   ['statistics (`user.php` `count`)', '/shop/user.php?action=count'],
+  ['to-do cards (`user.php` `todo`)', '/shop/user.php?action=todo'],
+  ['statistics chart, 30 days (`user.php` `chart`)', '/shop/user.php?action=chart&days=30'],
   ['product list', '/shop/product.php?current=1&size=10'],
   ['product search', '/shop/product.php?current=1&size=10&wd=片'],
   ['withdrawal records', '/shop/wallet.php?action=cash_list&current=1&size=10'],
