@@ -16,20 +16,50 @@ export const DEFAULT_TITLE = 'Karvello';
 export const APP_NAME = 'Karvello商户版';
 
 export const pages: PageDef[] = [
-  { path: 'pages/tab-bar/index', title: 'Karvello商户版', pullDown: true, tab: true, load: () => import('./pages/tab-bar/index.vue') },
+  {
+    path: 'pages/tab-bar/index',
+    title: 'Karvello商户版',
+    pullDown: true,
+    tab: true,
+    load: () => import('./pages/tab-bar/index.vue'),
+  },
   { path: 'pages/tab-bar/my', title: '我的', customBar: true, tab: true, load: () => import('./pages/tab-bar/my.vue') },
   { path: 'pages/login/register', title: '注册', load: () => import('./pages/login/register.vue') },
   { path: 'pages/login/login', title: '登录', load: () => import('./pages/login/login.vue') },
   { path: 'pages/login/login_forget', title: '重置密码', load: () => import('./pages/login/login_forget.vue') },
   { path: 'pages/my/message', title: '公告通知', load: () => import('./pages/my/message.vue') },
-  { path: 'pages/my/enter_one', title: '商户入驻第一步', customBar: true, load: () => import('./pages/my/enter_one.vue') },
-  { path: 'pages/my/enter_two', title: '商户入驻第二步', customBar: true, load: () => import('./pages/my/enter_two.vue') },
+  {
+    path: 'pages/my/enter_one',
+    title: '商户入驻第一步',
+    customBar: true,
+    load: () => import('./pages/my/enter_one.vue'),
+  },
+  {
+    path: 'pages/my/enter_two',
+    title: '商户入驻第二步',
+    customBar: true,
+    load: () => import('./pages/my/enter_two.vue'),
+  },
   { path: 'pages/my/order', title: '订单管理', load: () => import('./pages/my/order.vue') },
   { path: 'pages/my/order_detail', title: '订单详情', load: () => import('./pages/my/order_detail.vue') },
-  { path: 'pages/my/order_undelivergoods', title: '拒绝发货', load: () => import('./pages/my/order_undelivergoods.vue') },
+  {
+    path: 'pages/my/order_undelivergoods',
+    title: '拒绝发货',
+    load: () => import('./pages/my/order_undelivergoods.vue'),
+  },
   { path: 'pages/my/order_unconfirmpres', title: '拒绝处方', load: () => import('./pages/my/order_unconfirmpres.vue') },
-  { path: 'pages/my/order_logistics', title: '物流信息', noBounce: true, load: () => import('./pages/my/order_logistics.vue') },
-  { path: 'pages/my/order_refund_logistics', title: '退款物流', noBounce: true, load: () => import('./pages/my/order_refund_logistics.vue') },
+  {
+    path: 'pages/my/order_logistics',
+    title: '物流信息',
+    noBounce: true,
+    load: () => import('./pages/my/order_logistics.vue'),
+  },
+  {
+    path: 'pages/my/order_refund_logistics',
+    title: '退款物流',
+    noBounce: true,
+    load: () => import('./pages/my/order_refund_logistics.vue'),
+  },
   { path: 'pages/my/bankcard_add', title: '绑定银行卡', load: () => import('./pages/my/bankcard_add.vue') },
   { path: 'pages/my/bankcard', title: '银行卡列表', load: () => import('./pages/my/bankcard.vue') },
   { path: 'pages/my/cash', title: '申请提现', load: () => import('./pages/my/cash.vue') },
@@ -61,7 +91,12 @@ export interface TabDef {
 }
 
 export const tabBar: TabDef[] = [
-  { path: 'pages/tab-bar/index', text: '卖家中心', icon: 'static/tab-home.png', selectedIcon: 'static/tab-home-current.png' },
+  {
+    path: 'pages/tab-bar/index',
+    text: '卖家中心',
+    icon: 'static/tab-home.png',
+    selectedIcon: 'static/tab-home-current.png',
+  },
   { path: 'pages/tab-bar/my', text: '我的店铺', icon: 'static/tab-my.png', selectedIcon: 'static/tab-my-current.png' },
 ];
 

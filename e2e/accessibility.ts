@@ -21,7 +21,10 @@ const queues = new WeakMap<Page, Promise<void>>();
 export function audit(page: Page): Promise<void> {
   // One audit at a time on a page: the engine refuses a second run while one is going.
   const next = (queues.get(page) ?? Promise.resolve()).then(() => auditNow(page));
-  queues.set(page, next.catch(() => {}));
+  queues.set(
+    page,
+    next.catch(() => {}),
+  );
   return next;
 }
 
@@ -40,8 +43,13 @@ async function auditNow(page: Page): Promise<void> {
     const before = first.find((v) => v.id === violation.id);
     const nodes = violation.nodes.filter((n) => before?.nodes.some((m) => m.target.join(' ') === n.target.join(' ')));
     if (!nodes.length) continue;
-    const lines = nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`);
-    found.set(`${where} ${violation.id}`, `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n${lines.join('\n')}`);
+    const lines = nodes.map(
+      (n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+    );
+    found.set(
+      `${where} ${violation.id}`,
+      `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n${lines.join('\n')}`,
+    );
   }
 }
 
@@ -54,8 +62,11 @@ async function blockingViolations(page: Page): Promise<Result[] | null> {
         document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
         document
           .getAnimations()
-          .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-      for (let waited = 0; waited < 2000 && moving(); waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+          .some(
+            (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+          );
+      for (let waited = 0; waited < 2000 && moving(); waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
     });
     // In the page itself: the default run opens a blank tab of its own, which a journey waiting for a
     // tab the app opens would take for the app's.

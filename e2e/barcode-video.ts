@@ -38,7 +38,11 @@ function drawBarcode(luma: Buffer, text: string): void {
 }
 
 function drawQrCode(luma: Buffer, text: string): void {
-  const [{ pixs, pixx, pixy }] = bwipjs.raw({ bcid: 'qrcode', text }) as Array<{ pixs: number[]; pixx: number; pixy: number }>;
+  const [{ pixs, pixx, pixy }] = bwipjs.raw({ bcid: 'qrcode', text }) as Array<{
+    pixs: number[];
+    pixx: number;
+    pixy: number;
+  }>;
   const cell = Math.floor(300 / pixx);
   const left = Math.floor((WIDTH - pixx * cell) / 2);
   const top = Math.floor((HEIGHT - pixy * cell) / 2);

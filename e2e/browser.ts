@@ -20,7 +20,14 @@ afterAll(async () => {
   cameraBrowsers.clear();
 });
 
-const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -49,11 +56,15 @@ function watchCsp(page: Page): void {
 async function phoneOn(on: Browser, permissions: string[] = []): Promise<Page> {
   const context = await on.newContext({ ...PHONE, baseURL: baseUrl() });
   if (permissions.length) await context.grantPermissions(permissions);
-  await context.exposeBinding('reportCspViolation', ({ page }, text: string) => cspViolations.push(`${page.url()}: ${text}`));
+  await context.exposeBinding('reportCspViolation', ({ page }, text: string) =>
+    cspViolations.push(`${page.url()}: ${text}`),
+  );
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { reportCspViolation: (text: string) => void }).reportCspViolation;
-      void report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      void report(
+        `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
     });
   });
   context.on('page', watchCsp);
@@ -76,7 +87,12 @@ export async function newPhoneWithCamera(video: string): Promise<Page> {
   if (!camera) {
     camera = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        ...BROWSER_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     cameraBrowsers.set(video, camera);
   }

@@ -72,11 +72,9 @@ it("the demo shop's home tab, statistics, notices and my shop tab show its real 
 
   const home = topPage(page, HOME);
   await home.getByText(head.title).waitFor({ state: 'visible' });
-  await expect.poll(() => figures(page)).toEqual([
-    `${head.total}总销售金额`,
-    `${head.today}今日营业额`,
-    `${head.today_num}今日订单`,
-  ]);
+  await expect
+    .poll(() => figures(page))
+    .toEqual([`${head.total}总销售金额`, `${head.today}今日营业额`, `${head.today_num}今日订单`]);
   expect(await home.locator('.home__status').textContent()).toBe('营业中');
   await snapshot(page, 'home-demo');
 
@@ -113,6 +111,8 @@ it("the demo shop's home tab, statistics, notices and my shop tab show its real 
     wallet.avl_balance,
     wallet.cashrmb,
   ]);
-  expect(await my.locator('.my__cash button').textContent()).toBe(Number(wallet.cash_status) === 0 ? '禁止提现' : '立即提现');
+  expect(await my.locator('.my__cash button').textContent()).toBe(
+    Number(wallet.cash_status) === 0 ? '禁止提现' : '立即提现',
+  );
   await snapshot(page, 'home-my');
 });

@@ -67,7 +67,14 @@ it('a merchant uploads a logo and a photo, chooses a region, saves, and sees it 
     tel: String(before.tel),
   };
   const restored = await page.request.post('/shop/user.php', {
-    form: { action: 'info', ...form, status: String(before.status), city_nosales: String(before.city_nosales), address: String(before.address), areaid: String(before.areaid) },
+    form: {
+      action: 'info',
+      ...form,
+      status: String(before.status),
+      city_nosales: String(before.city_nosales),
+      address: String(before.address),
+      areaid: String(before.areaid),
+    },
   });
   expect((await restored.json()).code).toBe(0);
 });

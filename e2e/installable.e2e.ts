@@ -24,7 +24,9 @@ it('installs its service worker with the shell, keeps other pages once used, and
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   const installed = await cachedPaths(page);
-  expect(installed).toEqual(expect.arrayContaining([chunkOf('login/login'), chunkOf('tab-bar/index'), '/static/images/index/index1.png']));
+  expect(installed).toEqual(
+    expect.arrayContaining([chunkOf('login/login'), chunkOf('tab-bar/index'), '/static/images/index/index1.png']),
+  );
   expect(installed).not.toContain(chunkOf('my/about'));
   expect(installed.filter((path) => path.endsWith('.pdf'))).toEqual([]);
 
@@ -36,7 +38,9 @@ it('installs its service worker with the shell, keeps other pages once used, and
   await page.evaluate(() => history.replaceState(null, '', '#/pages/tab-bar/index'));
   await page.reload();
   await topPage(page, 'pages/tab-bar/index').locator('.van-nav-bar__title').waitFor({ state: 'attached' });
-  expect(await topPage(page, 'pages/tab-bar/index').locator('.van-nav-bar__title').textContent()).toBe('Karvello商户版');
+  expect(await topPage(page, 'pages/tab-bar/index').locator('.van-nav-bar__title').textContent()).toBe(
+    'Karvello商户版',
+  );
   await snapshot(page, 'offline-start');
   await page.context().setOffline(false);
 });

@@ -8,7 +8,13 @@ it('a newly registered shop keeps its invoice data and sees it listed', async ()
   const mobile = `136${suffix}`;
   await page.request.get('/shop/sms.php', { params: { mobile } });
   const reg = await page.request.post('/shop/reg.php', {
-    form: { username: `inv${suffix}`, mobile, secode: smsCodes(mobile).at(-1)!, password: 'secret123', recommend_code: '' },
+    form: {
+      username: `inv${suffix}`,
+      mobile,
+      secode: smsCodes(mobile).at(-1)!,
+      password: 'secret123',
+      recommend_code: '',
+    },
   });
   const body = (await reg.json()) as { code: number; msg: string; data: { itemid: number } };
   expect(body.msg).toBe('注册成功');

@@ -10,7 +10,12 @@ async function serverCounts(page: Page, shopid: number) {
 }
 
 const cardCount = async (page: Page, text: string) =>
-  Number(await topPage(page, HOME).locator('.todo-cards__card', { hasText: text }).locator('.todo-cards__count').textContent());
+  Number(
+    await topPage(page, HOME)
+      .locator('.todo-cards__card', { hasText: text })
+      .locator('.todo-cards__count')
+      .textContent(),
+  );
 
 it("the home tab's to-do cards count what waits and open it; a low listing restocked in one step leaves the count", async () => {
   const page = await newPhone();

@@ -63,7 +63,12 @@ it('ships a paid demo order with a courier, lands on "待收货" and follows its
   await snapshot(page, 'order-logistics');
 
   await tracking.locator('.van-nav-bar__left').click();
-  await shipped.locator('.order-card').filter({ hasText: '退款中' }).first().getByRole('button', { name: '退款物流' }).click();
+  await shipped
+    .locator('.order-card')
+    .filter({ hasText: '退款中' })
+    .first()
+    .getByRole('button', { name: '退款物流' })
+    .click();
   const returned = topPage(page, 'pages/my/order_refund_logistics');
   await returned.locator('.tracking__event-context').last().waitFor();
   expect(await returned.locator('.tracking__event-context').last().textContent()).toBe('买家已寄出退货，快递员已揽收');

@@ -21,7 +21,10 @@ it("a merchant filters the demo shop's orders, finds a buyer's by phone and conf
   await panel.getByRole('button', { name: '确定' }).click();
   await panel.waitFor({ state: 'detached' });
   await expect
-    .poll(async () => new Set((await list.locator('.order-card__status').allTextContents()).map((t) => t.trim().slice(0, 3))))
+    .poll(
+      async () =>
+        new Set((await list.locator('.order-card__status').allTextContents()).map((t) => t.trim().slice(0, 3))),
+    )
     .toEqual(new Set(['待发货']));
 
   await list.getByPlaceholder('输入订单号/手机号搜索').fill(REFUND_BUYER);

@@ -10,7 +10,9 @@ async function failedPictures(section: Locator): Promise<string[]> {
     const broken = Array.from(root.querySelectorAll('img'))
       .filter((img) => visible(img) && (!img.complete || img.naturalWidth === 0))
       .map((img) => `img ${img.getAttribute('src') || '(empty)'}`);
-    const errored = Array.from(root.querySelectorAll('.van-image__error')).filter(visible).map(() => 'image in error state');
+    const errored = Array.from(root.querySelectorAll('.van-image__error'))
+      .filter(visible)
+      .map(() => 'image in error state');
     return [...broken, ...errored];
   });
 }

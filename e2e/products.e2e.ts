@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoPassword, loginByApi, newPhone, snapshot, topPage } from './browser';
 
-const field = (scope: Locator, label: string) => scope.locator('.van-field', { hasText: label }).locator('input, textarea').first();
+const field = (scope: Locator, label: string) =>
+  scope.locator('.van-field', { hasText: label }).locator('input, textarea').first();
 
 async function pickFirst(page: Page, row: Locator) {
   await row.click();

@@ -66,7 +66,9 @@ afterAll(async () => {
 it("a buyer's paid order reaches the merchant's phone as an encrypted push, shown as a notification that names it", async () => {
   const page = await newPhone();
   await page.context().grantPermissions(['notifications'], { origin });
-  const login = await (await page.request.post(`${origin}/shop/login.php`, { form: { username: 'demo', password: PASSWORD } })).json();
+  const login = await (
+    await page.request.post(`${origin}/shop/login.php`, { form: { username: 'demo', password: PASSWORD } })
+  ).json();
   const shopid = Number(login.data);
   await page.goto(`${origin}/static/logo.png`);
   await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
@@ -103,12 +105,18 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   const cdp = await page.context().newCDPSession(page);
   const registrationId = await new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const active = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      const active = registrations.find(
+        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
+      );
       if (active) resolve(active.registrationId);
     });
     void cdp.send('ServiceWorker.enable');
   });
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId, data: JSON.stringify(message) });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId,
+    data: JSON.stringify(message),
+  });
   const shown = async () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;

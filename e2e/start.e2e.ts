@@ -12,6 +12,8 @@ it('a cold start without a login shows the login page over the home tab, which i
   expect(page.url()).toContain('#/pages/login/login');
   await page.waitForLoadState('networkidle');
   expect(await page.locator('.home__tiles').count()).toBe(0);
-  expect(requested.filter((path) => path.startsWith('/static/images/index/index') || path.startsWith('/shop/user.php'))).toEqual([]);
+  expect(
+    requested.filter((path) => path.startsWith('/static/images/index/index') || path.startsWith('/shop/user.php')),
+  ).toEqual([]);
   await snapshot(page, 'cold-start');
 });

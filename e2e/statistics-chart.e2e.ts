@@ -16,15 +16,22 @@ it("the statistics page charts sales and orders per day below its figures; a one
   // The picker starts on the phone's today, which is the shop's today or, across midnight, its yesterday.
   await chart.getByRole('button', { name: '自定义' }).click();
   await page.locator('.date-time-range .van-picker__confirm').click();
-  const [todayOrders, todayAmount] = (await count.locator('.count__box .count__value').allTextContents()).map((t) => t.trim());
-  const yesterday = (await count.locator('.count__row').first().locator('.count__value').allTextContents()).map((t) => t.trim());
+  const [todayOrders, todayAmount] = (await count.locator('.count__box .count__value').allTextContents()).map((t) =>
+    t.trim(),
+  );
+  const yesterday = (await count.locator('.count__row').first().locator('.count__value').allTextContents()).map((t) =>
+    t.trim(),
+  );
   const shopToday = shopDate(Math.floor(Date.now() / 1000), 'Asia/Shanghai');
   await expect.poll(() => chart.locator('.sales-chart__span').textContent()).toMatch(/^(\d{4}-\d{2}-\d{2}) 至 \1$/);
   const picked = (await chart.locator('.sales-chart__span').textContent())!.slice(0, 10);
-  const expected = picked === shopToday ? `合计 ¥ ${todayAmount} · ${todayOrders}单` : `合计 ${yesterday[2]} · ${yesterday[0]}单`;
+  const expected =
+    picked === shopToday ? `合计 ¥ ${todayAmount} · ${todayOrders}单` : `合计 ${yesterday[2]} · ${yesterday[0]}单`;
   expect(await chart.locator('.sales-chart__totals').textContent()).toBe(expected);
 
   await chart.getByRole('button', { name: '近30天' }).click();
-  await expect.poll(() => chart.locator('.sales-chart__span').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/);
+  await expect
+    .poll(() => chart.locator('.sales-chart__span').textContent())
+    .toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/);
   expect(await chart.locator('canvas').count()).toBeGreaterThan(0);
 });

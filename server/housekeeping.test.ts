@@ -8,26 +8,45 @@ import { uploadStoreFor } from './features/uploads/upload-store.ts';
 const DAY = 86400;
 
 describe('housekeeping', () => {
-  it.each(['disk', 'database'])('removes day-old uploads nothing refers to from the %s store, and never a referenced or a fresh one', async (store) => {
-    const server = await testServer({ UPLOAD_STORE: store });
-    const { cookie, shopId } = await createShop(server);
-    const urls: string[] = [];
-    for (let i = 0; i < 4; i += 1) urls.push((await injectUpload(server, cookie, { content: TINY_PNG })).data);
-    const [shopPicture, libraryPicture, orphanUrl, freshUrl] = urls;
-    await server.db.updateTable('shops').set({ pic5: shopPicture }).where('id', '=', shopId).execute();
-    await server.db.updateTable('uploads').set({ created_at: Math.floor(Date.now() / 1000) - DAY - 1 }).where('url', '!=', freshUrl).execute();
-    await server.db
-      .insertInto('library_products')
-      .values({ title: '药', name: '药', batch_number: 'H1', norms: '', category_id: 685, brand: '', factory: '', dosage_form_id: 1, pic: libraryPicture, added_by_shop_id: shopId, created_at: 0 })
-      .execute();
+  it.each(['disk', 'database'])(
+    'removes day-old uploads nothing refers to from the %s store, and never a referenced or a fresh one',
+    async (store) => {
+      const server = await testServer({ UPLOAD_STORE: store });
+      const { cookie, shopId } = await createShop(server);
+      const urls: string[] = [];
+      for (let i = 0; i < 4; i += 1) urls.push((await injectUpload(server, cookie, { content: TINY_PNG })).data);
+      const [shopPicture, libraryPicture, orphanUrl, freshUrl] = urls;
+      await server.db.updateTable('shops').set({ pic5: shopPicture }).where('id', '=', shopId).execute();
+      await server.db
+        .updateTable('uploads')
+        .set({ created_at: Math.floor(Date.now() / 1000) - DAY - 1 })
+        .where('url', '!=', freshUrl)
+        .execute();
+      await server.db
+        .insertInto('library_products')
+        .values({
+          title: '药',
+          name: '药',
+          batch_number: 'H1',
+          norms: '',
+          category_id: 685,
+          brand: '',
+          factory: '',
+          dosage_form_id: 1,
+          pic: libraryPicture,
+          added_by_shop_id: shopId,
+          created_at: 0,
+        })
+        .execute();
 
-    await housekeeping(server.db, server.settings, Math.floor(Date.now() / 1000));
-    const kept = (await server.db.selectFrom('uploads').select('url').execute()).map((r) => r.url).sort();
-    expect(kept).toEqual([shopPicture, libraryPicture, freshUrl].sort());
-    const pictures = uploadStoreFor(server.settings, server.db);
-    const stored = async (url: string) => (await pictures.read(url.split('/').pop()!)) !== null;
-    expect(await Promise.all(urls.map(stored))).toEqual(urls.map((url) => url !== orphanUrl));
-  });
+      await housekeeping(server.db, server.settings, Math.floor(Date.now() / 1000));
+      const kept = (await server.db.selectFrom('uploads').select('url').execute()).map((r) => r.url).sort();
+      expect(kept).toEqual([shopPicture, libraryPicture, freshUrl].sort());
+      const pictures = uploadStoreFor(server.settings, server.db);
+      const stored = async (url: string) => (await pictures.read(url.split('/').pop()!)) !== null;
+      expect(await Promise.all(urls.map(stored))).toEqual(urls.map((url) => url !== orphanUrl));
+    },
+  );
 
   it('removes expired sessions and codes out of every limit window, and keeps the rest', async () => {
     const server = await testServer();

@@ -20,7 +20,9 @@ export async function housekeeping(db: Db, settings: Settings, now: number): Pro
 /** Runs the housekeeping now and every hour; returns the function that stops it. */
 export function startHousekeeping(db: Db, settings: Settings, log: FastifyBaseLogger): () => void {
   const run = () =>
-    housekeeping(db, settings, Math.floor(Date.now() / 1000)).catch((err: unknown) => log.error({ err }, 'housekeeping failed'));
+    housekeeping(db, settings, Math.floor(Date.now() / 1000)).catch((err: unknown) =>
+      log.error({ err }, 'housekeeping failed'),
+    );
   void run();
   const timer = setInterval(run, HOUR_MS);
   timer.unref();

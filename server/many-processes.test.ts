@@ -53,7 +53,13 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
     dataDirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'karvello-proc-')));
     servers = await Promise.all(
       dataDirs.map((dir) =>
-        startServerProcess({ DATABASE_URL: url!, DATA_DIR: dir, DEMO: '1', DEMO_PASSWORD: '', UPLOAD_STORE: 'database' }),
+        startServerProcess({
+          DATABASE_URL: url!,
+          DATA_DIR: dir,
+          DEMO: '1',
+          DEMO_PASSWORD: '',
+          UPLOAD_STORE: 'database',
+        }),
       ),
     );
     // Only the process that seeded the demo shop knows its random password.
@@ -81,7 +87,9 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
     const balance = await post(next(), '/shop/wallet.php', { action: 'balance' }, cookie);
     const money = (balance.body.data as { avl_balance: string }).avl_balance;
     expect(Number(money)).toBeGreaterThan(0);
-    const withdrawals = Array.from({ length: 100 }, () => send(next(), '/shop/wallet.php', { action: 'cash', money }, cookie));
+    const withdrawals = Array.from({ length: 100 }, () =>
+      send(next(), '/shop/wallet.php', { action: 'cash', money }, cookie),
+    );
     expect(await codeCounts(withdrawals)).toEqual({ 0: 1, 409: 99 });
     const { rows } = await sql<{ balance: number; ledger: number }>`
       SELECT w.balance_cents AS balance, (SELECT sum(amount_cents) FROM wallet_ledger l WHERE l.shop_id = w.shop_id) AS ledger
@@ -105,7 +113,9 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
   it('add one payout card of 20 asked at once and refuse the rest with 409', async () => {
     const cards = await post(next(), '/shop/wallet.php', { action: 'index' }, cookie);
     for (const card of cards.body.data as Array<{ id: number }>) {
-      expect((await post(next(), '/shop/wallet.php', { action: 'bank_delete', id: String(card.id) }, cookie)).body.code).toBe(0);
+      expect(
+        (await post(next(), '/shop/wallet.php', { action: 'bank_delete', id: String(card.id) }, cookie)).body.code,
+      ).toBe(0);
     }
     const card = { action: 'bank_add', username: '林安', bank_num: '6222020200112233', bank_name: '城商银行' };
     const adds = Array.from({ length: 20 }, () => send(next(), '/shop/wallet.php', card, cookie));
@@ -164,7 +174,9 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
     servers[2].child.kill('SIGKILL');
     await Promise.all(load);
     expect(await servers[2].exited).toBeNull();
-    const stored = new Set((await db.selectFrom('library_products').select('batch_number').execute()).map((r) => r.batch_number));
+    const stored = new Set(
+      (await db.selectFrom('library_products').select('batch_number').execute()).map((r) => r.batch_number),
+    );
     expect(acknowledged.filter((batch) => !stored.has(batch))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(150);
     for (const server of servers.slice(0, 2)) {

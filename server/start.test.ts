@@ -60,11 +60,15 @@ async function login(url: string, password: string): Promise<number> {
 }
 
 function setPassword(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/set-password.ts', ...args], { env, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/set-password.ts', ...args], {
+    env,
+    encoding: 'utf8',
+  });
   return { status: run.status, out: run.stdout, err: run.stderr };
 }
 
-const bannerPassword = (output: string) => /account "demo", password "([^"]+)" \(random, shown only this once\)/.exec(output)?.[1];
+const bannerPassword = (output: string) =>
+  /account "demo", password "([^"]+)" \(random, shown only this once\)/.exec(output)?.[1];
 
 describe('the demo login over starts and from the console', { timeout: 60_000 }, () => {
   it('prints a random password once, takes DEMO_PASSWORD on an existing folder without printing it, and sets one from the console', async () => {
@@ -73,7 +77,9 @@ describe('the demo login over starts and from the console', { timeout: 60_000 },
     expect(random).toMatch(/^[\w-]{12}$/);
     expect(await login(first.url, random!)).toBe(0);
     // The banner stands on its own lines, not inside a JSON log line.
-    expect(first.output).toMatch(/\nKarvello shop server listening at http:\/\/\S+\nDemo shop: account "demo", password "/);
+    expect(first.output).toMatch(
+      /\nKarvello shop server listening at http:\/\/\S+\nDemo shop: account "demo", password "/,
+    );
     await stop();
 
     const kept = await start();

@@ -1,6 +1,13 @@
 import type { Envelope } from './envelope.ts';
 import type { Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
-import type { Category, DosageForm, LibraryMatch, PostageOption, ProductRecord, StockAlertLevel } from './replies/products.ts';
+import type {
+  Category,
+  DosageForm,
+  LibraryMatch,
+  PostageOption,
+  ProductRecord,
+  StockAlertLevel,
+} from './replies/products.ts';
 import type {
   Area,
   Created,

@@ -18,7 +18,14 @@ const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'karvello-ben
 // The test password cost keeps the password check's own time out of the login figure.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   // PORT names the link's port; the server sits right above it.
-  env: { ...process.env, PORT: process.env.PORT ? String(Number(process.env.PORT) + 1) : '0', DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD, SCRYPT_COST: 'test' },
+  env: {
+    ...process.env,
+    PORT: process.env.PORT ? String(Number(process.env.PORT) + 1) : '0',
+    DATA_DIR: dataDir,
+    DEMO: '1',
+    DEMO_PASSWORD,
+    SCRYPT_COST: 'test',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const serverUrl = await new Promise<URL>((resolve, reject) => {
@@ -30,7 +37,11 @@ const serverUrl = await new Promise<URL>((resolve, reject) => {
   });
   server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
 });
-const link = await startSlowLink({ host: serverUrl.hostname, port: Number(serverUrl.port) }, PROFILE, Number(process.env.PORT ?? 0));
+const link = await startSlowLink(
+  { host: serverUrl.hostname, port: Number(serverUrl.port) },
+  PROFILE,
+  Number(process.env.PORT ?? 0),
+);
 
 // Marks, in the page's own clock, when the login page is ready, when "登录" is tapped and when the home
 // figures show, and tells them through the console: waiting in the page would put the driver's own
@@ -82,10 +93,20 @@ interface Round {
   secondLoad: number;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 
 async function round(): Promise<Round> {
-  const context = await browser.newContext({ baseURL: link.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: link.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -137,11 +158,18 @@ const median = (pick: (r: Round) => number) => {
   const values = rounds.map(pick).sort((a, b) => a - b);
   return values[Math.floor(values.length / 2)];
 };
-const ms = (pick: (r: Round) => number) => `${median(pick).toFixed(0)} ms`.padStart(9) + `   (${rounds.map((r) => pick(r).toFixed(0)).join(', ')})`;
-console.log(`First load in Chromium, CPU x${CPU_SLOWDOWN}, 1.6 Mbps down / 750 kbps up / 150 ms, median of ${ROUNDS} (rounds):`);
+const ms = (pick: (r: Round) => number) =>
+  `${median(pick).toFixed(0)} ms`.padStart(9) + `   (${rounds.map((r) => pick(r).toFixed(0)).join(', ')})`;
+console.log(
+  `First load in Chromium, CPU x${CPU_SLOWDOWN}, 1.6 Mbps down / 750 kbps up / 150 ms, median of ${ROUNDS} (rounds):`,
+);
 console.log(`  login page first paint        ${ms((r) => r.firstPaint)}   budget 800 ms`);
 console.log(`  login page ready              ${ms((r) => r.ready)}   budget 1500 ms`);
-console.log(`  login page first load         ${median((r) => r.requests)} requests by the page, ${median((r) => r.kib).toFixed(1)} KiB over the wire by ready`);
-console.log(`  with the worker's precache     ${median((r) => r.kibInstalled).toFixed(1)} KiB over the wire once it is installed (headers included)`);
+console.log(
+  `  login page first load         ${median((r) => r.requests)} requests by the page, ${median((r) => r.kib).toFixed(1)} KiB over the wire by ready`,
+);
+console.log(
+  `  with the worker's precache     ${median((r) => r.kibInstalled).toFixed(1)} KiB over the wire once it is installed (headers included)`,
+);
 console.log(`  tap "登录" to home figures    ${ms((r) => r.tapToFigures)}   budget 800 ms (test password cost)`);
 console.log(`  second load to home figures   ${ms((r) => r.secondLoad)}   budget 500 ms (service worker active)`);

@@ -16,7 +16,12 @@ const db = openDatabase(':memory:');
 await migrateToLatest(db);
 await db
   .insertInto('shops')
-  .values({ username: 'bench', mobile: '13800000001', password_hash: await hashPassword('right-pass', 'full'), created_at: 0 })
+  .values({
+    username: 'bench',
+    mobile: '13800000001',
+    password_hash: await hashPassword('right-pass', 'full'),
+    created_at: 0,
+  })
   .execute();
 // A fresh clock per request keeps every account below its failure limit.
 let clock = 1_000_000;

@@ -46,7 +46,14 @@ async function addShop(db: Db, name: string): Promise<number> {
   shopsMade += 1;
   const shop = await db
     .insertInto('shops')
-    .values({ username: name, mobile: `139${String(10_000_000 + shopsMade).slice(-8)}`, password_hash: '-', title: `${name}药房`, verify: 1, created_at: now - 4 * 365 * 86400 })
+    .values({
+      username: name,
+      mobile: `139${String(10_000_000 + shopsMade).slice(-8)}`,
+      password_hash: '-',
+      title: `${name}药房`,
+      verify: 1,
+      created_at: now - 4 * 365 * 86400,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('wallets').values({ shop_id: shop.id }).execute();
@@ -64,7 +71,13 @@ async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
   const shopId = await buildShop(db, 'bench', orders);
   await db.transaction().execute(async (trx) => {
     await seedProducts(trx, shopId, now);
-    await insertCardIfNone(trx, { shop_id: shopId, username: '林安', bank_num: '6222020200112233', bank_name: '城商银行', created_at: now });
+    await insertCardIfNone(trx, {
+      shop_id: shopId,
+      username: '林安',
+      bank_num: '6222020200112233',
+      bank_name: '城商银行',
+      created_at: now,
+    });
     for (let daysAgo = 360; daysAgo > 0; daysAgo -= 3) {
       const id = await withdraw(trx, shopId, 10_000, now - daysAgo * 86400);
       if (daysAgo > 3) await settleWithdrawal(trx, id, daysAgo % 9 === 0 ? 2 : 1, now - daysAgo * 86400 + 3600);
@@ -89,7 +102,12 @@ function sqliteStore(label: string, keepDir: string | undefined): Store {
   if (fresh) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   if (!keepDir) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return { db: openDatabase(join(dir, 'karvello.db')), settings: readSettings({ DATA_DIR: dir }), fresh, built: () => writeFileSync(builtMark, '') };
+  return {
+    db: openDatabase(join(dir, 'karvello.db')),
+    settings: readSettings({ DATA_DIR: dir }),
+    fresh,
+    built: () => writeFileSync(builtMark, ''),
+  };
 }
 
 /** A new database per size on the PostgreSQL server of `adminUrl`, dropped first if a run left it. */
@@ -102,7 +120,12 @@ async function postgresStore(label: string, adminUrl: string): Promise<Store> {
   const url = await ensurePostgresDatabase(adminUrl, name);
   const dir = mkdtempSync(join(tmpdir(), 'karvello-scale-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return { db: openPostgres(url, 1), settings: readSettings({ DATA_DIR: dir, DATABASE_URL: url }), fresh: true, built: () => {} };
+  return {
+    db: openPostgres(url, 1),
+    settings: readSettings({ DATA_DIR: dir, DATABASE_URL: url }),
+    fresh: true,
+    built: () => {},
+  };
 }
 
 /**
@@ -118,7 +141,9 @@ async function bulkLoad(db: Db, load: () => Promise<void>): Promise<void> {
   await load();
   if (isPostgres(db)) {
     for (const table of ['orders', 'sub_orders']) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db);
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
+        db,
+      );
     }
     await sql`ANALYZE`.execute(db);
   } else {
@@ -129,7 +154,9 @@ async function bulkLoad(db: Db, load: () => Promise<void>): Promise<void> {
 
 async function openTarget(label: string, orders: number, crowd: boolean): Promise<Target> {
   const adminUrl = process.env.DATABASE_URL;
-  const { db, settings, fresh, built } = adminUrl ? await postgresStore(label, adminUrl) : sqliteStore(label, process.env.BENCH_SCALE_DIR);
+  const { db, settings, fresh, built } = adminUrl
+    ? await postgresStore(label, adminUrl)
+    : sqliteStore(label, process.env.BENCH_SCALE_DIR);
   await migrateToLatest(db);
   await seedReference(db);
   const started = performance.now();
@@ -199,7 +226,10 @@ const median = (xs: number[]) => {
 
 const targets: Target[] = [];
 for (const size of sizes) targets.push(await openTarget(`${size / 1000} k`, size, false));
-if (args.crowd) targets.push(await openTarget(`${sizes[sizes.length - 1] / 1000} k among ${CROWD_SHOPS + 1}`, sizes[sizes.length - 1], true));
+if (args.crowd)
+  targets.push(
+    await openTarget(`${sizes[sizes.length - 1] / 1000} k among ${CROWD_SHOPS + 1}`, sizes[sizes.length - 1], true),
+  );
 
 const samples = QUERIES.map(() => targets.map(() => [] as number[]));
 for (const [, url] of QUERIES) for (const target of targets) await timeOnce(target, url);
@@ -222,7 +252,9 @@ for (const [q, [name]] of QUERIES.entries()) {
   const ratio = medians[medians.length - 1] / medians[0];
   console.log(`| ${name} | ${medians.map(figure).join(' | ')} | ${ratio.toFixed(1)}× |`);
 }
-console.log(`\nmedian ms of single-connection requests, ${ROUNDS} interleaved rounds (three for a query over ${BUDGET_MS / 1000} s)`);
+console.log(
+  `\nmedian ms of single-connection requests, ${ROUNDS} interleaved rounds (three for a query over ${BUDGET_MS / 1000} s)`,
+);
 for (const target of targets) {
   await target.app.close();
   await target.db.destroy();

@@ -45,7 +45,10 @@ const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
 const portFor = async (offset: number) => (basePort === null ? freePort() : basePort + offset);
 
 function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /listening at (\S+)/.exec(chunk.toString());
@@ -58,7 +61,15 @@ function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: Ch
 function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -84,7 +95,8 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-const residentMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+const residentMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 async function login(url: string): Promise<{ cookie: string; shopId: number }> {
   const response = await fetch(`${url}/shop/login.php`, {
@@ -103,8 +115,11 @@ async function checkTarget(target: Target): Promise<void> {
   for (const url of [target.url].flat()) {
     const response = await fetch(url, { method: target.method ?? 'GET', headers: target.headers });
     const reply = (await response.json()) as { code?: number; version?: string; data?: unknown };
-    const answered = reply.version !== undefined || (reply.code === 0 && (reply.data === null || (Array.isArray(reply.data) ? reply.data.length > 0 : true)));
-    if (!response.ok || !answered) throw new Error(`${target.name} does not answer as expected: ${JSON.stringify(reply).slice(0, 200)}`);
+    const answered =
+      reply.version !== undefined ||
+      (reply.code === 0 && (reply.data === null || (Array.isArray(reply.data) ? reply.data.length > 0 : true)));
+    if (!response.ok || !answered)
+      throw new Error(`${target.name} does not answer as expected: ${JSON.stringify(reply).slice(0, 200)}`);
   }
 }
 
@@ -117,10 +132,16 @@ async function load(target: Target, seconds: number): Promise<Measure> {
     connections: CONNECTIONS,
     duration: seconds,
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors,
+  };
 }
 
-const orderList = (base: string, shopId: number) => `${base}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
+const orderList = (base: string, shopId: number) =>
+  `${base}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -218,7 +239,9 @@ try {
     console.log(`round ${round}: ${measures.map((m, i) => `${targets[i].name} ${integer(m.rps)}`).join(', ')} req/s`);
   }
 
-  console.log(`\n${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians; ratio to node:http within each round`);
+  console.log(
+    `\n${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians; ratio to node:http within each round`,
+  );
   console.log(`Node ${process.version}, ${cpus().length} cores\n`);
   const rows = targets.map((target, i) => {
     const of = rounds.map((measures) => measures[i]);
@@ -232,7 +255,8 @@ try {
   });
   const header = ['target', 'req/s', 'p50 / p99', 'of node:http', 'failed'];
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((row) => row[c].length)));
-  for (const row of [header, ...rows]) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  for (const row of [header, ...rows])
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
   console.log(`\nfirst start (fresh data folder, demo seeded) to first reply: ${Math.round(firstStartMs)} ms`);
   console.log(`restart to first reply: ${Math.round(restartMs)} ms`);
   console.log(`idle memory after the restart (resident): ${idleMiB.toFixed(0)} MiB`);

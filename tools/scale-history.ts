@@ -34,9 +34,37 @@ function pick<T>(rand: () => number, weighted: Array<[T, number]>): T {
 // Recent orders are still moving; older ones have mostly ended received, refunded or cancelled.
 const { awaitingPayment, paid, shipped, received, refunded, cancelled } = SubOrderStatus;
 const STATES_BY_AGE: Array<[number, Array<[SubOrderStatus, number]>]> = [
-  [1, [[awaitingPayment, 0.2], [paid, 0.45], [shipped, 0.2], [refunded, 0.05], [cancelled, 0.1]]],
-  [10, [[awaitingPayment, 0.01], [paid, 0.1], [shipped, 0.5], [received, 0.25], [refunded, 0.06], [cancelled, 0.08]]],
-  [Infinity, [[paid, 0.005], [shipped, 0.01], [received, 0.8], [refunded, 0.08], [cancelled, 0.105]]],
+  [
+    1,
+    [
+      [awaitingPayment, 0.2],
+      [paid, 0.45],
+      [shipped, 0.2],
+      [refunded, 0.05],
+      [cancelled, 0.1],
+    ],
+  ],
+  [
+    10,
+    [
+      [awaitingPayment, 0.01],
+      [paid, 0.1],
+      [shipped, 0.5],
+      [received, 0.25],
+      [refunded, 0.06],
+      [cancelled, 0.08],
+    ],
+  ],
+  [
+    Infinity,
+    [
+      [paid, 0.005],
+      [shipped, 0.01],
+      [received, 0.8],
+      [refunded, 0.08],
+      [cancelled, 0.105],
+    ],
+  ],
 ];
 
 const mobile = (n: number) => `13${String(100_000_000 + n).slice(-9)}`;
@@ -48,7 +76,9 @@ interface Ids {
 
 async function nextIds(db: Db): Promise<Ids> {
   const max = async (table: 'orders' | 'sub_orders') =>
-    Number((await sql<{ id: number | null }>`SELECT max(id) AS id FROM ${sql.table(table)}`.execute(db)).rows[0].id ?? 0) + 1;
+    Number(
+      (await sql<{ id: number | null }>`SELECT max(id) AS id FROM ${sql.table(table)}`.execute(db)).rows[0].id ?? 0,
+    ) + 1;
   return {
     order: await max('orders'),
     subOrder: await max('sub_orders'),
@@ -98,14 +128,22 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
         const num = 1 + Math.floor(rand() * 3);
         const amount = (500 + Math.floor(rand() * 8000)) * num;
         total += amount;
-        items.push({ sub_order_id: subOrderId, position, product_name: `药品${(buyer + position) % 300}`, amount_cents: amount, num });
+        items.push({
+          sub_order_id: subOrderId,
+          position,
+          product_name: `药品${(buyer + position) % 300}`,
+          amount_cents: amount,
+          num,
+        });
       }
       const freight = rand() < 0.3 ? 600 : 0;
       total += freight;
       const pres = rand() < 0.15;
-      const paidAt = status !== awaitingPayment && status !== cancelled ? created + 60 + Math.floor(rand() * 1800) : null;
+      const paidAt =
+        status !== awaitingPayment && status !== cancelled ? created + 60 + Math.floor(rand() * 1800) : null;
       const shippedAt = status === shipped || status === received ? paidAt! + Math.floor(rand() * DAY) : null;
-      const receivedAt = status === received ? Math.min(now, shippedAt! + 2 * DAY + Math.floor(rand() * 3 * DAY)) : null;
+      const receivedAt =
+        status === received ? Math.min(now, shippedAt! + 2 * DAY + Math.floor(rand() * 3 * DAY)) : null;
       const refundedAt = status === refunded ? Math.min(now, paidAt! + Math.floor(rand() * 2 * DAY)) : null;
       const refused = status === refunded && rand() < 0.3;
       const sub = {
@@ -113,9 +151,20 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
         order_id: orderId,
         shop_id: shopId,
         status,
-        is_sale: refused ? RefundMark.deliveryRefused : status === refunded || (status === paid && rand() < 0.1) || (status === shipped && rand() < 0.03) ? RefundMark.requested : RefundMark.none,
+        is_sale: refused
+          ? RefundMark.deliveryRefused
+          : status === refunded || (status === paid && rand() < 0.1) || (status === shipped && rand() < 0.03)
+            ? RefundMark.requested
+            : RefundMark.none,
         pres_fee_cents: pres ? 500 : 0,
-        status_pres: pres && paidAt !== null ? (status === paid && rand() < 0.4 ? PrescriptionReview.waiting : refused && rand() < 0.5 ? PrescriptionReview.refused : PrescriptionReview.confirmed) : PrescriptionReview.waiting,
+        status_pres:
+          pres && paidAt !== null
+            ? status === paid && rand() < 0.4
+              ? PrescriptionReview.waiting
+              : refused && rand() < 0.5
+                ? PrescriptionReview.refused
+                : PrescriptionReview.confirmed
+            : PrescriptionReview.waiting,
         pres_url: pres ? '/static/demo/prescription.png' : '',
         total_cents: total,
         freight_cents: freight,
@@ -135,9 +184,21 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
       if (receivedAt !== null) {
         const cents = receivedCredit(sub);
         credited += cents;
-        ledger.push({ shop_id: shopId, kind: 'income', amount_cents: cents, sub_order_id: subOrderId, created_at: receivedAt });
+        ledger.push({
+          shop_id: shopId,
+          kind: 'income',
+          amount_cents: cents,
+          sub_order_id: subOrderId,
+          created_at: receivedAt,
+        });
       }
-      if (refundedAt !== null) refunds.push({ sub_order_id: subOrderId, buyer_mobile: mobile(buyer), amount_cents: total, created_at: refundedAt });
+      if (refundedAt !== null)
+        refunds.push({
+          sub_order_id: subOrderId,
+          buyer_mobile: mobile(buyer),
+          amount_cents: total,
+          created_at: refundedAt,
+        });
     }
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('orders').values(orders).execute();

@@ -26,7 +26,8 @@ try {
 }
 // The address may hold a password, so it is never printed.
 const where = settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
-if (!settings.DATABASE_URL && !existsSync(where)) stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
+if (!settings.DATABASE_URL && !existsSync(where))
+  stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
 
 const db = connect(settings);
 try {

@@ -64,13 +64,16 @@ describe('buyer simulator plan', () => {
     ['an over-the-counter product', [OTC], 0],
     ['a prescription drug', [RX], 500],
     ['both', [OTC, RX], 500],
-  ])("orders %s by the shop's own name and picture, with a prescription fee only for a prescription drug", (_, catalogue, fee) => {
-    const order = draftOrder(catalogue, scripted(0.99, 0.4, 0.99, 0.4), 1, 1);
-    expect(order.items.map((item) => [item.listing_id, item.product_name, item.pic])).toEqual(
-      catalogue.map((p) => [p.listingId, p.name, p.pic]),
-    );
-    expect(order.pres_fee_cents).toBe(fee);
-  });
+  ])(
+    "orders %s by the shop's own name and picture, with a prescription fee only for a prescription drug",
+    (_, catalogue, fee) => {
+      const order = draftOrder(catalogue, scripted(0.99, 0.4, 0.99, 0.4), 1, 1);
+      expect(order.items.map((item) => [item.listing_id, item.product_name, item.pic])).toEqual(
+        catalogue.map((p) => [p.listingId, p.name, p.pic]),
+      );
+      expect(order.pres_fee_cents).toBe(fee);
+    },
+  );
 
   it.each([0, 0.3, 0.7, 0.999])('drafts an order whose total and credit add up (draw %s)', (draw) => {
     const order = draftOrder([OTC, RX], scripted(draw), 1_766_400_000, 12);

@@ -35,9 +35,15 @@ const FREE_FREIGHT_FROM_CENTS = 9900;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '周'];
 const GIVEN = ['小明', '丽华', '建国', '芳', '伟', '静', '晓东', '雨欣'];
-const STREETS = ['上海市徐汇区漕溪北路88号', '上海市浦东新区张杨路500号', '上海市静安区南京西路1266号', '上海市长宁区天山路300号'];
+const STREETS = [
+  '上海市徐汇区漕溪北路88号',
+  '上海市浦东新区张杨路500号',
+  '上海市静安区南京西路1266号',
+  '上海市长宁区天山路300号',
+];
 
-const pick = <T>(list: readonly T[], rand: Random): T => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
+const pick = <T>(list: readonly T[], rand: Random): T =>
+  list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
 /** An order of one to three of the shop's products; it carries a prescription fee when one needs a prescription. */
 export function draftOrder(catalogue: CatalogueEntry[], rand: Random, now: number, seq: number): OrderDraft {

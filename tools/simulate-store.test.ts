@@ -11,7 +11,11 @@ import { applyStep, readSnapshot } from './simulate-store.ts';
 
 let db: Db;
 afterEach(async () => db.destroy());
-const settings = { DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')), UPLOAD_STORE: 'disk' as const, SHOP_TZ: 'Asia/Shanghai' };
+const settings = {
+  DATA_DIR: mkdtempSync(join(tmpdir(), 'karvello-simulate-')),
+  UPLOAD_STORE: 'disk' as const,
+  SHOP_TZ: 'Asia/Shanghai',
+};
 const buyers = () => ({ db, settings, push: { send: async () => [] } });
 
 async function shopWithWallet(): Promise<number> {
@@ -36,7 +40,12 @@ describe('buyer simulator store', () => {
     const catalogue = await catalogueOf(shopId);
     expect(catalogue.length).toBeGreaterThan(0);
     expect(catalogue.every((entry) => entry.onSale && entry.pic !== '')).toBe(true);
-    const order = draftOrder(catalogue.filter((entry) => entry.prescription), () => 0.2, 100, 1);
+    const order = draftOrder(
+      catalogue.filter((entry) => entry.prescription),
+      () => 0.2,
+      100,
+      1,
+    );
     await applyStep(buyers(), shopId, { kind: 'place', order }, 100);
 
     const sub = await db.selectFrom('sub_orders').select(['pres_fee_cents', 'pres_url']).executeTakeFirstOrThrow();
@@ -51,7 +60,12 @@ describe('buyer simulator store', () => {
 
   it('walks an order from placed to received, crediting the wallet once with its ledger row', async () => {
     const shopId = await shopWithWallet();
-    const order = draftOrder([{ listingId: 1, title: '药', name: '药 10片', pic: '', cents: 990, prescription: false, onSale: true }], () => 0.5, 100, 1);
+    const order = draftOrder(
+      [{ listingId: 1, title: '药', name: '药 10片', pic: '', cents: 990, prescription: false, onSale: true }],
+      () => 0.5,
+      100,
+      1,
+    );
     await applyStep(buyers(), shopId, { kind: 'place', order }, 100);
     const [id] = (await readSnapshot(db, shopId)).awaiting;
     expect(await applyStep(buyers(), shopId, { kind: 'pay', id }, 110)).toBe(true);
@@ -65,14 +79,21 @@ describe('buyer simulator store', () => {
     const wallet = await db.selectFrom('wallets').select('balance_cents').executeTakeFirstOrThrow();
     const ledger = await db.selectFrom('wallet_ledger').selectAll().execute();
     expect(wallet.balance_cents).toBe(receivedCredit(order));
-    expect(ledger).toMatchObject([{ kind: 'income', amount_cents: receivedCredit(order), sub_order_id: id, created_at: 130 }]);
+    expect(ledger).toMatchObject([
+      { kind: 'income', amount_cents: receivedCredit(order), sub_order_id: id, created_at: 130 },
+    ]);
     const items = await db.selectFrom('sub_order_items').select(['product_name', 'num']).execute();
     expect(items).toHaveLength(order.items.length);
   });
 
   it('asks a refund only on a paid order without one', async () => {
     const shopId = await shopWithWallet();
-    await applyStep(buyers(), shopId, { kind: 'place', order: draftOrder(await catalogueOf(shopId), () => 0.1, 100, 1) }, 100);
+    await applyStep(
+      buyers(),
+      shopId,
+      { kind: 'place', order: draftOrder(await catalogueOf(shopId), () => 0.1, 100, 1) },
+      100,
+    );
     const [id] = (await readSnapshot(db, shopId)).awaiting;
     expect(await applyStep(buyers(), shopId, { kind: 'askRefund', id }, 101)).toBe(false);
     await applyStep(buyers(), shopId, { kind: 'pay', id }, 102);

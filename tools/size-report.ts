@@ -3,7 +3,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { filesUnder } from '../app/build/files-under.ts';
-import { LOGIN_PAGE, filesLoadedWith, isFeatureLibrary, publicFilesNamedIn, type BuiltChunk } from '../app/build/built-files.ts';
+import {
+  LOGIN_PAGE,
+  filesLoadedWith,
+  isFeatureLibrary,
+  publicFilesNamedIn,
+  type BuiltChunk,
+} from '../app/build/built-files.ts';
 
 const KiB = 1024;
 const BUDGET = { loginJs: 60 * KiB, loginCss: 20 * KiB, loginWire: 130 * KiB, chunk: 15 * KiB };
@@ -62,8 +68,10 @@ function sizes(file: string): Sizes {
 }
 
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`.padStart(10);
-const over = (value: number, budget: number) => (value > budget ? `  OVER (budget ${(budget / KiB).toFixed(0)} KiB)` : '');
-const row = (name: string, s: Sizes, mark = '') => `  ${name.padEnd(46)} ${kib(s.raw)} ${kib(s.gzip)} ${kib(s.brotli)}${mark}`;
+const over = (value: number, budget: number) =>
+  value > budget ? `  OVER (budget ${(budget / KiB).toFixed(0)} KiB)` : '';
+const row = (name: string, s: Sizes, mark = '') =>
+  `  ${name.padEnd(46)} ${kib(s.raw)} ${kib(s.gzip)} ${kib(s.brotli)}${mark}`;
 const header = `  ${'file'.padEnd(46)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)} ${'brotli'.padStart(10)}`;
 
 const kindOf = (chunk: BuiltChunk) => {
@@ -81,7 +89,8 @@ for (const kind of ['entry', 'page', 'shared', 'feature library']) {
   console.log(` ${kind}`);
   for (const chunk of ofKind) {
     const s = sizes(chunk.file);
-    const label = kind === 'feature library' ? `${chunk.file} (${chunk.src?.replace(/^.*node_modules\//, '')})` : chunk.file;
+    const label =
+      kind === 'feature library' ? `${chunk.file} (${chunk.src?.replace(/^.*node_modules\//, '')})` : chunk.file;
     console.log(row(label, s, kind === 'page' || kind === 'shared' ? over(s.gzip, BUDGET.chunk) : ''));
   }
 }
@@ -96,7 +105,10 @@ for (const file of others) console.log(row(file, sizes(file)));
 
 const publicFiles = filesUnder(join(dist, 'static')).map((f) => `static/${f}`);
 const code = filesLoadedWith(chunks, [LOGIN_PAGE]);
-const shown = publicFilesNamedIn(['index.html', ...code.filter((f) => /\.(js|css)$/.test(f))].map((f) => readFileSync(join(dist, f), 'utf8')), publicFiles);
+const shown = publicFilesNamedIn(
+  ['index.html', ...code.filter((f) => /\.(js|css)$/.test(f))].map((f) => readFileSync(join(dist, f), 'utf8')),
+  publicFiles,
+);
 const firstLoad = ['index.html', 'manifest.webmanifest', ...code, ...shown];
 const total = (files: string[], pick: keyof Sizes) => files.reduce((sum, f) => sum + sizes(f)[pick], 0);
 const js = code.filter((f) => f.endsWith('.js'));
@@ -105,11 +117,18 @@ const css = code.filter((f) => f.endsWith('.css'));
 console.log('Login page first load');
 console.log(header.replace('file'.padEnd(46), 'what'.padEnd(46)) + '       wire');
 const line = (name: string, files: string[], mark = '') =>
-  console.log(`${row(`${name} (${files.length} files)`, { raw: total(files, 'raw'), gzip: total(files, 'gzip'), brotli: total(files, 'brotli'), wire: 0 })} ${kib(total(files, 'wire'))}${mark}`);
+  console.log(
+    `${row(`${name} (${files.length} files)`, { raw: total(files, 'raw'), gzip: total(files, 'gzip'), brotli: total(files, 'brotli'), wire: 0 })} ${kib(total(files, 'wire'))}${mark}`,
+  );
 line('JS', js, over(total(js, 'gzip'), BUDGET.loginJs));
 line('CSS', css, over(total(css, 'gzip'), BUDGET.loginCss));
-line('fonts and other assets', code.filter((f) => !js.includes(f) && !css.includes(f)));
+line(
+  'fonts and other assets',
+  code.filter((f) => !js.includes(f) && !css.includes(f)),
+);
 line('pictures', shown);
 line('index.html and manifest', ['index.html', 'manifest.webmanifest']);
 line('all', firstLoad, over(total(firstLoad, 'wire'), BUDGET.loginWire));
-console.log('  wire: the bodies as the server sends them (its pre-compressed brotli where the build made one), headers aside');
+console.log(
+  '  wire: the bodies as the server sends them (its pre-compressed brotli where the build made one), headers aside',
+);

@@ -68,7 +68,11 @@ function direction(bitsPerSecond: number, delayMs: number) {
   };
 }
 
-export async function startSlowLink(target: { host: string; port: number }, profile: LinkProfile, port = 0): Promise<SlowLink> {
+export async function startSlowLink(
+  target: { host: string; port: number },
+  profile: LinkProfile,
+  port = 0,
+): Promise<SlowLink> {
   const down = direction(profile.downBitsPerSecond, profile.roundTripMs / 2);
   const up = direction(profile.upBitsPerSecond, profile.roundTripMs / 2);
   const sockets = new Set<Socket>();

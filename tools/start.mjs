@@ -15,15 +15,26 @@ function newest(path) {
 
 function buildWhenStale(what, output, sources, command) {
   const built = join(root, output);
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((source) => newest(join(root, source))))) return;
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((source) => newest(join(root, source)))))
+    return;
   console.log(`Building the ${what}…`);
   const build = spawnSync(process.execPath, command, { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-buildWhenStale('app', 'dist/index.html', ['app', 'shared'], ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+buildWhenStale(
+  'app',
+  'dist/index.html',
+  ['app', 'shared'],
+  ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'],
+);
 // The server bundle carries the package version and the installed packages as well.
-buildWhenStale('server', 'dist-server/main.js', ['server', 'shared', 'package.json', 'package-lock.json'], ['tools/build-server.mjs']);
+buildWhenStale(
+  'server',
+  'dist-server/main.js',
+  ['server', 'shared', 'package.json', 'package-lock.json'],
+  ['tools/build-server.mjs'],
+);
 
 process.setSourceMapsEnabled(true);
 await import(new URL('../dist-server/main.js', import.meta.url).href);

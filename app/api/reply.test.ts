@@ -24,7 +24,12 @@ describe('handleReply', () => {
     ['the msg', '余额不足', {}, { title: '余额不足' }],
     ['the msg over the fallback', '余额不足', { fallback: '提交失败' }, { title: '余额不足' }],
     ['the fallback for an empty msg', '', { fallback: '提交失败' }, { title: '提交失败' }],
-    ['the msg, blocking, for as long as asked', 'x', { mask: true, duration: 2500 }, { title: 'x', mask: true, duration: 2500 }],
+    [
+      'the msg, blocking, for as long as asked',
+      'x',
+      { mask: true, duration: 2500 },
+      { title: 'x', mask: true, duration: 2500 },
+    ],
   ])('shows %s for a refusal, then runs the refusal step', async (_case, msg, handling, shown) => {
     const accepted = vi.fn();
     const refused = vi.fn();

@@ -22,7 +22,11 @@ export function firstPagesPreload(): Plugin {
         const withEntry = new Set(filesLoadedWith(chunks, []));
         const pageFiles = filesLoadedWith(chunks, FIRST_PAGES).filter((file) => !withEntry.has(file));
         // crossorigin as on the links the loader adds later, so the browser reuses what it fetched here.
-        const link = (attrs: Record<string, string>, file: string) => ({ tag: 'link', attrs: { ...attrs, href: `./${file}`, crossorigin: true }, injectTo: 'head' as const });
+        const link = (attrs: Record<string, string>, file: string) => ({
+          tag: 'link',
+          attrs: { ...attrs, href: `./${file}`, crossorigin: true },
+          injectTo: 'head' as const,
+        });
         return pageFiles.flatMap((file) => {
           if (file.endsWith('.js')) return [link({ rel: 'modulepreload' }, file)];
           if (file.endsWith('.css')) return [link({ rel: 'preload', as: 'style' }, file)];

@@ -22,10 +22,14 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        for (const file of filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f)).map((f) => join(outDir, f))) {
+        for (const file of filesUnder(outDir)
+          .filter((f) => COMPRESSIBLE.test(f))
+          .map((f) => join(outDir, f))) {
           const body = readFileSync(file);
           const copies = {
-            br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            br: brotliCompressSync(body, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
             gz: gzipSync(body, { level: 9 }),
           };
           for (const [extension, copy] of Object.entries(copies)) {

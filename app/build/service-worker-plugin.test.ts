@@ -13,7 +13,10 @@ async function builtWorker(publicDir: string) {
   const outDir = mkdtempSync(join(tmpdir(), 'karvello-build-'));
   await build({ configFile: config, publicDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const source = readFileSync(join(outDir, 'sw.js'), 'utf8');
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
   return {
     version: /const VERSION = "(\w+)"/.exec(source)?.[1],
     shell: JSON.parse(/const SHELL = (\[.*?\]);/.exec(source)![1]) as string[],
@@ -32,7 +35,9 @@ describe('the service worker build', () => {
     }
     expect(before.shell).toContain(before.fileOf('index.html'));
     expect(before.shell.some((f) => f.endsWith('.woff2'))).toBe(true);
-    expect(before.shell).toEqual(expect.arrayContaining(['index.html', 'static/images/index/index1.png', 'static/username.png']));
+    expect(before.shell).toEqual(
+      expect.arrayContaining(['index.html', 'static/images/index/index1.png', 'static/username.png']),
+    );
     expect(before.shell).not.toContain(before.fileOf('pages/my/order.vue'));
     expect(before.shell).not.toContain(before.fileOf('../node_modules/@vant/area-data/dist/index.js'));
     expect(before.shell.filter((f) => f.endsWith('.pdf') || f.startsWith('static/demo/'))).toEqual([]);

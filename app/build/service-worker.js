@@ -14,7 +14,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('karvello-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('karvello-') && k !== CACHE).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -32,7 +34,8 @@ self.addEventListener('fetch', (event) => {
   // The app's page comes from the cache like the code it names: both change only with a new worker.
   // Other addresses opened as pages (a document, a picture) come from the server.
   if (request.mode === 'navigate') {
-    if (/\/(index\.html)?$/.test(url.pathname)) event.respondWith(caches.match('index.html').then((cached) => cached || fetch(request)));
+    if (/\/(index\.html)?$/.test(url.pathname))
+      event.respondWith(caches.match('index.html').then((cached) => cached || fetch(request)));
     return;
   }
   event.respondWith(caches.match(request).then((cached) => cached || fetchAndKeep(event)));

@@ -34,7 +34,10 @@ const pushOf = (payload: unknown) => ({ data: payload === undefined ? null : { j
 describe('service worker notifications', () => {
   it("shows a push's title and line with the app icon and vibration, and keeps the page it names", async () => {
     const sw = worker([]);
-    await sw.dispatch('push', pushOf({ title: '新订单', body: '新订单 ¥128.00 · 3件', path: 'pages/my/order_detail?item=x' }));
+    await sw.dispatch(
+      'push',
+      pushOf({ title: '新订单', body: '新订单 ¥128.00 · 3件', path: 'pages/my/order_detail?item=x' }),
+    );
     await sw.dispatch('push', pushOf(undefined));
     expect(sw.shown).toEqual([
       {
@@ -47,7 +50,10 @@ describe('service worker notifications', () => {
           data: { path: 'pages/my/order_detail?item=x' },
         }),
       },
-      { title: 'Karvello商户版', options: expect.objectContaining({ body: '您有新的订单消息，请及时处理', data: { path: 'pages/my/order' } }) },
+      {
+        title: 'Karvello商户版',
+        options: expect.objectContaining({ body: '您有新的订单消息，请及时处理', data: { path: 'pages/my/order' } }),
+      },
     ]);
   });
 

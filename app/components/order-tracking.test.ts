@@ -28,11 +28,11 @@ describe.each([
       ['order_subid', '31'],
       ['shopid', '7'],
     ]);
-    expect(page().findAll('.tracking__event-context').map((e) => e.text())).toEqual([
-      '快件已发往目的城市',
-      '快件已到达分拣中心',
-      '商家已发货，快递员已揽收',
-    ]);
+    expect(
+      page()
+        .findAll('.tracking__event-context')
+        .map((e) => e.text()),
+    ).toEqual(['快件已发往目的城市', '快件已到达分拣中心', '商家已发货，快递员已揽收']);
     expect(page().find('.van-step').text()).toContain(timeStamp(1766428800));
     expect(page().find('.van-step').text()).toContain('干线运输');
     expect(page().find('.tracking__summary').text()).toContain('速达快递');

@@ -70,7 +70,9 @@ describe('version check', () => {
     let downloads = 0;
     const { http, HttpResponse } = await import('msw');
     const { shopServer } = await import('../test/shop-server');
-    shopServer.use(http.get('*/app/karvello_shanghu.apk', () => ((downloads += 1), new HttpResponse(null, { status: 404 }))));
+    shopServer.use(
+      http.get('*/app/karvello_shanghu.apk', () => ((downloads += 1), new HttpResponse(null, { status: 404 }))),
+    );
     const done = appUpdate();
     await settle();
     await answer('confirm');

@@ -53,7 +53,12 @@ describe('push client registration', () => {
     onShop('unipush.php', () => ok());
     getCid();
     await tick();
-    expect(requests('unipush.php')[0].fields).toEqual({ shopid: '12', cid: 'https://push.example/device-1', p256dh: 'BPub', auth: 'Auth' });
+    expect(requests('unipush.php')[0].fields).toEqual({
+      shopid: '12',
+      cid: 'https://push.example/device-1',
+      p256dh: 'BPub',
+      auth: 'Auth',
+    });
   });
 
   it.each([null, 'null'])('sends nothing while the device has no client id (%j)', async (id) => {

@@ -38,7 +38,11 @@ async function wasmReader(): Promise<FrameReader> {
     const context = frame.getContext('2d', { willReadFrequently: true });
     if (!context) return null;
     const image = context.getImageData(0, 0, frame.width, frame.height);
-    const [found] = await readBarcodes(image, { formats: ['Code128', 'Code39', 'QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
+    const [found] = await readBarcodes(image, {
+      formats: ['Code128', 'Code39', 'QRCode'],
+      tryHarder: true,
+      maxNumberOfSymbols: 1,
+    });
     return found?.isValid ? found.text : null;
   };
 }

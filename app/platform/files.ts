@@ -88,7 +88,12 @@ export async function uploadFile(options: UploadOptions): Promise<{ statusCode: 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(options.url, { method: 'POST', body: form, signal: controller.signal, credentials: 'include' });
+    const response = await fetch(options.url, {
+      method: 'POST',
+      body: form,
+      signal: controller.signal,
+      credentials: 'include',
+    });
     return { statusCode: response.status, data: await response.text() };
   } catch (error) {
     throw { errMsg: `uploadFile:fail ${String(error)}` } satisfies HttpFailure;
@@ -135,5 +140,7 @@ export function openDocument(path: string): void {
 }
 
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number }): void {
-  void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
+  void import('./image-preview').then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition: current }),
+  );
 }

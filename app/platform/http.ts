@@ -60,7 +60,8 @@ async function send(options: RequestOptions): Promise<HttpReply> {
       body = toParams(options.data).toString();
     } else {
       body = JSON.stringify(options.data);
-      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
+      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
+        header['Content-Type'] = 'application/json';
     }
   }
   const controller = new AbortController();

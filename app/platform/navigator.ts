@@ -306,7 +306,12 @@ export function startNavigator(options: { toast?: (text: string) => void } = {})
   navState.stack = [tabEntry(base)];
   settle(undefined);
   record('replace');
-  if (def && !def.tab) open(`/${def.path}?${Object.entries(addressed!.query).map(([k, v]) => `${k}=${v}`).join('&')}`);
+  if (def && !def.tab)
+    open(
+      `/${def.path}?${Object.entries(addressed!.query)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&')}`,
+    );
   window.addEventListener('popstate', onPopState);
 }
 

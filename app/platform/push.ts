@@ -38,7 +38,10 @@ async function subscription(): Promise<PushSubscription | null> {
     const registration = await navigator.serviceWorker.ready;
     return (
       (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) as BufferSource }))
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(key) as BufferSource,
+      }))
     );
   } catch {
     return null;

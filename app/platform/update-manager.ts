@@ -45,7 +45,8 @@ export function serviceWorkerUpdateManager(container: ServiceWorkerContainer, sc
   const start = async () => {
     const hadController = container.controller !== null;
     // The worker's precache waits for the page's own first load rather than share the network with it.
-    if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+    if (document.readyState !== 'complete')
+      await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
     try {
       registration = await container.register(scriptUrl);
       if (hadController && registration.installing) follow(registration.installing);

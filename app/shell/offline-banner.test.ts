@@ -36,12 +36,20 @@ describe('offline banner', () => {
     noReply('wallet.php');
     const { page } = await mountApp({ stack: ['/pages/tab-bar/my'], storage: { shopid: 5 } });
     expect(visibleBanner()).toBe(BANNER);
-    expect(page().findAll('.my__value').map((v) => v.text())).toEqual(['', '0', '0']);
+    expect(
+      page()
+        .findAll('.my__value')
+        .map((v) => v.text()),
+    ).toEqual(['', '0', '0']);
 
     shopServer.resetHandlers();
     onShop('wallet.php', () => ok(wallet));
     await networkBack();
-    expect(page().findAll('.my__value').map((v) => v.text())).toEqual(['26.50', '46.50', '30.00']);
+    expect(
+      page()
+        .findAll('.my__value')
+        .map((v) => v.text()),
+    ).toEqual(['26.50', '46.50', '30.00']);
   });
 
   it('follows the browser: shown on every page while offline, gone when online, and nothing loads twice', async () => {

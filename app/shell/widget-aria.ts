@@ -49,5 +49,11 @@ export function mendWidgetAria(): void {
       if (dialog) mendWithin(dialog);
       record.addedNodes.forEach((node) => node instanceof HTMLElement && mendWithin(node));
     }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  }).observe(document.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby'],
+  });
 }

@@ -58,9 +58,11 @@ export function unmountApp(): void {
 /** The text of the toast or notify on screen, if any. */
 export function shownToast(): string {
   const nodes = document.querySelectorAll('.van-toast__text, .van-notify');
-  return Array.from(nodes)
-    // a closed toast stays in the body with its popup hidden
-    .filter((n) => ((n.closest('.van-popup') ?? n) as HTMLElement).style.display !== 'none')
-    .map((n) => n.textContent?.trim() ?? '')
-    .join(' ');
+  return (
+    Array.from(nodes)
+      // a closed toast stays in the body with its popup hidden
+      .filter((n) => ((n.closest('.van-popup') ?? n) as HTMLElement).style.display !== 'none')
+      .map((n) => n.textContent?.trim() ?? '')
+      .join(' ')
+  );
 }

@@ -4,7 +4,9 @@ import { setupServer } from 'msw/node';
 // The two tab pages load on every showing; a test that does not script them gets empty data.
 const tabLoads = [
   http.get('*/shop/user.php', ({ request }) =>
-    new URL(request.url).searchParams.get('action') === 'index' ? HttpResponse.json({ code: 0, msg: '', data: {} }) : undefined,
+    new URL(request.url).searchParams.get('action') === 'index'
+      ? HttpResponse.json({ code: 0, msg: '', data: {} })
+      : undefined,
   ),
   http.get('*/shop/wallet.php', ({ request }) =>
     new URL(request.url).searchParams.has('action') ? undefined : HttpResponse.json({ code: 0, msg: '', data: {} }),

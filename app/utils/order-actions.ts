@@ -25,7 +25,11 @@ export function orderAction(
 }
 
 /** Opens a refusal page for a sub-order; `index` is its place in the order list below, if any. */
-export function openRefusal(page: 'order_unconfirmpres' | 'order_undelivergoods', item: Partial<OrderRecord>, index: number): void {
+export function openRefusal(
+  page: 'order_unconfirmpres' | 'order_undelivergoods',
+  item: Partial<OrderRecord>,
+  index: number,
+): void {
   open(`/pages/my/${page}?order_subid=${item.itemid}&index=${index}&item=${recordParam(item)}`);
 }
 

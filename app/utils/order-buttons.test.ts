@@ -11,8 +11,16 @@ describe('order buttons', () => {
       { status: '1', is_sale: '0', types: '5.00', status_pres: '0' },
       ['viewPrescription', 'confirmPrescription', 'refusePrescription', 'refuseDelivery'],
     ],
-    ['paid, prescription confirmed', { status: 1, is_sale: 0, types: '5.00', status_pres: 1 }, ['viewPrescription', 'refuseDelivery']],
-    ['paid, prescription refused', { status: 1, is_sale: 0, types: '5.00', status_pres: 2 }, ['viewPrescription', 'refuseDelivery']],
+    [
+      'paid, prescription confirmed',
+      { status: 1, is_sale: 0, types: '5.00', status_pres: 1 },
+      ['viewPrescription', 'refuseDelivery'],
+    ],
+    [
+      'paid, prescription refused',
+      { status: 1, is_sale: 0, types: '5.00', status_pres: 2 },
+      ['viewPrescription', 'refuseDelivery'],
+    ],
     [
       'paid, refund asked, prescription waiting',
       { status: 1, is_sale: 1, types: '5.00', status_pres: 0 },
@@ -31,7 +39,10 @@ describe('order buttons', () => {
   const VIEW: CardButton[] = ['viewPrescription'];
   const REVIEW: CardButton[] = ['viewPrescription', 'confirmPrescription', 'refusePrescription'];
   it.each<[OrderFlags, ReturnType<typeof detailOffers>]>([
-    [{ status: 1, is_sale: 0, types: '0', status_pres: 0 }, { shippingForm: true, ship: true, breakdown: false, hold: null, prescription: [] }],
+    [
+      { status: 1, is_sale: 0, types: '0', status_pres: 0 },
+      { shippingForm: true, ship: true, breakdown: false, hold: null, prescription: [] },
+    ],
     [
       { status: 1, is_sale: 0, types: '5.00', status_pres: 0 },
       { shippingForm: true, ship: false, breakdown: false, hold: 'prescriptionReview', prescription: REVIEW },
@@ -48,8 +59,14 @@ describe('order buttons', () => {
       { status: 1, is_sale: 1, types: '5.00', status_pres: 0 },
       { shippingForm: false, ship: false, breakdown: false, hold: null, prescription: REVIEW },
     ],
-    [{ status: 1, is_sale: 0, types: 'x', status_pres: 1 }, { shippingForm: true, ship: false, breakdown: false, hold: null, prescription: [] }],
-    [{ status: 3, is_sale: 0, types: '5.00', status_pres: 1 }, { shippingForm: false, ship: false, breakdown: true, hold: null, prescription: [] }],
+    [
+      { status: 1, is_sale: 0, types: 'x', status_pres: 1 },
+      { shippingForm: true, ship: false, breakdown: false, hold: null, prescription: [] },
+    ],
+    [
+      { status: 3, is_sale: 0, types: '5.00', status_pres: 1 },
+      { shippingForm: false, ship: false, breakdown: true, hold: null, prescription: [] },
+    ],
     [{}, { shippingForm: false, ship: false, breakdown: false, hold: null, prescription: [] }],
   ])('the detail page of %j offers %j', (order, offers) => {
     expect(detailOffers(order)).toEqual(offers);

@@ -2,7 +2,9 @@ import type { OrderRecord } from '../../shared/replies/orders.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 
 /** The fields of a sub-order that decide what the order pages offer; a code may come as its text. */
-export type OrderFlags = Partial<Record<keyof Pick<OrderRecord, 'status' | 'is_sale' | 'types' | 'status_pres'>, number | string>>;
+export type OrderFlags = Partial<
+  Record<keyof Pick<OrderRecord, 'status' | 'is_sale' | 'types' | 'status_pres'>, number | string>
+>;
 
 /** The order card's buttons, in the order the card shows them. */
 export type CardButton =

@@ -18,7 +18,10 @@ describe('paging', () => {
   it('appends full pages and stops after a short one', async () => {
     const asked: number[] = [];
     const pages: Record<number, number[]> = { 1: [1, 2, 3], 2: [4, 5, 6], 3: [7] };
-    const paging = usePaging<number>({ size: 3, fetch: async (current) => (asked.push(current), reply(pages[current])) });
+    const paging = usePaging<number>({
+      size: 3,
+      fetch: async (current) => (asked.push(current), reply(pages[current])),
+    });
     await paging.reload();
     await paging.more();
     await paging.more();

@@ -9,13 +9,22 @@ const WRONG = '账户名或密码错误';
 const LOCKED = '登录失败次数过多，请15分钟后再试';
 
 /** A login sent from the given client address (and proxy header), through inject. */
-async function loginFrom(server: TestServer, remoteAddress: string, username: string, password: string, forwardedFor?: string) {
+async function loginFrom(
+  server: TestServer,
+  remoteAddress: string,
+  username: string,
+  password: string,
+  forwardedFor?: string,
+) {
   const res = await server.inject({
     method: 'POST',
     url: '/shop/login.php',
     remoteAddress,
     payload: new URLSearchParams({ username, password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+    },
   });
   return res.json() as { code: number; msg: string };
 }
@@ -25,7 +34,14 @@ function loginOverSocket(port: number, localAddress: string, username: string, p
   const body = new URLSearchParams({ username, password }).toString();
   return new Promise<{ code: number; msg: string }>((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/shop/login.php', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/shop/login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
@@ -87,7 +103,15 @@ describe('login limits', () => {
 describe('open requests per address', () => {
   it.each([
     ['/shop/sms.php', (i: number) => ({ mobile: `1370000${String(i).padStart(4, '0')}` })],
-    ['/shop/reg.php', (i: number) => ({ username: `new${i}`, mobile: `1360000${String(i).padStart(4, '0')}`, secode: '0000', password: 'secret123' })],
+    [
+      '/shop/reg.php',
+      (i: number) => ({
+        username: `new${i}`,
+        mobile: `1360000${String(i).padStart(4, '0')}`,
+        secode: '0000',
+        password: 'secret123',
+      }),
+    ],
     ['/shop/login_forget.php', (i: number) => ({ username: `who${i}`, secode: '0000', password: 'secret123' })],
   ])('%s: 20 an hour from one address, then 429; other addresses go on', async (url, fields) => {
     const { server, clock } = await accountServer();

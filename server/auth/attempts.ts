@@ -26,7 +26,11 @@ export interface LoginAttempt {
  * Returns the reserved row, or null when a limit is reached; a successful login gives its row back
  * with `forgiveLoginAttempt`.
  */
-export async function takeLoginAttempt(db: Db, { account, address }: LoginAttempt, now: number): Promise<number | null> {
+export async function takeLoginAttempt(
+  db: Db,
+  { account, address }: LoginAttempt,
+  now: number,
+): Promise<number | null> {
   const since = now - LOGIN_WINDOW_SECONDS;
   const keys = [`login:account:${account}`, `login:address:${address}`];
   const row = await withLocks(db, keys, (trx) =>
@@ -37,7 +41,8 @@ export async function takeLoginAttempt(db: Db, { account, address }: LoginAttemp
         trx
           .selectNoFrom((eb) => [eb.val(account).as('account'), eb.val(address).as('address'), eb.val(now).as('at')])
           .where((eb) => {
-            const failures = () => eb.selectFrom('login_failures').select(eb.fn.countAll().as('n')).where('at', '>', since);
+            const failures = () =>
+              eb.selectFrom('login_failures').select(eb.fn.countAll().as('n')).where('at', '>', since);
             return eb.and([
               eb(failures().where('account', '=', account).where('address', '=', address), '<', LOGIN_MAX_FAILURES),
               eb(failures().where('account', '=', account), '<', ACCOUNT_MAX_FAILURES),
@@ -62,7 +67,12 @@ export async function clearLoginFailures(db: Db, account: string): Promise<void>
 }
 
 /** Counts an open request of one address, or refuses with 429 once the address used up its hour. */
-export async function takeAddressAttempt(db: Db, kind: AddressAttemptKind, address: string, now: number): Promise<void> {
+export async function takeAddressAttempt(
+  db: Db,
+  kind: AddressAttemptKind,
+  address: string,
+  now: number,
+): Promise<void> {
   const row = await withLocks(db, [`address:${kind}:${address}`], (trx) =>
     trx
       .insertInto('address_attempts')
@@ -91,6 +101,12 @@ export async function takeAddressAttempt(db: Db, kind: AddressAttemptKind, addre
 
 /** Drops counts whose window has passed; run at start and periodically. */
 export async function purgeOldAttempts(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('at', '<=', now - LOGIN_WINDOW_SECONDS).execute();
-  await db.deleteFrom('address_attempts').where('at', '<=', now - ADDRESS_WINDOW_SECONDS).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('at', '<=', now - LOGIN_WINDOW_SECONDS)
+    .execute();
+  await db
+    .deleteFrom('address_attempts')
+    .where('at', '<=', now - ADDRESS_WINDOW_SECONDS)
+    .execute();
 }

@@ -13,7 +13,10 @@ async function dbWithShop(): Promise<Db> {
   const db = openDatabase(':memory:');
   opened.push(db);
   await migrateToLatest(db);
-  await db.insertInto('shops').values({ username: 'a', mobile: '13900000001', password_hash: '-', created_at: 0 }).execute();
+  await db
+    .insertInto('shops')
+    .values({ username: 'a', mobile: '13900000001', password_hash: '-', created_at: 0 })
+    .execute();
   return db;
 }
 

@@ -21,7 +21,12 @@ const sessionChecks = new WeakMap<Db, CompiledQuery<{ shop_id: number }>>();
 function sessionCheck(db: Db): CompiledQuery<{ shop_id: number }> {
   let check = sessionChecks.get(db);
   if (!check) {
-    check = db.selectFrom('sessions').select('shop_id').where('token_hash', '=', '').where('expires_at', '>', 0).compile();
+    check = db
+      .selectFrom('sessions')
+      .select('shop_id')
+      .where('token_hash', '=', '')
+      .where('expires_at', '>', 0)
+      .compile();
     sessionChecks.set(db, check);
   }
   return check;
@@ -29,7 +34,11 @@ function sessionCheck(db: Db): CompiledQuery<{ shop_id: number }> {
 
 /** The shop of a live session, or null: one look-up by the token's hash, the table's key. */
 export async function sessionShop(db: Db, tokenHash: string, now: number): Promise<number | null> {
-  const { rows } = await db.executeQuery<{ shop_id: number }>({ ...sessionCheck(db), queryId: createQueryId(), parameters: [tokenHash, now] });
+  const { rows } = await db.executeQuery<{ shop_id: number }>({
+    ...sessionCheck(db),
+    queryId: createQueryId(),
+    parameters: [tokenHash, now],
+  });
   return rows[0]?.shop_id ?? null;
 }
 

@@ -58,7 +58,11 @@ async function checkSendLimits(db: Db, { target, mobile }: CodeRequest, now: num
 /** Drops codes that no longer work and have left every sending limit's window. */
 export async function purgeOldCodes(db: Db, now: number): Promise<void> {
   const longestWindow = Math.max(...LIMITS.map((l) => l.seconds));
-  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).where('created_at', '<=', now - longestWindow).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<=', now)
+    .where('created_at', '<=', now - longestWindow)
+    .execute();
 }
 
 /** Makes a new four-digit code, keeps only its hash and sends it; the code never reaches a reply. */

@@ -53,7 +53,9 @@ describe('action dispatch', () => {
       data: { itemid: 7, shop: shopId },
     });
     expect((await server.get('/shop/user.php', {}, cookie)).msg).toBe('default');
-    expect((await server.post('//shop//user.php', { action: 'probe', itemid: '1', money: '12.5' }, cookie)).data).toEqual({
+    expect(
+      (await server.post('//shop//user.php', { action: 'probe', itemid: '1', money: '12.5' }, cookie)).data,
+    ).toEqual({
       itemid: 1,
       money: 1250,
       shop: shopId,

@@ -29,7 +29,11 @@ describe('free text fields', () => {
     const server = await testServer();
     const { cookie } = await createShop(server);
     const before = await databaseSnapshot(server.db);
-    const reply = await server.post('/shop/user.php', { action: 'invoice_add', title: '某公司\u0000', type: '1' }, cookie);
+    const reply = await server.post(
+      '/shop/user.php',
+      { action: 'invoice_add', title: '某公司\u0000', type: '1' },
+      cookie,
+    );
     expect(reply.code).toBe(400);
     expect(reply.msg).toMatch(/含有不允许的字符$/);
     expect(await databaseSnapshot(server.db)).toEqual(before);

@@ -57,6 +57,10 @@ export const oneOf = <T extends string>(label: string, values: readonly [T, ...T
 
 /** Paging fields shared by every list: `current` from 1, `size` 1 to 100. */
 export const paging = {
-  current: count('页码').refine((n) => n >= 1, '页码不正确').prefault('1'),
-  size: count('每页条数').refine((n) => n >= 1 && n <= 100, '每页条数不正确').prefault('10'),
+  current: count('页码')
+    .refine((n) => n >= 1, '页码不正确')
+    .prefault('1'),
+  size: count('每页条数')
+    .refine((n) => n >= 1 && n <= 100, '每页条数不正确')
+    .prefault('10'),
 };

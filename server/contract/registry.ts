@@ -61,8 +61,10 @@ type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
     : never
   : ActionResult;
 
-interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R>
-  extends Pick<ActionDef, 'open' | 'readOnly' | 'sentByGet'> {
+interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R> extends Pick<
+  ActionDef,
+  'open' | 'readOnly' | 'sentByGet'
+> {
   endpoint: E;
   action: A;
   schema: S;

@@ -16,7 +16,12 @@ async function serverWithApp(env: Record<string, string> = {}) {
 }
 
 const directives = (csp: unknown) =>
-  Object.fromEntries(String(csp).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    String(csp)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 describe('security headers', () => {
   it.each(['/', '/pages/my/order', '/uploads/pic.png', '/shop/version.php', '/shop/nothing.php', '/missing.js'])(
@@ -47,7 +52,10 @@ describe('security headers', () => {
   );
 
   it('add HTTPS rules when the public address is https, and the other shop server the app talks to', async () => {
-    const server = await serverWithApp({ PUBLIC_URL: 'https://shop.example', VITE_BASE_URL: 'https://api.example:8443/' });
+    const server = await serverWithApp({
+      PUBLIC_URL: 'https://shop.example',
+      VITE_BASE_URL: 'https://api.example:8443/',
+    });
     const res = await server.inject({ method: 'GET', url: '/' });
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     const csp = directives(res.headers['content-security-policy']);

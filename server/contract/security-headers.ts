@@ -52,34 +52,36 @@ export async function registerSecurityHeaders(
   const https = settings.PUBLIC_URL?.startsWith('https:') ?? false;
   // Built once at start: the framework's helmet plugin builds the whole header set again for every request,
   // and even a helmet middleware runs its dozen steps for every request.
-  const securityHeaders = headersWrittenBy(helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The barcode decoder is WebAssembly: compiling it needs this, and no eval of script text.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...api],
-        connectSrc: ["'self'", ...api],
-        imgSrc: ["'self'", 'data:', 'blob:', ...api],
-        fontSrc: ["'self'", 'data:'],
-        styleSrcElem: ["'self'", ...(indexHtml ? inlineStyleHashes(indexHtml) : [])],
-        // Vant positions popups, pickers and previews through style attributes.
-        styleSrcAttr: ["'unsafe-inline'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
+  const securityHeaders = headersWrittenBy(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          // The barcode decoder is WebAssembly: compiling it needs this, and no eval of script text.
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...api],
+          connectSrc: ["'self'", ...api],
+          imgSrc: ["'self'", 'data:', 'blob:', ...api],
+          fontSrc: ["'self'", 'data:'],
+          styleSrcElem: ["'self'", ...(indexHtml ? inlineStyleHashes(indexHtml) : [])],
+          // Vant positions popups, pickers and previews through style attributes.
+          styleSrcAttr: ["'unsafe-inline'"],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          ...(https ? { upgradeInsecureRequests: [] } : {}),
+        },
       },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
-    // Pictures may be shown by an app served from another origin (VITE_BASE_URL, a native shell).
-    crossOriginResourcePolicy: false,
-  }));
+      referrerPolicy: { policy: 'same-origin' },
+      frameguard: { action: 'deny' },
+      hsts: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+      // Pictures may be shown by an app served from another origin (VITE_BASE_URL, a native shell).
+      crossOriginResourcePolicy: false,
+    }),
+  );
   // A callback hook: every request would pay for an async hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);

@@ -20,7 +20,8 @@ import type { TotalsTables } from '../features/totals/totals.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
-  extends SessionTables,
+  extends
+    SessionTables,
     AreaTables,
     DeviceTables,
     LibraryTables,

@@ -13,7 +13,13 @@ describe('whole numbers in the database', () => {
     const after2038 = 2 ** 31 + 86_400;
     const { id } = await db
       .insertInto('shops')
-      .values({ id: 123_456_789_012_345, username: 'big', mobile: '13900000009', password_hash: 'x', created_at: after2038 })
+      .values({
+        id: 123_456_789_012_345,
+        username: 'big',
+        mobile: '13900000009',
+        password_hash: 'x',
+        created_at: after2038,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('wallets').values({ shop_id: id, balance_cents: 99_999_999_999_999 }).execute();
@@ -23,7 +29,12 @@ describe('whole numbers in the database', () => {
       .select(['shops.id', 'shops.created_at', 'wallets.balance_cents'])
       .select((eb) => eb.fn.countAll<number>().over().as('shops'))
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ id: 123_456_789_012_345, created_at: after2038, balance_cents: 99_999_999_999_999, shops: 1 });
+    expect(row).toEqual({
+      id: 123_456_789_012_345,
+      created_at: after2038,
+      balance_cents: 99_999_999_999_999,
+      shops: 1,
+    });
   });
 
   it('refuse a value a number cannot hold exactly rather than round it', async (context) => {

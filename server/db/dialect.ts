@@ -32,11 +32,7 @@ export function isUniqueViolation(error: unknown): boolean {
  * `column` contains `text`, ignoring letter case; "%" and "_" in the text match only themselves.
  * SQLite's LIKE already ignores case; PostgreSQL needs ILIKE.
  */
-export function containsText(
-  db: AnyDb,
-  column: Expression<unknown>,
-  text: string,
-): RawBuilder<boolean> {
+export function containsText(db: AnyDb, column: Expression<unknown>, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const operator = isPostgres(db) ? sql`ILIKE` : sql`LIKE`;
   return sql<boolean>`${column} ${operator} ${pattern} ESCAPE '\\'`;
@@ -47,7 +43,11 @@ export function containsText(
  * race another holding one of the keys. On PostgreSQL an advisory lock; SQLite needs none, its one
  * connection runs one transaction at a time.
  */
-export async function withLocks<DB, T>(db: Kysely<DB>, keys: string[], step: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function withLocks<DB, T>(
+  db: Kysely<DB>,
+  keys: string[],
+  step: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) {
       // Sorted, so two transactions wanting the same keys never wait on each other in a circle; one

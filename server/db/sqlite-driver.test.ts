@@ -18,17 +18,26 @@ async function notesDb(kept?: number) {
   const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(sqlite, kept) });
   opened.push(db);
   await sql`create table notes (id integer primary key, text text not null)`.execute(db);
-  await db.insertInto('notes').values([{ text: 'a' }, { text: 'b' }, { text: 'c' }]).execute();
+  await db
+    .insertInto('notes')
+    .values([{ text: 'a' }, { text: 'b' }, { text: 'c' }])
+    .execute();
   prepare.mockClear();
   return { db, prepare };
 }
 
-const byId = (db: Kysely<Tables>, id: number) => db.selectFrom('notes').select('text').where('id', '=', id).executeTakeFirst();
+const byId = (db: Kysely<Tables>, id: number) =>
+  db.selectFrom('notes').select('text').where('id', '=', id).executeTakeFirst();
 
 describe('the SQLite driver', () => {
   it('prepares a SQL text once and answers each run with its own parameters', async () => {
     const { db, prepare } = await notesDb();
-    expect(await Promise.all([1, 2, 3, 4].map((id) => byId(db, id)))).toEqual([{ text: 'a' }, { text: 'b' }, { text: 'c' }, undefined]);
+    expect(await Promise.all([1, 2, 3, 4].map((id) => byId(db, id)))).toEqual([
+      { text: 'a' },
+      { text: 'b' },
+      { text: 'c' },
+      undefined,
+    ]);
     const changed = await db.updateTable('notes').set({ text: 'x' }).where('id', '>', 1).executeTakeFirst();
     expect(changed.numUpdatedRows).toBe(2n);
     expect(prepare).toHaveBeenCalledTimes(2);

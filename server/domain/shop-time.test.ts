@@ -6,44 +6,74 @@ const utc = (iso: string) => Date.parse(iso) / 1000;
 describe('shop days', () => {
   it.each([
     // Shanghai is UTC+8: 00:30 local on Wednesday 23 Dec is still the 22nd in UTC.
-    ['just after local midnight', 'Asia/Shanghai', '2026-12-22T16:30:00Z', {
-      yesterdayStart: '2026-12-21T16:00:00Z',
-      todayStart: '2026-12-22T16:00:00Z',
-      tomorrowStart: '2026-12-23T16:00:00Z',
-      weekStart: '2026-12-20T16:00:00Z',
-    }],
-    ['the last second of the local day', 'Asia/Shanghai', '2026-12-22T15:59:59Z', {
-      yesterdayStart: '2026-12-20T16:00:00Z',
-      todayStart: '2026-12-21T16:00:00Z',
-      tomorrowStart: '2026-12-22T16:00:00Z',
-      weekStart: '2026-12-20T16:00:00Z',
-    }],
+    [
+      'just after local midnight',
+      'Asia/Shanghai',
+      '2026-12-22T16:30:00Z',
+      {
+        yesterdayStart: '2026-12-21T16:00:00Z',
+        todayStart: '2026-12-22T16:00:00Z',
+        tomorrowStart: '2026-12-23T16:00:00Z',
+        weekStart: '2026-12-20T16:00:00Z',
+      },
+    ],
+    [
+      'the last second of the local day',
+      'Asia/Shanghai',
+      '2026-12-22T15:59:59Z',
+      {
+        yesterdayStart: '2026-12-20T16:00:00Z',
+        todayStart: '2026-12-21T16:00:00Z',
+        tomorrowStart: '2026-12-22T16:00:00Z',
+        weekStart: '2026-12-20T16:00:00Z',
+      },
+    ],
     // A Monday is the first day of its own week; a Sunday belongs to the week that began six days before.
-    ['a Monday', 'Asia/Shanghai', '2026-12-21T02:00:00Z', {
-      yesterdayStart: '2026-12-19T16:00:00Z',
-      todayStart: '2026-12-20T16:00:00Z',
-      tomorrowStart: '2026-12-21T16:00:00Z',
-      weekStart: '2026-12-20T16:00:00Z',
-    }],
-    ['a Sunday', 'Asia/Shanghai', '2026-12-27T10:00:00Z', {
-      yesterdayStart: '2026-12-25T16:00:00Z',
-      todayStart: '2026-12-26T16:00:00Z',
-      tomorrowStart: '2026-12-27T16:00:00Z',
-      weekStart: '2026-12-20T16:00:00Z',
-    }],
+    [
+      'a Monday',
+      'Asia/Shanghai',
+      '2026-12-21T02:00:00Z',
+      {
+        yesterdayStart: '2026-12-19T16:00:00Z',
+        todayStart: '2026-12-20T16:00:00Z',
+        tomorrowStart: '2026-12-21T16:00:00Z',
+        weekStart: '2026-12-20T16:00:00Z',
+      },
+    ],
+    [
+      'a Sunday',
+      'Asia/Shanghai',
+      '2026-12-27T10:00:00Z',
+      {
+        yesterdayStart: '2026-12-25T16:00:00Z',
+        todayStart: '2026-12-26T16:00:00Z',
+        tomorrowStart: '2026-12-27T16:00:00Z',
+        weekStart: '2026-12-20T16:00:00Z',
+      },
+    ],
     // New York moves from UTC-5 to UTC-4 on Sunday 8 March 2026; that day has 23 hours.
-    ['across a clock change', 'America/New_York', '2026-03-09T12:00:00Z', {
-      yesterdayStart: '2026-03-08T05:00:00Z',
-      todayStart: '2026-03-09T04:00:00Z',
-      tomorrowStart: '2026-03-10T04:00:00Z',
-      weekStart: '2026-03-09T04:00:00Z',
-    }],
-    ['west of UTC in the evening', 'America/New_York', '2026-03-12T02:30:00Z', {
-      yesterdayStart: '2026-03-10T04:00:00Z',
-      todayStart: '2026-03-11T04:00:00Z',
-      tomorrowStart: '2026-03-12T04:00:00Z',
-      weekStart: '2026-03-09T04:00:00Z',
-    }],
+    [
+      'across a clock change',
+      'America/New_York',
+      '2026-03-09T12:00:00Z',
+      {
+        yesterdayStart: '2026-03-08T05:00:00Z',
+        todayStart: '2026-03-09T04:00:00Z',
+        tomorrowStart: '2026-03-10T04:00:00Z',
+        weekStart: '2026-03-09T04:00:00Z',
+      },
+    ],
+    [
+      'west of UTC in the evening',
+      'America/New_York',
+      '2026-03-12T02:30:00Z',
+      {
+        yesterdayStart: '2026-03-10T04:00:00Z',
+        todayStart: '2026-03-11T04:00:00Z',
+        tomorrowStart: '2026-03-12T04:00:00Z',
+        weekStart: '2026-03-09T04:00:00Z',
+      },
+    ],
   ])('%s', (_case, zone, now, expected) => {
     const days = shopDays(utc(now), zone);
     expect(days).toEqual(Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, utc(v)])));

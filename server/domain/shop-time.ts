@@ -71,7 +71,14 @@ export function parseShopTime(text: string, timeZone: string): number | null {
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
   const check = new Date(wall);
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
+  if (
+    check.getUTCFullYear() !== y ||
+    check.getUTCMonth() !== mo - 1 ||
+    check.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
     return null;
   }
   return instantOfWallClock(wall / 1000, timeZone);

@@ -4,11 +4,52 @@ import { featureActions } from './index.ts';
 
 // Malformed values every field name of the app might carry, and well-formed ones too big for 32 bits:
 // none may crash an action.
-const GARBAGE = ['', ' 3', '0x10', '1e2', '-1', 'true', '9'.repeat(40), '9'.repeat(15), '999999999999', '99999999', 'x'.repeat(5000), "'; DROP TABLE shops; --", '%00'];
+const GARBAGE = [
+  '',
+  ' 3',
+  '0x10',
+  '1e2',
+  '-1',
+  'true',
+  '9'.repeat(40),
+  '9'.repeat(15),
+  '999999999999',
+  '99999999',
+  'x'.repeat(5000),
+  "'; DROP TABLE shops; --",
+  '%00',
+];
 const FIELDS = [
-  'itemid', 'orderid', 'order_subid', 'catid', 'areaid', 'tempid', 'temp_id', 'id', 'current', 'size', 'status',
-  'bill', 'price', 'money', 'wd', 'username', 'password', 'mobile', 'secode', 'cid', 'title', 'batch_number',
-  'startendtime', 'reason', 'delivery_company', 'delivery_code', 'oldpwd', 'newpwd', 'bank_num', 'type',
+  'itemid',
+  'orderid',
+  'order_subid',
+  'catid',
+  'areaid',
+  'tempid',
+  'temp_id',
+  'id',
+  'current',
+  'size',
+  'status',
+  'bill',
+  'price',
+  'money',
+  'wd',
+  'username',
+  'password',
+  'mobile',
+  'secode',
+  'cid',
+  'title',
+  'batch_number',
+  'startendtime',
+  'reason',
+  'delivery_company',
+  'delivery_code',
+  'oldpwd',
+  'newpwd',
+  'bank_num',
+  'type',
 ];
 
 describe('every action', () => {
@@ -32,7 +73,9 @@ describe('every action', () => {
           });
           const reply = res.json() as { code: number };
           if (res.statusCode !== 200 || reply.code === 500) {
-            failures.push(`${method} ${def.endpoint}:${def.action ?? '-'} -> ${res.statusCode} ${JSON.stringify(reply)}`);
+            failures.push(
+              `${method} ${def.endpoint}:${def.action ?? '-'} -> ${res.statusCode} ${JSON.stringify(reply)}`,
+            );
           }
         }
       }

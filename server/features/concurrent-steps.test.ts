@@ -27,7 +27,14 @@ async function approvedLibraryProduct(server: TestServer) {
 
 type Counted = 'bank_cards' | 'invoices' | 'library_products' | 'shop_products' | 'shipping_templates';
 const rowsOf = async (server: TestServer, table: Counted) =>
-  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 // Taps racing on one record: each step is one statement or holds a lock, so the first wins and no reply is a 500.
 describe('steps that check before they act, under a burst of identical requests', () => {
@@ -42,19 +49,46 @@ describe('steps that check before they act, under a burst of identical requests'
       'the invoice data',
       'invoices',
       '/shop/user.php',
-      { action: 'invoice_add', title: '康宁医药', type: '1', duty_paragraph: '91310000MA1', bankname: '城商银行', paymentno: '6222' },
+      {
+        action: 'invoice_add',
+        title: '康宁医药',
+        type: '1',
+        duty_paragraph: '91310000MA1',
+        bankname: '城商银行',
+        paymentno: '6222',
+      },
     ],
     [
       'a library entry',
       'library_products',
       '/shop/product.php',
-      { action: 'product_add', title: '新药片', name: '新药片', batch_number: 'H2099', norms: '0.1g*10片', catid: '685', brand: '康泰', factory: '康泰制药', drug_typeid: '1' },
+      {
+        action: 'product_add',
+        title: '新药片',
+        name: '新药片',
+        batch_number: 'H2099',
+        norms: '0.1g*10片',
+        catid: '685',
+        brand: '康泰',
+        factory: '康泰制药',
+        drug_typeid: '1',
+      },
     ],
     [
       'a shipping-fee template',
       'shipping_templates',
       '/shop/user.php',
-      { action: 'logistics_template', title: '江浙沪', province: '上海市', city: '上海市', county: '徐汇区', default_num: '1', default_price: '5', add_num: '1', add_price: '2' },
+      {
+        action: 'logistics_template',
+        title: '江浙沪',
+        province: '上海市',
+        city: '上海市',
+        county: '徐汇区',
+        default_num: '1',
+        default_price: '5',
+        add_num: '1',
+        add_price: '2',
+      },
     ],
   ] as const)('adds %s once and answers the rest 409', async (_case, table, url, fields) => {
     const server = await testServer();
@@ -77,13 +111,26 @@ describe('steps that check before they act, under a burst of identical requests'
 
   it('sends one SMS code to a number asked 30 times at once', async () => {
     const { server, sent } = await accountServer();
-    expect(await codeCounts(times(30, () => server.get('/shop/sms.php', { mobile: '13912345678' })))).toEqual({ 0: 1, 429: 29 });
+    expect(await codeCounts(times(30, () => server.get('/shop/sms.php', { mobile: '13912345678' })))).toEqual({
+      0: 1,
+      429: 29,
+    });
     expect(sent).toHaveLength(1);
   });
 
   it.each([
-    ['wrong passwords for one account', '/shop/login.php', () => ({ username: 'shop-x', password: 'wrong-pass' }), { 400: 10, 429: 20 }],
-    ['SMS codes from one address', '/shop/sms.php', (i: number) => ({ mobile: `139${String(i).padStart(8, '0')}` }), { 0: 20, 429: 10 }],
+    [
+      'wrong passwords for one account',
+      '/shop/login.php',
+      () => ({ username: 'shop-x', password: 'wrong-pass' }),
+      { 400: 10, 429: 20 },
+    ],
+    [
+      'SMS codes from one address',
+      '/shop/sms.php',
+      (i: number) => ({ mobile: `139${String(i).padStart(8, '0')}` }),
+      { 0: 20, 429: 10 },
+    ],
   ])('counts %s under a lock: 30 at once pass no more than the limit', async (_case, url, fields, expected) => {
     const server = await testServer();
     await createShop(server, { username: 'shop-x' });
@@ -101,7 +148,9 @@ describe('steps that check before they act, under a burst of identical requests'
   it('keeps every field of shop information saves that each change a different one', async () => {
     const server = await testServer();
     const { cookie } = await createShop(server);
-    const pictures = await Promise.all(PICTURE_FIELDS.map(async (field) => [field, (await injectUpload(server, cookie)).data]));
+    const pictures = await Promise.all(
+      PICTURE_FIELDS.map(async (field) => [field, (await injectUpload(server, cookie)).data]),
+    );
     const changes: Array<Record<string, string>> = [
       { tel: '021-55550000' },
       { status: '0' },
@@ -112,6 +161,8 @@ describe('steps that check before they act, under a burst of identical requests'
     const saves = changes.map((change) => server.post('/shop/user.php', { ...base, ...change }, cookie));
     expect(await codeCounts(saves)).toEqual({ 0: changes.length });
     const reply = await server.get('/shop/user.php', {}, cookie);
-    expect(reply.data).toMatchObject(Object.assign({ tel: '021-55550000', status: 0, city_nosales: 1 }, Object.fromEntries(pictures)));
+    expect(reply.data).toMatchObject(
+      Object.assign({ tel: '021-55550000', status: 0, city_nosales: 1 }, Object.fromEntries(pictures)),
+    );
   });
 });

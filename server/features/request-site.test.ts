@@ -7,7 +7,8 @@ import { METHOD_REFUSED_MSG } from '../contract/dispatch.ts';
 import { featureActions } from './index.ts';
 
 const name = (def: (typeof featureActions)[number]) => `${def.endpoint}:${def.action ?? '-'}`;
-const fieldsOf = (def: (typeof featureActions)[number]): Record<string, string> => (def.action ? { action: def.action } : {});
+const fieldsOf = (def: (typeof featureActions)[number]): Record<string, string> =>
+  def.action ? { action: def.action } : {};
 
 /** A server holding the demo shop, so the refused actions would have had rows to change. */
 async function demoServer(env: Record<string, string> = {}): Promise<{ server: TestServer; cookie: string }> {
@@ -41,7 +42,9 @@ describe('an action that changes data', () => {
     const card = { action: 'bank_edit', id, username: '王小明', bank_num: '6222999999999999', bank_name: '城商银行' };
     expect((await server.get('/shop/wallet.php', card, cookie)).code).toBe(403);
     expect((await server.post('/shop/wallet.php', card, cookie)).code).toBe(0);
-    expect((await server.get('/shop/wallet.php', { action: 'index' }, cookie)).data).toMatchObject([{ bank_num: card.bank_num }]);
+    expect((await server.get('/shop/wallet.php', { action: 'index' }, cookie)).data).toMatchObject([
+      { bank_num: card.bank_num },
+    ]);
   });
 
   it('is only ever the SMS code request among the data-changing actions allowed by GET', () => {
@@ -61,26 +64,34 @@ const SITES: Array<[string, Record<string, string>, boolean]> = [
 ];
 
 describe('a request from another site', () => {
-  it.each(SITES)('%s: every action, by GET and POST, is refused or judged as usual', async (_label, headers, refused) => {
-    const { server, cookie } = await demoServer();
-    const before = await databaseSnapshot(server.db);
-    for (const def of featureActions) {
-      for (const method of ['GET', 'POST'] as const) {
-        const body = new URLSearchParams(fieldsOf(def)).toString();
-        const options: InjectOptions = {
-          method,
-          url: `/shop/${def.endpoint}.php${method === 'GET' && body ? `?${body}` : ''}`,
-          payload: method === 'POST' ? body : undefined,
-          headers: { host: 'localhost:80', cookie, ...headers, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-        };
-        const reply = (await server.inject(options)).json();
-        const label = `${method} ${name(def)}`;
-        if (refused) expect(reply, label).toEqual({ code: 403, msg: '请求来源不被允许', data: null });
-        else expect(reply.msg, label).not.toBe('请求来源不被允许');
+  it.each(SITES)(
+    '%s: every action, by GET and POST, is refused or judged as usual',
+    async (_label, headers, refused) => {
+      const { server, cookie } = await demoServer();
+      const before = await databaseSnapshot(server.db);
+      for (const def of featureActions) {
+        for (const method of ['GET', 'POST'] as const) {
+          const body = new URLSearchParams(fieldsOf(def)).toString();
+          const options: InjectOptions = {
+            method,
+            url: `/shop/${def.endpoint}.php${method === 'GET' && body ? `?${body}` : ''}`,
+            payload: method === 'POST' ? body : undefined,
+            headers: {
+              host: 'localhost:80',
+              cookie,
+              ...headers,
+              ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+            },
+          };
+          const reply = (await server.inject(options)).json();
+          const label = `${method} ${name(def)}`;
+          if (refused) expect(reply, label).toEqual({ code: 403, msg: '请求来源不被允许', data: null });
+          else expect(reply.msg, label).not.toBe('请求来源不被允许');
+        }
       }
-    }
-    if (refused) expect(await databaseSnapshot(server.db)).toEqual(before);
-  });
+      if (refused) expect(await databaseSnapshot(server.db)).toEqual(before);
+    },
+  );
 
   it('is judged against PUBLIC_URL when it is set', async () => {
     const { server } = await demoServer({ PUBLIC_URL: 'https://shop.example' });

@@ -5,5 +5,8 @@ import type { Settings } from '../settings.ts';
 export async function loggerOptions(settings: Settings): Promise<FastifyServerOptions['logger']> {
   if (!process.stdout.isTTY) return { level: settings.LOG_LEVEL };
   const { default: pretty } = await import('pino-pretty');
-  return { level: settings.LOG_LEVEL, stream: pretty({ translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true }) };
+  return {
+    level: settings.LOG_LEVEL,
+    stream: pretty({ translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true }),
+  };
 }

@@ -7,7 +7,14 @@ import { ok } from '../contract/envelope.ts';
 
 // Probe actions outside the shop API, so they are written in the registry's erased form.
 const actions: ActionDef[] = [
-  { endpoint: 'sms', action: null, open: true, readOnly: true, schema: z.object({ mobile: z.string(), code: z.string() }), handler: () => ok() },
+  {
+    endpoint: 'sms',
+    action: null,
+    open: true,
+    readOnly: true,
+    schema: z.object({ mobile: z.string(), code: z.string() }),
+    handler: () => ok(),
+  },
   {
     endpoint: 'order',
     action: 'crash',
@@ -37,7 +44,13 @@ describe('request logging', () => {
     const { server, lines } = await loggedServer();
     await server.get('/shop/sms.php', { mobile: '13912345678', code: '4821' });
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ msg: 'request', method: 'GET', path: '/shop/sms.php', status: 200, ms: expect.any(Number) });
+    expect(lines[0]).toMatchObject({
+      msg: 'request',
+      method: 'GET',
+      path: '/shop/sms.php',
+      status: 200,
+      ms: expect.any(Number),
+    });
     expect(JSON.stringify(lines)).not.toMatch(/13912345678|4821/);
   });
 
@@ -45,7 +58,10 @@ describe('request logging', () => {
     const { server, lines } = await loggedServer();
     await server.get('/shop/order.php', { action: 'crash' });
     const [failure, request] = lines;
-    expect(failure).toMatchObject({ level: 50, err: { message: 'disk on fire', stack: expect.stringContaining('request-log.test.ts') } });
+    expect(failure).toMatchObject({
+      level: 50,
+      err: { message: 'disk on fire', stack: expect.stringContaining('request-log.test.ts') },
+    });
     expect(failure.reqId).toBe(request.reqId);
     expect(request).toMatchObject({ path: '/shop/order.php', status: 200 });
   });

@@ -17,7 +17,11 @@ describe('the demo shop', () => {
   it('shows figures, a wallet, products and orders that agree with each other', async () => {
     const server = await testServer({}, { now: () => NOW });
     await seedDemo(server.db, server.settings, NOW);
-    const shop = await server.db.selectFrom('shops').selectAll().where('username', '=', DEMO_ACCOUNT).executeTakeFirstOrThrow();
+    const shop = await server.db
+      .selectFrom('shops')
+      .selectAll()
+      .where('username', '=', DEMO_ACCOUNT)
+      .executeTakeFirstOrThrow();
     const cookie = `${SESSION_COOKIE}=${await startSession(server.db, shop.id, NOW)}`;
     const get = async <T>(url: string, fields: Record<string, string> = {}) =>
       (await server.get(url, fields, cookie)).data as T;
@@ -65,7 +69,9 @@ describe('the demo shop', () => {
     );
     const wallet = await get<{ avl_balance: string; cashrmb: string }>('/shop/wallet.php');
     expect(cents(wallet.avl_balance)).toBe(earned - cents(wallet.cashrmb));
-    const withdrawals = await get<Array<{ money: string; status: number }>>('/shop/wallet.php', { action: 'cash_list' });
+    const withdrawals = await get<Array<{ money: string; status: number }>>('/shop/wallet.php', {
+      action: 'cash_list',
+    });
     const kept = withdrawals.filter((w) => w.status !== 2).map((w) => cents(w.money));
     expect(sum(kept)).toBe(cents(wallet.cashrmb));
     expect(cents(wallet.cashrmb)).toBeGreaterThan(0);

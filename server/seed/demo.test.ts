@@ -19,7 +19,11 @@ describe('the demo shop at start', () => {
     const server = await testServer();
     const first = { ...server.settings, DEMO_PASSWORD: 'first-pass-1' };
     await prepareDemo(server.db, first, NOW);
-    const { id } = await server.db.selectFrom('shops').select('id').where('username', '=', DEMO_ACCOUNT).executeTakeFirstOrThrow();
+    const { id } = await server.db
+      .selectFrom('shops')
+      .select('id')
+      .where('username', '=', DEMO_ACCOUNT)
+      .executeTakeFirstOrThrow();
     await startSession(server.db, id, NOW);
     await prepareDemo(server.db, first, NOW + 60);
     expect(await server.db.selectFrom('sessions').select('shop_id').execute()).toHaveLength(1);

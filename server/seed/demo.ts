@@ -14,8 +14,7 @@ export const DEMO_ACCOUNT = 'demo';
  * shown once; a password given in the environment is never printed.
  */
 export type DemoLogin =
-  | { username: string; source: 'random'; password: string }
-  | { username: string; source: 'setting' | 'kept' };
+  { username: string; source: 'random'; password: string } | { username: string; source: 'setting' | 'kept' };
 
 /** Seeds the demo shop into a database without one. */
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<DemoLogin> {

@@ -7,7 +7,10 @@ import { CATEGORY_TREE, COURIERS, DOSAGE_FORMS, type CategoryNode } from './refe
 export const SEED_LOCK = 'seed';
 
 async function isEmpty(db: Db, table: 'areas' | 'categories' | 'dosage_forms' | 'couriers'): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
@@ -30,24 +33,36 @@ function areaRows() {
 }
 
 function categoryRows(nodes: CategoryNode[], parentId = 0, level = 1) {
-  return nodes.flatMap(([id, name, children = []], sort): Array<{ id: number; parent_id: number; name: string; level: number; sort: number }> => [
-    { id, parent_id: parentId, name, level, sort },
-    ...categoryRows(children, id, level + 1),
-  ]);
+  return nodes.flatMap(
+    (
+      [id, name, children = []],
+      sort,
+    ): Array<{ id: number; parent_id: number; name: string; level: number; sort: number }> => [
+      { id, parent_id: parentId, name, level, sort },
+      ...categoryRows(children, id, level + 1),
+    ],
+  );
 }
 
 /** Seeds the reference tables that are still empty; safe to run at every start, by several processes at once. */
 export async function seedReference(db: Db): Promise<void> {
   await withLocks(db, [SEED_LOCK], async (trx) => {
-    if (await isEmpty(trx, 'areas')) await insertChunked(areaRows(), (c) => trx.insertInto('areas').values(c).execute());
+    if (await isEmpty(trx, 'areas'))
+      await insertChunked(areaRows(), (c) => trx.insertInto('areas').values(c).execute());
     if (await isEmpty(trx, 'categories')) {
       await insertChunked(categoryRows(CATEGORY_TREE), (c) => trx.insertInto('categories').values(c).execute());
     }
     if (await isEmpty(trx, 'dosage_forms')) {
-      await trx.insertInto('dosage_forms').values(DOSAGE_FORMS.map(([id, title]) => ({ id, title }))).execute();
+      await trx
+        .insertInto('dosage_forms')
+        .values(DOSAGE_FORMS.map(([id, title]) => ({ id, title })))
+        .execute();
     }
     if (await isEmpty(trx, 'couriers')) {
-      await trx.insertInto('couriers').values(COURIERS.map(([code, name], sort) => ({ code, name, sort }))).execute();
+      await trx
+        .insertInto('couriers')
+        .values(COURIERS.map(([code, name], sort) => ({ code, name, sort })))
+        .execute();
     }
   });
 }

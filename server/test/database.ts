@@ -43,7 +43,9 @@ export async function ownDatabaseEnv(): Promise<{ DATABASE_URL?: string }> {
 }
 
 async function emptyPostgres(db: Db): Promise<void> {
-  const { rows } = await sql<{ tablename: string }>`SELECT tablename FROM pg_tables WHERE schemaname = 'public'`.execute(db);
+  const { rows } = await sql<{
+    tablename: string;
+  }>`SELECT tablename FROM pg_tables WHERE schemaname = 'public'`.execute(db);
   const emptied = rows.map((r) => r.tablename).filter((t) => !KEPT_TABLES.has(t));
   await sql`TRUNCATE ${sql.join(emptied.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(db);
 }

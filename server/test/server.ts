@@ -105,7 +105,10 @@ export async function databaseSnapshot(db: Db): Promise<Record<string, unknown[]
   const tables = await db.introspection.getTables();
   const snapshot: Record<string, unknown[]> = {};
   for (const table of tables) {
-    snapshot[table.name] = await db.selectFrom(table.name as never).selectAll().execute();
+    snapshot[table.name] = await db
+      .selectFrom(table.name as never)
+      .selectAll()
+      .execute();
   }
   return snapshot;
 }

@@ -35,7 +35,9 @@ export function orderOf(listingId: number, num: number, presFeeCents = 0): Buyer
     buyer_name: '王小明',
     buyer_mobile: '13900001111',
     address: '上海市徐汇区漕溪北路88号',
-    items: [{ listing_id: listingId, product_name: '布洛芬缓释胶囊 0.3g*20粒', pic: '/p.png', amount_cents: goods, num }],
+    items: [
+      { listing_id: listingId, product_name: '布洛芬缓释胶囊 0.3g*20粒', pic: '/p.png', amount_cents: goods, num },
+    ],
     freight_cents: 0,
     pres_fee_cents: presFeeCents,
     income_cents: 100,

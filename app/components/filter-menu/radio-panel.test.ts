@@ -18,7 +18,15 @@ function mountPanel() {
       {
         name: '单选',
         type: 'radio',
-        submenu: [{ name: '订单状态', submenu: [{ name: '全部', value: '' }, { name: '待付款', value: '0' }] }],
+        submenu: [
+          {
+            name: '订单状态',
+            submenu: [
+              { name: '全部', value: '' },
+              { name: '待付款', value: '0' },
+            ],
+          },
+        ],
       },
     ],
     apply: (value) => applied.push(value),

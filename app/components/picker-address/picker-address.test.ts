@@ -42,8 +42,14 @@ describe('pickerAddress', () => {
     const { shown } = await mountPicker({ value: false });
     expect(requests('user.php').map((r) => r.entries)).toEqual([
       [['action', 'area']],
-      [['action', 'area'], ['areaid', '110000']],
-      [['action', 'area'], ['areaid', '110100']],
+      [
+        ['action', 'area'],
+        ['areaid', '110000'],
+      ],
+      [
+        ['action', 'area'],
+        ['areaid', '110100'],
+      ],
     ]);
     expect(shown()).toEqual([]);
     const open = await mountPicker();
@@ -60,10 +66,32 @@ describe('pickerAddress', () => {
 
   it.each([
     ['a province', [[0, 1]], ['广东省', '广州市', '荔湾区']],
-    ['a district', [[0, 1], [2, 1]], ['广东省', '广州市', '越秀区']],
-    ['a city without districts', [[0, 1], [1, 1]], ['广东省', '东莞市', '']],
+    [
+      'a district',
+      [
+        [0, 1],
+        [2, 1],
+      ],
+      ['广东省', '广州市', '越秀区'],
+    ],
+    [
+      'a city without districts',
+      [
+        [0, 1],
+        [1, 1],
+      ],
+      ['广东省', '东莞市', ''],
+    ],
     ['a province without cities', [[0, 2]], ['台湾省', '', '']],
-    ['a new province after a later city', [[0, 1], [1, 1], [0, 0]], ['北京市', '北京市', '东城区']],
+    [
+      'a new province after a later city',
+      [
+        [0, 1],
+        [1, 1],
+        [0, 0],
+      ],
+      ['北京市', '北京市', '东城区'],
+    ],
   ])('gives what the columns show after choosing %s', async (_case, moves, expected) => {
     onAreas();
     const picker = await mountPicker();

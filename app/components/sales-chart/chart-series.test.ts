@@ -11,7 +11,11 @@ describe('chart series', () => {
     expect(series.salesTotal).toBe('0.30');
     expect(series.ordersTotal).toBe(3);
     expect(series.sales).toEqual([0.1, 0, 0.2]);
-    expect(series.x.map((t) => new Date(t * 1000).toISOString().slice(0, 10))).toEqual(['2026-03-01', '2026-03-02', '2026-03-03']);
+    expect(series.x.map((t) => new Date(t * 1000).toISOString().slice(0, 10))).toEqual([
+      '2026-03-01',
+      '2026-03-02',
+      '2026-03-03',
+    ]);
   });
 
   it.each([

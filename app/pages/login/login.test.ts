@@ -19,7 +19,11 @@ async function loginPage(options: { agreed?: boolean } = {}) {
     await app.page().find(`input[placeholder="${placeholder}"]`).setValue(value);
   };
   const tap = async () => {
-    await app.page().findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await app
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click');
     await settle();
   };
   return { ...app, type, tap };
@@ -61,18 +65,21 @@ describe('login page', () => {
     expect(shownToast()).toBe('请阅读并同意服务协议和隐私政策');
   });
 
-  it.each([1, '1'])('code %j shows msg, stores shopid and opens enrolment; back returns past the login page', async (code) => {
-    onShop('login.php', () => ({ code, msg: '请先完成商户入驻', data: 5 }));
-    const { tap } = await loginPage({ agreed: true });
-    await tap();
-    expect(shownToast()).toBe('请先完成商户入驻');
-    expect(getStorage('shopid')).toBe(5);
-    expect(paths()).toEqual(['pages/my/about', 'pages/login/login', 'pages/my/enter_one']);
+  it.each([1, '1'])(
+    'code %j shows msg, stores shopid and opens enrolment; back returns past the login page',
+    async (code) => {
+      onShop('login.php', () => ({ code, msg: '请先完成商户入驻', data: 5 }));
+      const { tap } = await loginPage({ agreed: true });
+      await tap();
+      expect(shownToast()).toBe('请先完成商户入驻');
+      expect(getStorage('shopid')).toBe(5);
+      expect(paths()).toEqual(['pages/my/about', 'pages/login/login', 'pages/my/enter_one']);
 
-    back();
-    await settle();
-    expect(paths()).toEqual(['pages/my/about']);
-  });
+      back();
+      await settle();
+      expect(paths()).toEqual(['pages/my/about']);
+    },
+  );
 
   it('shows a refusal and keeps the fields', async () => {
     onShop('login.php', () => refused('账户名或密码错误'));

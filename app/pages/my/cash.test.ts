@@ -10,8 +10,13 @@ const card = { account_info: { card_name: '城商银行', card_id: '************
 
 const button = (page: DOMWrapper<Element>, text: string) => page.findAll('button').find((b) => b.text() === text);
 
-async function cashPage(balance: Record<string, unknown>, cash: () => Record<string, unknown> = () => ok({ itemid: 1 })) {
-  onShop('wallet.php', (fields) => (fields.action === 'balance' ? balance : fields.action === 'cash' ? cash() : ok([])));
+async function cashPage(
+  balance: Record<string, unknown>,
+  cash: () => Record<string, unknown> = () => ok({ itemid: 1 }),
+) {
+  onShop('wallet.php', (fields) =>
+    fields.action === 'balance' ? balance : fields.action === 'cash' ? cash() : ok([]),
+  );
   const app = await mountApp({ stack: [LIST, CASH], storage: { shopid: 3 } });
   return app;
 }

@@ -65,7 +65,10 @@ describe('withdrawal records page', () => {
   it('shows the empty state for a shop without records and opens the withdrawal page from jump_cash', async () => {
     const { page } = await listPage(0);
     expect(page().text()).toContain('暂无数据');
-    await page().findAll('button').find((b) => b.text() === '申请提现')!.trigger('click');
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '申请提现')!
+      .trigger('click');
     expect(pages().at(-1)!.path).toBe('pages/my/cash');
   });
 
@@ -102,7 +105,9 @@ describe('withdrawal records page', () => {
     await settle();
     held.get('2')!();
     await settle();
-    const amounts = page().findAll('.cash-list__money').map((m) => m.text());
+    const amounts = page()
+      .findAll('.cash-list__money')
+      .map((m) => m.text());
     expect(amounts.slice(8, 10)).toEqual(['提现 ¥8.00', '提现 ¥7.00']);
     expect(amounts.slice(16, 18)).toEqual(['提现 ¥16.00', '提现 ¥15.00']);
   });

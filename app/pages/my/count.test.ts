@@ -28,7 +28,11 @@ async function countPage(reply: Record<string, unknown>) {
     return fields.action === 'chart' ? ok(chartDays(fields)) : ok({});
   });
   const app = await mountApp({ stack: ['/pages/tab-bar/index', '/pages/my/count'], storage: { shopid: 5 } });
-  const values = () => app.page().findAll('.count__value, .count__income').map((v) => v.element.textContent);
+  const values = () =>
+    app
+      .page()
+      .findAll('.count__value, .count__income')
+      .map((v) => v.element.textContent);
   return { ...app, values };
 }
 
@@ -41,7 +45,17 @@ describe('operating statistics', () => {
     ]);
     expect(values()).toEqual(['¥ 177.50', '4', '3', '1', '100.00', '1', '4', '¥ 50.50', '3', '11', '¥ 170.50']);
     const text = page().text();
-    for (const label of ['经营收入', '订单数', '消费人数', '统计时间截止当前', '实时数据', '今日订单', '其他数据', '昨日订单', '本周订单']) {
+    for (const label of [
+      '经营收入',
+      '订单数',
+      '消费人数',
+      '统计时间截止当前',
+      '实时数据',
+      '今日订单',
+      '其他数据',
+      '昨日订单',
+      '本周订单',
+    ]) {
       expect(text).toContain(label);
     }
   });
@@ -71,7 +85,10 @@ describe('operating statistics', () => {
     expect(page().find('.sales-chart__totals').text()).toBe('合计 ¥ 12.50 · 2单');
     expect(page().find('.sales-chart__span').text()).toBe('2026-03-01 至 2026-03-02');
 
-    await page().findAll('.sales-chart__range').find((b) => b.text() === '近30天')!.trigger('click');
+    await page()
+      .findAll('.sales-chart__range')
+      .find((b) => b.text() === '近30天')!
+      .trigger('click');
     await settle();
     expect(charts().at(-1)!.fields).toMatchObject({ days: '30' });
     expect(page().find('.sales-chart__totals').text()).toBe('合计 ¥ 1.10 · 1单');

@@ -30,7 +30,11 @@ describe('enrolment step one', () => {
     const fields = page().findAll('.van-field');
     expect(fields.map((f) => f.find('.van-field__label').text())).toEqual(['公司名称', '营业执照号', '法人姓名']);
     expect(fields.every((f) => f.find('.van-field__label--required').exists())).toBe(true);
-    expect(fields.map((f) => f.find('input').attributes('placeholder'))).toEqual(['请输入商家名称', '请输入营业执照号', '请输入法人姓名']);
+    expect(fields.map((f) => f.find('input').attributes('placeholder'))).toEqual([
+      '请输入商家名称',
+      '请输入营业执照号',
+      '请输入法人姓名',
+    ]);
   });
 
   it.each([
@@ -78,7 +82,10 @@ describe('enrolment step two', () => {
   it('shows the result and "去发布商品" switches to the seller centre tab', async () => {
     // the home tab loads its head and to-do counts once it is shown
     onShop('user.php', () => ok({}));
-    const { page } = await mountApp({ stack: ['/pages/tab-bar/index', '/pages/my/enter_one', '/pages/my/enter_two'], storage: { shopid: 8 } });
+    const { page } = await mountApp({
+      stack: ['/pages/tab-bar/index', '/pages/my/enter_one', '/pages/my/enter_two'],
+      storage: { shopid: 8 },
+    });
     expect(page().text()).toContain('审核完成');
     expect(page().text()).toContain('您当前可以发布产品，邮寄资料到平台');
     expect(page().text()).toContain('将可正式开通售卖服务，平台不收取入驻费用');

@@ -38,8 +38,14 @@ async function infoPage(load: Record<string, unknown> = ok(record), save: Record
   return {
     ...app,
     tap,
-    logos: () => page().findAll('.info__logos img').map((i) => i.attributes('src')),
-    photos: () => page().findAll('.info__photos img').map((i) => i.attributes('src')),
+    logos: () =>
+      page()
+        .findAll('.info__logos img')
+        .map((i) => i.attributes('src')),
+    photos: () =>
+      page()
+        .findAll('.info__photos img')
+        .map((i) => i.attributes('src')),
     areaText: () => page().find('.info__area-text').text(),
     submit: () => tap('.page-footer button'),
     /** opens the region picker, taps the [column, index] entries in turn and confirms */
@@ -62,11 +68,25 @@ function onUpload(...addresses: string[]) {
 describe('merchant information', () => {
   it('loads the record with shopid only, and asks for the region lists before the picker opens', async () => {
     const { page, logos, photos, areaText } = await infoPage();
-    expect(requests('user.php').filter((r) => !r.fields.action).map((r) => r.entries)).toEqual([[['shopid', '5']]]);
-    expect(requests('user.php').filter((r) => r.fields.action).map((r) => r.entries)).toEqual([
+    expect(
+      requests('user.php')
+        .filter((r) => !r.fields.action)
+        .map((r) => r.entries),
+    ).toEqual([[['shopid', '5']]]);
+    expect(
+      requests('user.php')
+        .filter((r) => r.fields.action)
+        .map((r) => r.entries),
+    ).toEqual([
       [['action', 'area']],
-      [['action', 'area'], ['areaid', '110000']],
-      [['action', 'area'], ['areaid', '110100']],
+      [
+        ['action', 'area'],
+        ['areaid', '110000'],
+      ],
+      [
+        ['action', 'area'],
+        ['areaid', '110100'],
+      ],
     ]);
     expect(page().find('.info__company').text()).toBe('康宁医药连锁有限公司');
     expect((page().find('input[name="title"]').element as HTMLInputElement).value).toBe('康宁大药房');

@@ -7,23 +7,43 @@ import { pages } from '../../platform/navigator';
 const FORM = '/pages/my/invoice_add';
 const LIST = '/pages/my/invoice_list';
 
-type Typed = Partial<Record<'title' | 'duty_paragraph' | 'bankname' | 'paymentno', string>> & { type?: '普票' | '专票' };
-const filled: Typed = { title: '康宁医药', type: '专票', duty_paragraph: '9131', bankname: '城商银行', paymentno: '3100' };
+type Typed = Partial<Record<'title' | 'duty_paragraph' | 'bankname' | 'paymentno', string>> & {
+  type?: '普票' | '专票';
+};
+const filled: Typed = {
+  title: '康宁医药',
+  type: '专票',
+  duty_paragraph: '9131',
+  bankname: '城商银行',
+  paymentno: '3100',
+};
 
 const field = (page: DOMWrapper<Element>, label: string) =>
   page.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!;
 
 async function fill(page: DOMWrapper<Element>, typed: Typed) {
-  const labels = { title: '发票抬头：', duty_paragraph: '税号：', bankname: '开户行：', paymentno: '银行账号：' } as const;
+  const labels = {
+    title: '发票抬头：',
+    duty_paragraph: '税号：',
+    bankname: '开户行：',
+    paymentno: '银行账号：',
+  } as const;
   for (const [key, label] of Object.entries(labels)) {
     const value = typed[key as keyof typeof labels];
     if (value) await field(page, label).find('input').setValue(value);
   }
-  if (typed.type) await page.findAll('.van-radio').find((r) => r.text() === typed.type)!.trigger('click');
+  if (typed.type)
+    await page
+      .findAll('.van-radio')
+      .find((r) => r.text() === typed.type)!
+      .trigger('click');
 }
 
 async function submit(page: DOMWrapper<Element>) {
-  await page.findAll('button').find((b) => b.text() === '提交新增')!.trigger('click');
+  await page
+    .findAll('button')
+    .find((b) => b.text() === '提交新增')!
+    .trigger('click');
   await settle();
 }
 

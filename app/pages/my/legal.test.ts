@@ -25,7 +25,13 @@ describe('legal and about pages', () => {
     expect(sections).toHaveLength(11);
     expect(sections[1].findAll('h3').map((h) => h.text().slice(0, 2))).toEqual(['A.', 'B.', 'C.', 'D.']);
     const table = sections[10].find('table');
-    expect(table.findAll('th').map((th) => th.text())).toEqual(['SDK名称', '所属机构', '使用目的', '收集个人信息类型', '官方网址']);
+    expect(table.findAll('th').map((th) => th.text())).toEqual([
+      'SDK名称',
+      '所属机构',
+      '使用目的',
+      '收集个人信息类型',
+      '官方网址',
+    ]);
     expect(table.findAll('tbody tr')).toHaveLength(2);
     expect(page().find('.legal__dates').text()).toContain('2022-07-01');
   });

@@ -35,7 +35,7 @@ describe('template list', () => {
     expect(button(page(), '新建')).toBeDefined();
   });
 
-  it("shows a template's block without \"新建\", and \"详情\" hands the element to the detail page", async () => {
+  it('shows a template\'s block without "新建", and "详情" hands the element to the detail page', async () => {
     const { page } = await listPage(ok([template]));
     const block = page().find('.logistics__block');
     expect(block.text()).toContain('使用中');

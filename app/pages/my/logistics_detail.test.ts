@@ -9,7 +9,15 @@ const cells = (text: string) => text.replace(/\s+/g, ' ');
 describe('template detail', () => {
   it("loads the template's charge and shows it with its units and place", async () => {
     onShop('user.php', () =>
-      ok({ default_num: 1, default_price: 10, add_num: 1, add_price: 2, province: '上海市', city: '上海市', county: '徐汇区' }),
+      ok({
+        default_num: 1,
+        default_price: 10,
+        add_num: 1,
+        add_price: 2,
+        province: '上海市',
+        city: '上海市',
+        county: '徐汇区',
+      }),
     );
     const { page } = await mountApp({ stack: [address], storage: { shopid: 3 } });
     expect(requests('user.php')[0].entries).toEqual([
@@ -19,12 +27,11 @@ describe('template detail', () => {
     ]);
     expect(page().text()).toContain('模板名称按件计费');
     expect(page().text()).toContain('发货地上海市 徐汇区');
-    expect(page().findAll('.template-detail__cell').map((c) => cells(c.text()))).toEqual([
-      '首件1件',
-      '运费10元',
-      '续件1件',
-      '续费2元',
-    ]);
+    expect(
+      page()
+        .findAll('.template-detail__cell')
+        .map((c) => cells(c.text())),
+    ).toEqual(['首件1件', '运费10元', '续件1件', '续费2元']);
   });
 
   it('keeps the name from the list element when the reply is refused', async () => {
@@ -32,7 +39,11 @@ describe('template detail', () => {
     const { page } = await mountApp({ stack: [address], storage: { shopid: 3 } });
     expect(shownToast()).toBe('运费模板不存在');
     expect(page().text()).toContain('模板名称按件计费');
-    expect(page().findAll('.template-detail__cell').map((c) => c.text())).toEqual(['首件件', '运费元', '续件件', '续费元']);
+    expect(
+      page()
+        .findAll('.template-detail__cell')
+        .map((c) => c.text()),
+    ).toEqual(['首件件', '运费元', '续件件', '续费元']);
     expect(page().text()).not.toContain('发货地');
   });
 

@@ -7,10 +7,17 @@ import { pages } from '../../platform/navigator';
 const EDITOR = '/pages/my/logistics_template';
 const LIST = '/pages/my/logistics';
 
-const save = (page: DOMWrapper<Element>) => page.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+const save = (page: DOMWrapper<Element>) =>
+  page
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click');
 const charges = (page: DOMWrapper<Element>) => page.findAll('.template-editor__input');
 const placeRow = (page: DOMWrapper<Element>) =>
-  page.findAll('.van-field').find((f) => f.text().includes('发货地'))!.find('input');
+  page
+    .findAll('.van-field')
+    .find((f) => f.text().includes('发货地'))!
+    .find('input');
 
 async function editor() {
   return mountApp({ stack: [LIST, EDITOR], storage: { shopid: 3 } });
@@ -54,8 +61,9 @@ describe('template editor', () => {
     await placeRow(page()).trigger('click');
     await settle();
     const selected = () =>
-      Array.from(document.querySelectorAll('.van-picker-column'), (column) =>
-        column.querySelector('.van-picker-column__item--selected')?.textContent,
+      Array.from(
+        document.querySelectorAll('.van-picker-column'),
+        (column) => column.querySelector('.van-picker-column__item--selected')?.textContent,
       );
     expect(selected()).toEqual(['北京市', '北京市', '东城区']);
     (document.querySelector('.van-picker__cancel') as HTMLElement).click();
@@ -81,13 +89,19 @@ describe('template editor', () => {
 
   it('after a successful save shows "运费模板设置成功" and opens a fresh list above the editor', async () => {
     onShop('user.php', (fields) =>
-      fields.action === 'logistics' ? ok([{ itemid: 9, title: '新模板', price_type: '件', inputtime: 1 }]) : ok({ itemid: 9 }),
+      fields.action === 'logistics'
+        ? ok([{ itemid: 9, title: '新模板', price_type: '件', inputtime: 1 }])
+        : ok({ itemid: 9 }),
     );
     const { page } = await editor();
     await save(page());
     await settle();
     expect(shownToast()).toBe('运费模板设置成功');
-    expect(pages().map((p) => p.path)).toEqual(['pages/my/logistics', 'pages/my/logistics_template', 'pages/my/logistics']);
+    expect(pages().map((p) => p.path)).toEqual([
+      'pages/my/logistics',
+      'pages/my/logistics_template',
+      'pages/my/logistics',
+    ]);
     expect(page().text()).toContain('新模板');
   });
 });

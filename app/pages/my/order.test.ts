@@ -46,8 +46,10 @@ async function orderPage(
 
 const listRequests = () => requests('order.php').filter((r) => r.method === 'GET');
 const lastList = () => listRequests().at(-1)!;
-const buttons = (page: DOMWrapper<Element>, index = 0) =>
-  page.findAll('.order-card')[index].findAll('button').map((b) => b.text());
+const buttons = (page: DOMWrapper<Element>, index = 0) => {
+  const card = page.findAll('.order-card')[index];
+  return card.findAll('button').map((b) => b.text());
+};
 const tap = async (page: DOMWrapper<Element>, selector: string, text: string) => {
   const found = page.findAll(selector).find((w) => w.text().trim() === text);
   if (!found) throw new Error(`no ${selector} "${text}"`);
@@ -65,7 +67,14 @@ describe('order list: requests', () => {
   it('loads page 1 with the filter fields in order, and a status from the address marks its tab', async () => {
     const { page } = await orderPage(() => ok([card()]), { address: '/pages/my/order?status=2' });
     expect(listRequests().map((r) => r.entries)).toEqual([
-      [['bill', ''], ['price', ''], ['current', '1'], ['size', '6'], ['status', '2'], ['shopid', '7']],
+      [
+        ['bill', ''],
+        ['price', ''],
+        ['current', '1'],
+        ['size', '6'],
+        ['status', '2'],
+        ['shopid', '7'],
+      ],
     ]);
     expect(page.find('.order-tabs__tab--current').text()).toBe('待收货');
     expect(page.find('.filter-menu__label--on').exists()).toBe(false);
@@ -75,7 +84,13 @@ describe('order list: requests', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const { page } = await orderPage(() => ok([card()]), { address: '/pages/my/order?status=1&todo=refund' });
     expect(lastList().entries).toEqual([
-      ['bill', ''], ['price', ''], ['current', '1'], ['size', '6'], ['status', '1'], ['shopid', '7'], ['todo', 'refund'],
+      ['bill', ''],
+      ['price', ''],
+      ['current', '1'],
+      ['size', '6'],
+      ['status', '1'],
+      ['shopid', '7'],
+      ['todo', 'refund'],
     ]);
     expect(page.find('.selection-chip').text()).toContain('退款待处理');
     await page.find('.selection-chip__close').trigger('click');
@@ -140,7 +155,12 @@ describe('order list: search', () => {
   it('searches by the typed text, keeps paging the search, and an emptied bar lists with the filters', async () => {
     const { page, top } = await orderPage((fields) => ok(fields.wd && fields.current === '1' ? cards(6) : [card()]));
     await typeIn(page, '1391');
-    expect(lastList().entries).toEqual([['wd', '1391'], ['current', '1'], ['size', '6'], ['shopid', '7']]);
+    expect(lastList().entries).toEqual([
+      ['wd', '1391'],
+      ['current', '1'],
+      ['size', '6'],
+      ['shopid', '7'],
+    ]);
     expect(page.findAll('.order-card')).toHaveLength(6);
     dispatchReachBottom(top());
     await settle();
@@ -181,10 +201,18 @@ describe('order list: cards', () => {
   it.each([
     ['paid', { status: 1 }, ['拒绝发货']],
     ['paid, refund asked', { status: 1, is_sale: '1' }, ['确认退款']],
-    ['paid, prescription waiting', { status: 1, types: '5.00', status_pres: 0 }, ['查看处方', '确认处方', '拒绝处方', '拒绝发货']],
+    [
+      'paid, prescription waiting',
+      { status: 1, types: '5.00', status_pres: 0 },
+      ['查看处方', '确认处方', '拒绝处方', '拒绝发货'],
+    ],
     ['paid, prescription confirmed', { status: '1', types: '5.00', status_pres: 1 }, ['查看处方', '拒绝发货']],
     ['paid, prescription refused', { status: 1, types: '5.00', status_pres: 2 }, ['查看处方', '拒绝发货']],
-    ['paid, refund asked, prescription waiting', { status: 1, is_sale: 1, types: '5.00' }, ['确认退款', '查看处方', '确认处方', '拒绝处方']],
+    [
+      'paid, refund asked, prescription waiting',
+      { status: 1, is_sale: 1, types: '5.00' },
+      ['确认退款', '查看处方', '确认处方', '拒绝处方'],
+    ],
     ['paid, delivery refused', { status: 1, is_sale: 2 }, []],
     ['awaiting payment', { status: 0, types: '5.00' }, []],
     ['shipped', { status: 2 }, ['物流信息']],
@@ -214,18 +242,38 @@ describe('order list: cards', () => {
 
   it.each([
     ['确认退款', { is_sale: 1 }, 'refund', '确认退款成功', '已退款(退款中)', [], { status: 4, is_sale: 1 }],
-    ['确认处方', { types: '5.00' }, 'confirmpres', '确认处方成功', '待发货', ['查看处方', '拒绝发货'], { status_pres: 1 }],
-  ])('"%s" sends its action and changes the card', async (button, changes, action, success, statusText, after, changed) => {
-    const { page } = await orderPage(() => ok([card({ itemid: 31, ...changes })]));
-    await page.findAll('button').find((b) => b.text() === button)!.trigger('click');
-    await settle();
-    const sent = requests('order.php').filter((r) => r.method === 'POST');
-    expect(sent.map((r) => r.entries)).toEqual([[['action', action], ['shopid', '7'], ['order_subid', '31']]]);
-    expect(shownToast()).toBe(success);
-    expect(page.find('.order-card__status').text()).toBe(statusText);
-    expect(buttons(page)).toEqual(after);
-    expect((navState.stack.at(-1)!.exposed?.orderList as OrderRecord[])[0]).toMatchObject(changed);
-  });
+    [
+      '确认处方',
+      { types: '5.00' },
+      'confirmpres',
+      '确认处方成功',
+      '待发货',
+      ['查看处方', '拒绝发货'],
+      { status_pres: 1 },
+    ],
+  ])(
+    '"%s" sends its action and changes the card',
+    async (button, changes, action, success, statusText, after, changed) => {
+      const { page } = await orderPage(() => ok([card({ itemid: 31, ...changes })]));
+      await page
+        .findAll('button')
+        .find((b) => b.text() === button)!
+        .trigger('click');
+      await settle();
+      const sent = requests('order.php').filter((r) => r.method === 'POST');
+      expect(sent.map((r) => r.entries)).toEqual([
+        [
+          ['action', action],
+          ['shopid', '7'],
+          ['order_subid', '31'],
+        ],
+      ]);
+      expect(shownToast()).toBe(success);
+      expect(page.find('.order-card__status').text()).toBe(statusText);
+      expect(buttons(page)).toEqual(after);
+      expect((navState.stack.at(-1)!.exposed?.orderList as OrderRecord[])[0]).toMatchObject(changed);
+    },
+  );
 
   it.each([
     ['确认退款', { is_sale: 1 }],
@@ -233,7 +281,10 @@ describe('order list: cards', () => {
   ])('a refused "%s" shows the msg and leaves the card', async (button, changes) => {
     const { page } = await orderPage(() => ok([card(changes)]), { post: () => refused('订单状态已变化', 409) });
     const before = buttons(page);
-    await page.findAll('button').find((b) => b.text() === button)!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === button)!
+      .trigger('click');
     await settle();
     expect(shownToast()).toBe('订单状态已变化');
     expect(buttons(page)).toEqual(before);
@@ -242,7 +293,10 @@ describe('order list: cards', () => {
   it('previews the prescription picture', async () => {
     const preview = vi.spyOn(files, 'previewImage').mockImplementation(() => {});
     const { page } = await orderPage(() => ok([card({ types: '5.00', presUrl: '/static/demo/prescription.png' })]));
-    await page.findAll('button').find((b) => b.text() === '查看处方')!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '查看处方')!
+      .trigger('click');
     expect(preview).toHaveBeenCalledWith({ urls: ['/static/demo/prescription.png'], current: 0 });
   });
 

@@ -41,7 +41,8 @@ const wholeOrder = {
 const couriers = { SDKD: '速达快递', TYWL: '通远物流' };
 
 const button = (page: DOMWrapper<Element>, text: string) => page.findAll('button').find((b) => b.text() === text);
-const link = (page: DOMWrapper<Element>, text: string) => page.findAll('.od-link').find((b) => b.text().startsWith(text));
+const link = (page: DOMWrapper<Element>, text: string) =>
+  page.findAll('.od-link').find((b) => b.text().startsWith(text));
 
 async function detailPage(
   changes: Partial<OrderRecord> = {},
@@ -77,8 +78,15 @@ describe('order detail', () => {
   it('asks for the whole order and the couriers, and shows the goods, buyer and consignee', async () => {
     const { page } = await detailPage();
     expect(requests('order.php').map((r) => r.entries)).toEqual([
-      [['action', 'order_detail'], ['orderid', '12'], ['shopid', '7']],
-      [['action', 'logistics_company'], ['shopid', '7']],
+      [
+        ['action', 'order_detail'],
+        ['orderid', '12'],
+        ['shopid', '7'],
+      ],
+      [
+        ['action', 'logistics_company'],
+        ['shopid', '7'],
+      ],
     ]);
     const goods = page().findAll('.od-goods');
     expect(goods.map((g) => g.text())).toEqual(['感冒灵颗粒10.1x1', '布洛芬缓释胶囊20.2x2']);
@@ -127,7 +135,15 @@ describe('order detail', () => {
     await link(page(), '明细')!.trigger('click');
     await settle();
     const rows = Array.from(document.querySelectorAll('.od-breakdown__row')).map((r) => r.textContent);
-    expect(rows).toEqual(['', '商品总金额30.30', '运费0.3', '订单金额30.60', '服务费3.3', '处方费5.00', '实收金额22.3']);
+    expect(rows).toEqual([
+      '',
+      '商品总金额30.30',
+      '运费0.3',
+      '订单金额30.60',
+      '服务费3.3',
+      '处方费5.00',
+      '实收金额22.3',
+    ]);
   });
 
   it.each([
@@ -161,7 +177,10 @@ describe('order detail', () => {
     const copied = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
     const { page } = await detailPage();
     await link(page(), '复制')!.trigger('click');
-    await page().findAll('.od-link').filter((l) => l.text().startsWith('复制'))[1].trigger('click');
+    await page()
+      .findAll('.od-link')
+      .filter((l) => l.text().startsWith('复制'))[1]
+      .trigger('click');
     await settle();
     expect(copied).toHaveBeenLastCalledWith('李华\r13900002222\r上海市浦东新区张江路1号');
     expect(shownToast()).toBe('复制成功');
@@ -175,7 +194,9 @@ describe('reaching the buyer', () => {
   ])('offers %s as a tel: link and copies the number alone', async (label, mobile) => {
     const copied = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
     const { page } = await detailPage();
-    const row = page().findAll('.phone-reach').find((r) => r.text().startsWith(label))!;
+    const row = page()
+      .findAll('.phone-reach')
+      .find((r) => r.text().startsWith(label))!;
     expect(row.find('a').attributes('href')).toBe(`tel:${mobile}`);
     await row.find('button').trigger('click');
     await settle();
@@ -185,8 +206,15 @@ describe('reaching the buyer', () => {
 
   it('offers no consignee number before the whole order has arrived', async () => {
     onShop('order.php', () => refused('服务器繁忙', 500));
-    const { page } = await mountApp({ stack: [`/pages/my/order_detail?item=${recordParam(record)}`], storage: { shopid: 7 } });
-    expect(page().findAll('.phone-reach').map((r) => r.text())).toEqual([expect.stringContaining('订购人电话')]);
+    const { page } = await mountApp({
+      stack: [`/pages/my/order_detail?item=${recordParam(record)}`],
+      storage: { shopid: 7 },
+    });
+    expect(
+      page()
+        .findAll('.phone-reach')
+        .map((r) => r.text()),
+    ).toEqual([expect.stringContaining('订购人电话')]);
   });
 });
 
@@ -282,11 +310,14 @@ describe('prescription on the detail page', () => {
     [1, '5.00', 1, '', ['查看处方']],
     [1, '0', 0, '', []],
     [2, '5.00', 1, '', []],
-  ])('status %i, types %s, status_pres %i says %j and offers %j', async (status, types, status_pres, reason, offered) => {
-    const { page } = await detailPage({ status, types, status_pres });
-    expect(page().find('.od-unshippable').exists() ? page().find('.od-unshippable').text() : '').toBe(reason);
-    expect(texts(page())).toEqual(offered);
-  });
+  ])(
+    'status %i, types %s, status_pres %i says %j and offers %j',
+    async (status, types, status_pres, reason, offered) => {
+      const { page } = await detailPage({ status, types, status_pres });
+      expect(page().find('.od-unshippable').exists() ? page().find('.od-unshippable').text() : '').toBe(reason);
+      expect(texts(page())).toEqual(offered);
+    },
+  );
 
   it('confirms the prescription as the card does, and then the order can ship', async () => {
     const { page } = await detailPage({ types: '5.00', status_pres: 0 });

@@ -13,13 +13,20 @@ async function settingPage() {
   onShop('product.php', () => ok({ stock_alert: 10 }));
   const app = await mountApp({ stack: ['/pages/my/about', SETTING], storage: { shopid: 9 } });
   const row = async (title: string) => {
-    await app.page().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.trigger('click');
+    await app
+      .page()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)!
+      .trigger('click');
     await settle();
   };
   const popup = () => app.page().find('.setting__popup');
   const fields = () => popup().findAll('input');
   const button = async (text: string) => {
-    await popup().findAll('button').find((b) => b.text() === text)!.trigger('click');
+    await popup()
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click');
     await settle();
   };
   const fill = async (...values: string[]) => {

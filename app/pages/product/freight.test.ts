@@ -10,7 +10,10 @@ describe('freight pages', () => {
   it('lists the sample templates under the uniform freight, and their icons open the other two pages', async () => {
     const { page } = await mountApp({ stack: ['/pages/product/yunfei'] });
     const rows = page().findAll('.yunfei__row');
-    expect(rows.map((r) => r.find('.yunfei__num').text())).toEqual(['统一运费（0元）', ...freightSamples.yunfei.map((e) => e.num)]);
+    expect(rows.map((r) => r.find('.yunfei__num').text())).toEqual([
+      '统一运费（0元）',
+      ...freightSamples.yunfei.map((e) => e.num),
+    ]);
     expect(rows[1].find('.yunfei__mess').text()).toBe(freightSamples.yunfei[0].mess);
     expect(page().findAll('.van-radio__icon--checked')).toHaveLength(0);
     expect(page().find('.yunfei__tip').text()).toMatch(/^需要创建更多运费模板，请登录“.+”通过“订单--->物流工具”新建$/);
@@ -37,7 +40,9 @@ describe('freight pages', () => {
       `使用范围${freightSamples.yfmoban.fanwei}`,
     ]);
     const region = freightSamples.yfmoban.quyu[0];
-    expect(shown.find('.yfmoban__cells').text()).toBe(`首件${region.shou}件运费${region.s_price}元续件${region.xu}件续费${region.x_price}元`);
+    expect(shown.find('.yfmoban__cells').text()).toBe(
+      `首件${region.shou}件运费${region.s_price}元续件${region.xu}件续费${region.x_price}元`,
+    );
     expect(shown.findAll('.yfmoban__region')).toHaveLength(freightSamples.yfmoban.quyu.length);
   });
 

@@ -18,13 +18,21 @@ const FOUND = [
 ];
 
 const field = (page: DOMWrapper<Element>, label: string) =>
-  page.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input');
+  page
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text() === label)!
+    .find('input');
 const value = (page: DOMWrapper<Element>, label: string) => (field(page, label).element as HTMLInputElement).value;
 const button = (page: DOMWrapper<Element>, text: string) => page.findAll('button').find((b) => b.text() === text)!;
 const radio = (page: DOMWrapper<Element>, text: string) => page.findAll('.van-radio').find((r) => r.text() === text)!;
 const popupTitles = () => Array.from(document.querySelectorAll('.price-add__product-title'), (r) => r.textContent);
 const lookups = () => requests('product.php').filter((r) => r.fields.action === 'product_detail');
-const lastSave = () => Object.fromEntries(requests('product.php').filter((r) => r.method === 'POST').at(-1)!.entries);
+const lastSave = () =>
+  Object.fromEntries(
+    requests('product.php')
+      .filter((r) => r.method === 'POST')
+      .at(-1)!.entries,
+  );
 
 function server(save: Record<string, unknown> = ok(1)) {
   onShop('product.php', (fields) => {
@@ -78,7 +86,9 @@ describe('price editor, add mode', () => {
     onShop('product.php', () => ok(sameName, { postage: POSTAGE }));
     const { page } = await addMode();
     await query(page(), '0002');
-    const shown = Array.from(document.querySelectorAll('.price-add__products .van-radio'), (r) => r.textContent?.replace(/\s+/g, ' ').trim());
+    const shown = Array.from(document.querySelectorAll('.price-add__products .van-radio'), (r) =>
+      r.textContent?.replace(/\s+/g, ' ').trim(),
+    );
     expect(shown).toEqual(['康泰感冒清热颗粒 10g*10袋', '康泰感冒清热颗粒 5g*12袋', '康泰感冒清热颗粒 10g*20袋']);
     (document.querySelectorAll('.price-add__products .van-radio')[1] as HTMLElement).click();
     await settle();
@@ -204,7 +214,16 @@ describe('price editor, edit mode', () => {
     expect(page().find('.price-add__date .price-add__value').text()).toBe('');
     await button(page(), '提交修改').trigger('click');
     await settle();
-    expect(lastSave()).toMatchObject({ action: 'add', rmb: '23.00', dealerprice: '15', totime: '', yunfei: '99', batch_no: 'B7', min_num: '2', stock: '40' });
+    expect(lastSave()).toMatchObject({
+      action: 'add',
+      rmb: '23.00',
+      dealerprice: '15',
+      totime: '',
+      yunfei: '99',
+      batch_no: 'B7',
+      min_num: '2',
+      stock: '40',
+    });
   });
 
   it('sends 包邮 as 0 after an option of the select was chosen', async () => {
@@ -212,7 +231,9 @@ describe('price editor, edit mode', () => {
     const { page } = await mountApp({ stack: [LIST, address({ ...record, yunfei: 0 })], storage: { shopid: 4 } });
     await page().find('.van-dropdown-menu__item').trigger('click');
     await settle();
-    const option = Array.from(document.querySelectorAll('.van-dropdown-item__option')).find((o) => o.textContent?.includes('运费8元'));
+    const option = Array.from(document.querySelectorAll('.van-dropdown-item__option')).find((o) =>
+      o.textContent?.includes('运费8元'),
+    );
     (option as HTMLElement).click();
     await settle();
     await button(page(), '提交修改').trigger('click');

@@ -10,8 +10,17 @@ const CATEGORIES = ['中西药品', '保健滋补', '医疗器械', '中药饮�
 );
 const POSTAGE = [{ value: 0, text: '包邮' }];
 
-const product = (itemid: number, status = 1) => ({ itemid, title: `产品${itemid}`, pic: '', rmb: '12.50', stock: 8, sales: 3, status });
-const products = (from: number, count: number, status = 1) => Array.from({ length: count }, (_, i) => product(from + i, status));
+const product = (itemid: number, status = 1) => ({
+  itemid,
+  title: `产品${itemid}`,
+  pic: '',
+  rmb: '12.50',
+  stock: 8,
+  sales: 3,
+  status,
+});
+const products = (from: number, count: number, status = 1) =>
+  Array.from({ length: count }, (_, i) => product(from + i, status));
 
 interface Script {
   categories?: () => ShopReply | Promise<ShopReply>;
@@ -21,7 +30,8 @@ interface Script {
 
 function server(script: Script = {}) {
   onShop('product.php', (fields, request) => {
-    if (fields.action === 'product_category') return script.categories?.() ?? ok(CATEGORIES.slice(0, 3), { postage: POSTAGE });
+    if (fields.action === 'product_category')
+      return script.categories?.() ?? ok(CATEGORIES.slice(0, 3), { postage: POSTAGE });
     if (request.method === 'POST') return script.edit?.(fields) ?? ok();
     return script.list?.(fields) ?? ok(products(1, 2));
   });
@@ -29,11 +39,17 @@ function server(script: Script = {}) {
 
 const lists = () => requests('product.php').filter((r) => r.method === 'GET' && r.fields.action === undefined);
 const titles = (page: DOMWrapper<Element>) => page.findAll('.price-list__title').map((t) => t.text());
+const cardOf = (page: DOMWrapper<Element>, index: number) => page.findAll('.price-list__card')[index];
 const buttonsOf = (page: DOMWrapper<Element>, index: number) =>
-  page.findAll('.price-list__card')[index].findAll('.price-list__buttons button').map((b) => b.text());
+  cardOf(page, index)
+    .findAll('.price-list__buttons button')
+    .map((b) => b.text());
 // Settles after the tap: the dialog a button asks with loads on its first use.
 async function tapButton(page: DOMWrapper<Element>, index: number, text: string) {
-  await page.findAll('.price-list__card')[index].findAll('button').find((b) => b.text() === text)!.trigger('click');
+  await cardOf(page, index)
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
   await settle();
 }
 const confirmDialog = async () => {
@@ -53,7 +69,10 @@ async function openPanel(page: DOMWrapper<Element>) {
 }
 
 const tapLabel = (page: DOMWrapper<Element>, text: string) =>
-  page.findAll('.filter-menu__label').find((l) => l.text() === text)!.trigger('click');
+  page
+    .findAll('.filter-menu__label')
+    .find((l) => l.text() === text)!
+    .trigger('click');
 const confirmFilter = async (page: DOMWrapper<Element>) => {
   await page.find('.filter-menu__confirm').trigger('click');
   await tick(250);
@@ -95,7 +114,9 @@ describe('product list', () => {
     const { page } = await mountApp({ stack: [LIST], storage: { shopid: 5 } });
     await openPanel(page());
     const group = page().findAll('.filter-menu__box')[0];
-    expect(group.findAll('.filter-menu__label').map((l) => l.text())).toEqual(CATEGORIES.slice(0, 6).map((c) => c.catname));
+    expect(group.findAll('.filter-menu__label').map((l) => l.text())).toEqual(
+      CATEGORIES.slice(0, 6).map((c) => c.catname),
+    );
     await tapLabel(page(), '保健滋补');
     await tapLabel(page(), '已下架');
     await tapLabel(page(), '100-300');
@@ -149,7 +170,11 @@ describe('product list', () => {
     await tapButton(page(), 0, '删除');
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('确定删除？');
     await confirmDialog();
-    expect(requests('product.php').filter((r) => r.method === 'POST')[0].fields).toMatchObject({ action: 'delete', priceid: '1', status: '0' });
+    expect(requests('product.php').filter((r) => r.method === 'POST')[0].fields).toMatchObject({
+      action: 'delete',
+      priceid: '1',
+      status: '0',
+    });
     expect(titles(page())).toEqual(['产品2']);
   });
 
@@ -213,32 +238,53 @@ describe('product list', () => {
 
 describe('low stock', () => {
   it('opened from the low-stock card, lists the low listings of every state, badged, until ✕ leaves the selection', async () => {
-    server({ list: () => ok([{ ...product(1), low_stock: 1 }, { ...product(2), low_stock: 0 }]) });
+    server({
+      list: () =>
+        ok([
+          { ...product(1), low_stock: 1 },
+          { ...product(2), low_stock: 0 },
+        ]),
+    });
     const { page } = await mountApp({ stack: [`${LIST}?low_stock=1`], storage: { shopid: 5 } });
     expect(lists()[0].fields).toMatchObject({ status: '', low_stock: '1', current: '1' });
-    expect(page().findAll('.price-list__card').map((c) => c.find('.price-list__low').exists())).toEqual([true, false]);
+    expect(
+      page()
+        .findAll('.price-list__card')
+        .map((c) => c.find('.price-list__low').exists()),
+    ).toEqual([true, false]);
     await page().find('.selection-chip__close').trigger('click');
     await settle();
     expect(lists().at(-1)!.fields).not.toHaveProperty('low_stock');
   });
 
-  it('changes a listing\'s stock and its own level in one step and redraws the card from the reply', async () => {
+  it("changes a listing's stock and its own level in one step and redraws the card from the reply", async () => {
     server({ edit: (fields) => ok({ ...product(1), stock: Number(fields.stock), stock_alert: 5, low_stock: 0 }) });
     const { page } = await mountApp({ stack: [LIST], storage: { shopid: 5 } });
     await page().findAll('.price-list__stock-edit')[0].trigger('click');
     await settle();
     const inputs = document.querySelectorAll<HTMLInputElement>('.stock-popup input');
     expect([...inputs].map((i) => i.value)).toEqual(['8', '']);
-    for (const [input, value] of [[inputs[0], '40'], [inputs[1], '5']] as const) {
+    for (const [input, value] of [
+      [inputs[0], '40'],
+      [inputs[1], '5'],
+    ] as const) {
       input.value = value;
       input.dispatchEvent(new Event('input'));
     }
     await settle();
-    [...document.querySelectorAll<HTMLButtonElement>('.stock-popup button')].find((b) => b.textContent?.trim() === '保存')!.click();
+    [...document.querySelectorAll<HTMLButtonElement>('.stock-popup button')]
+      .find((b) => b.textContent?.trim() === '保存')!
+      .click();
     await settle();
     const sent = requests('product.php').filter((r) => r.method === 'POST');
     expect(sent.map((r) => r.entries)).toEqual([
-      [['action', 'stock'], ['priceid', '1'], ['stock', '40'], ['stock_alert', '5'], ['shopid', '5']],
+      [
+        ['action', 'stock'],
+        ['priceid', '1'],
+        ['stock', '40'],
+        ['stock_alert', '5'],
+        ['shopid', '5'],
+      ],
     ]);
     expect(shownToast()).toBe('保存成功');
     expect(page().findAll('.price-list__figures')[0].text()).toContain('库存：40');

@@ -6,12 +6,25 @@ import { pages } from '../../platform/navigator';
 
 const PAGE = '/pages/product/product_add';
 const TREE: Record<string, Array<[number, string]>> = {
-  '0': [[230, '中西药品'], [250, '保健滋补'], [270, '中药饮片']],
-  '230': [[231, '感冒发热'], [238, '肝胆科']],
-  '238': [[685, '胆囊炎'], [706, '脂肪肝']],
+  '0': [
+    [230, '中西药品'],
+    [250, '保健滋补'],
+    [270, '中药饮片'],
+  ],
+  '230': [
+    [231, '感冒发热'],
+    [238, '肝胆科'],
+  ],
+  '238': [
+    [685, '胆囊炎'],
+    [706, '脂肪肝'],
+  ],
   '231': [[686, '普通感冒']],
   '250': [[251, '维生素矿物质']],
-  '251': [[720, '复合维生素'], [721, '钙铁锌']],
+  '251': [
+    [720, '复合维生素'],
+    [721, '钙铁锌'],
+  ],
   '270': [],
 };
 
@@ -20,21 +33,35 @@ function server(submit: ShopReply = ok(5)) {
     if (fields.action === 'product_category') {
       return ok((TREE[fields.catid] ?? []).map(([catid, catname]) => ({ catid, catname })));
     }
-    if (fields.action === 'product_linkage') return ok({ drug_type: [{ itemid: 1, title: '片剂' }, { itemid: 2, title: '胶囊剂' }] });
+    if (fields.action === 'product_linkage')
+      return ok({
+        drug_type: [
+          { itemid: 1, title: '片剂' },
+          { itemid: 2, title: '胶囊剂' },
+        ],
+      });
     return submit;
   });
 }
 
 const field = (page: DOMWrapper<Element>, label: string) =>
-  page.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input, textarea');
+  page
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text() === label)!
+    .find('input, textarea');
 const submit = async (page: DOMWrapper<Element>) => {
-  await page.findAll('button').find((b) => b.text() === '提交新增')!.trigger('click');
+  await page
+    .findAll('button')
+    .find((b) => b.text() === '提交新增')!
+    .trigger('click');
   await settle();
 };
 const sent = () => requests('product.php').filter((r) => r.method === 'POST');
 const line = (page: DOMWrapper<Element>) => page.find('.jm-address__line').text();
 const tap = async (level: number, name: string) => {
-  const item = Array.from(document.querySelectorAll(`.jm-address__list[data-level="${level}"] li`)).find((li) => li.textContent?.trim() === name);
+  const item = Array.from(document.querySelectorAll(`.jm-address__list[data-level="${level}"] li`)).find(
+    (li) => li.textContent?.trim() === name,
+  );
   (item as HTMLElement).click();
   await settle();
 };
@@ -73,9 +100,18 @@ describe('product library entry', () => {
     const { page } = await mountApp({ stack: [PAGE], storage: { shopid: 6 } });
     const lists = requests('product.php').filter((r) => r.fields.action === 'product_category');
     expect(lists.map((r) => r.entries)).toEqual([
-      [['action', 'product_category'], ['catid', '0']],
-      [['action', 'product_category'], ['catid', '230']],
-      [['action', 'product_category'], ['catid', '238']],
+      [
+        ['action', 'product_category'],
+        ['catid', '0'],
+      ],
+      [
+        ['action', 'product_category'],
+        ['catid', '230'],
+      ],
+      [
+        ['action', 'product_category'],
+        ['catid', '238'],
+      ],
     ]);
     expect(line(page())).toBe('中西药品 - 肝胆科 - 胆囊炎');
   });

@@ -53,7 +53,11 @@ describe('seller centre home', () => {
     expect(page().find('.home__title').text()).toBe('康宁大药房');
     expect(page().find('.home__company').text()).toBe('康宁医药连锁有限公司');
     expect(page().find('.home__status').text()).toBe('营业中');
-    expect(page().findAll('.home__figure').map((f) => f.text())).toEqual(['1280.50总销售金额', '36.00今日营业额', '3今日订单']);
+    expect(
+      page()
+        .findAll('.home__figure')
+        .map((f) => f.text()),
+    ).toEqual(['1280.50总销售金额', '36.00今日营业额', '3今日订单']);
     expect(topPath()).toBe('pages/tab-bar/index');
   });
 
@@ -70,17 +74,20 @@ describe('seller centre home', () => {
     else expect(badge.text()).toBe(text);
   });
 
-  it.each([[0], ['0']])('sends a shop with verify %j to enrolment 2000 ms after a toast, showing its data', async (verify) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { page } = await home(ok({ ...shop, verify }));
-    expect(page().find('.home__title').text()).toBe('康宁大药房');
-    expect(shownToast()).toBe('请先验证企业信息');
-    vi.advanceTimersByTime(1999);
-    expect(topPath()).toBe('pages/tab-bar/index');
-    vi.advanceTimersByTime(1);
-    await settle();
-    expect(topPath()).toBe('pages/my/enter_one');
-  });
+  it.each([[0], ['0']])(
+    'sends a shop with verify %j to enrolment 2000 ms after a toast, showing its data',
+    async (verify) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      const { page } = await home(ok({ ...shop, verify }));
+      expect(page().find('.home__title').text()).toBe('康宁大药房');
+      expect(shownToast()).toBe('请先验证企业信息');
+      vi.advanceTimersByTime(1999);
+      expect(topPath()).toBe('pages/tab-bar/index');
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(topPath()).toBe('pages/my/enter_one');
+    },
+  );
 
   it.each([[1], [undefined]])('stays with verify %j', async (verify) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -102,7 +109,11 @@ describe('seller centre home', () => {
     expect(page().find('.home__title').text()).toBe('');
     expect(page().find('.home__pic img').exists()).toBe(false);
     expect(page().find('.home__status').exists()).toBe(false);
-    expect(page().findAll('.home__value').map((v) => v.text())).toEqual(['', '', '']);
+    expect(
+      page()
+        .findAll('.home__value')
+        .map((v) => v.text()),
+    ).toEqual(['', '', '']);
   });
 
   it('opens each tile page', async () => {
@@ -142,7 +153,11 @@ describe('seller centre home', () => {
       ['action', 'todo'],
       ['shopid', '5'],
     ]);
-    expect(page().findAll('.todo-cards__card').map((c) => c.text())).toEqual(['3待发货', '0待审处方', '1退款待处理', '2库存不足']);
+    expect(
+      page()
+        .findAll('.todo-cards__card')
+        .map((c) => c.text()),
+    ).toEqual(['3待发货', '0待审处方', '1退款待处理', '2库存不足']);
     for (const endpoint of ['product.php', 'order.php']) onShop(endpoint, () => ok([]));
     const opened: string[] = [];
     for (const card of page().findAll('.todo-cards__card')) {

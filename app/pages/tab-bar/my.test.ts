@@ -21,14 +21,22 @@ describe('my shop tab', () => {
   it('shows 0 as cash and withdrawn and nothing as yesterday before the first reply', async () => {
     onShop('wallet.php', () => new Promise(() => {}));
     const { page } = await mountApp({ stack: [MY], storage: { shopid: 5 } });
-    expect(page().findAll('.my__value').map((v) => v.text())).toEqual(['', '0', '0']);
+    expect(
+      page()
+        .findAll('.my__value')
+        .map((v) => v.text()),
+    ).toEqual(['', '0', '0']);
     expect(button(page()).text()).toBe('立即提现');
   });
 
   it('asks for the wallet with the stored id alone and shows its figures', async () => {
     const { page } = await myTab(ok(wallet));
     expect(requests('wallet.php')[0].entries).toEqual([['shopid', '5']]);
-    expect(page().findAll('.my__cell').map((c) => c.text())).toEqual(['昨日收益26.50', '当前现金46.50', '累计已提30.00']);
+    expect(
+      page()
+        .findAll('.my__cell')
+        .map((c) => c.text()),
+    ).toEqual(['昨日收益26.50', '当前现金46.50', '累计已提30.00']);
     expect(page().find('.my__cash-text').text()).toBe('可提现金额46.50');
   });
 
@@ -93,6 +101,10 @@ describe('my shop tab', () => {
       back();
       await settle();
     }
-    expect(opened).toEqual(['新增基库 pages/product/product_add', '提现记录 pages/my/cash_list', '系统设置 pages/my/setting']);
+    expect(opened).toEqual([
+      '新增基库 pages/product/product_add',
+      '提现记录 pages/my/cash_list',
+      '系统设置 pages/my/setting',
+    ]);
   });
 });

@@ -4,11 +4,20 @@ const SHOP_COLUMNS = ['pic1', 'pic4', 'pic5', 'pic6', 'pic9', 'pic14', 'pic15', 
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const column of SHOP_COLUMNS) {
-    await db.schema.alterTable('shops').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('shops')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   }
   // 0: no region chosen yet; otherwise the id of an area row.
-  await db.schema.alterTable('shops').addColumn('areaid', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('shops').addColumn('city_nosales', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('shops')
+    .addColumn('areaid', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('shops')
+    .addColumn('city_nosales', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   // Every picture address handed out, so a shop can only save pictures it uploaded here.
   await db.schema

@@ -53,7 +53,9 @@ describe('user.php resetpassword', () => {
     const { server } = await accountServer();
     const shop = await createShop(server);
     const change = (oldpwd: string, cookie?: string) =>
-      postForm(server, USER, { action: 'resetpassword', oldpwd, password: 'brand-new' }, cookie).then((r) => r.body.code);
+      postForm(server, USER, { action: 'resetpassword', oldpwd, password: 'brand-new' }, cookie).then(
+        (r) => r.body.code,
+      );
     expect(await change(shop.password)).toBe(401);
     for (let i = 0; i < 10; i += 1) expect(await change('guess' + i, shop.cookie)).toBe(400);
     expect(await change(shop.password, shop.cookie)).toBe(429);

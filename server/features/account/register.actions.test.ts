@@ -82,6 +82,8 @@ describe('reg.php', () => {
     ]);
     expect([a.body.code, b.body.code].sort()).toEqual([0, expect.any(Number)]);
     expect([400, 409]).toContain(Math.max(a.body.code, b.body.code));
-    expect(await server.db.selectFrom('shops').select('id').where('username', '=', 'xinkang').execute()).toHaveLength(1);
+    expect(await server.db.selectFrom('shops').select('id').where('username', '=', 'xinkang').execute()).toHaveLength(
+      1,
+    );
   });
 });

@@ -26,7 +26,12 @@ export const smsActions = [
       } else {
         const account = await findAccountByName(ctx.db, fields.username ?? '');
         if (!account) throw refuse.notFound('账户不存在');
-        await sendCode(ctx.db, ctx.services.sms, { purpose: 'reset', target: account.username, mobile: account.mobile }, now);
+        await sendCode(
+          ctx.db,
+          ctx.services.sms,
+          { purpose: 'reset', target: account.username, mobile: account.mobile },
+          now,
+        );
       }
       return ok(null, {}, '验证码发送成功');
     },

@@ -6,7 +6,9 @@ import { keepDevice } from './devices.repository.ts';
 
 // A subscription key as the browser hands it out: base64url, no padding.
 const subscriptionKey = (label: string, max: number) =>
-  words(label, { max }).regex(/^[A-Za-z0-9_-]*$/, `${label}格式不正确`).prefault('');
+  words(label, { max })
+    .regex(/^[A-Za-z0-9_-]*$/, `${label}格式不正确`)
+    .prefault('');
 
 export const unipushActions = [
   // The session names the shop; a `shopid` sent beside it has been checked against it.

@@ -11,7 +11,10 @@ function vapidPair() {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const jwk = publicKey.export({ format: 'jwk' });
   const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
-  return { publicKey, env: { VAPID_PUBLIC_KEY: point.toString('base64url'), VAPID_PRIVATE_KEY: privateKey.export({ format: 'jwk' }).d! } };
+  return {
+    publicKey,
+    env: { VAPID_PUBLIC_KEY: point.toString('base64url'), VAPID_PRIVATE_KEY: privateKey.export({ format: 'jwk' }).d! },
+  };
 }
 
 const silentLog = { warn: () => {} } as never;
@@ -29,7 +32,9 @@ describe('unipush.php', () => {
         headers: { cookie: shop.cookie },
       });
     expect((await register(a)).json().code).toBe(0);
-    expect(await shopDevices(server.db, a.shopId)).toEqual([{ endpoint: 'https://push.example/d1', p256dh: '', auth: '' }]);
+    expect(await shopDevices(server.db, a.shopId)).toEqual([
+      { endpoint: 'https://push.example/d1', p256dh: '', auth: '' },
+    ]);
     expect((await register(b)).json().code).toBe(0);
     expect(await shopDevices(server.db, a.shopId)).toEqual([]);
     expect((await shopDevices(server.db, b.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/d1']);
@@ -80,10 +85,18 @@ describe('push sender', () => {
     const device = subscriberKeys();
     const sent: Array<{ url: string; headers: Record<string, string>; body: Uint8Array | null }> = [];
     const fakeFetch = (async (url: URL, init: RequestInit) => {
-      sent.push({ url: String(url), headers: init.headers as Record<string, string>, body: init.body as Uint8Array | null });
+      sent.push({
+        url: String(url),
+        headers: init.headers as Record<string, string>,
+        body: init.body as Uint8Array | null,
+      });
       return new Response(null, { status: String(url).includes('gone') ? 410 : 201 });
     }) as unknown as typeof fetch;
-    const push = pushSenderFor(readSettings({ ...env, PUBLIC_URL: 'https://shop.example', PUSH_HOSTS: 'push.example' }), silentLog, fakeFetch);
+    const push = pushSenderFor(
+      readSettings({ ...env, PUBLIC_URL: 'https://shop.example', PUSH_HOSTS: 'push.example' }),
+      silentLog,
+      fakeFetch,
+    );
 
     const server = await testServer();
     const shop = await createShop(server);
@@ -93,7 +106,10 @@ describe('push sender', () => {
       { cid: 'http://plain.example/x', p256dh: '', auth: '' },
     ];
     for (const row of rows) {
-      await server.db.insertInto('devices').values({ ...row, shop_id: shop.shopId, created_at: 1, updated_at: 1 }).execute();
+      await server.db
+        .insertInto('devices')
+        .values({ ...row, shop_id: shop.shopId, created_at: 1, updated_at: 1 })
+        .execute();
     }
     await notifyShop(server.db, push, shop.shopId, message);
 
@@ -110,7 +126,12 @@ describe('push sender', () => {
       aud: 'https://push.example',
       sub: 'https://shop.example',
     });
-    const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+    const signed = verify(
+      'sha256',
+      Buffer.from(`${header}.${claims}`),
+      { key: publicKey, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(signature, 'base64url'),
+    );
     expect(signed).toBe(true);
     expect((await shopDevices(server.db, shop.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/live']);
   });
@@ -123,7 +144,10 @@ describe('push sender', () => {
       return new Response(null, { status: 201 });
     }) as unknown as typeof fetch;
     const settings = readSettings({ ...env, PUBLIC_URL: 'http://192.168.1.5:8080', PUSH_HOSTS: 'push.example' });
-    await pushSenderFor(settings, silentLog, fakeFetch).send([{ endpoint: 'https://push.example/a', p256dh: '', auth: '' }], message);
+    await pushSenderFor(settings, silentLog, fakeFetch).send(
+      [{ endpoint: 'https://push.example/a', p256dh: '', auth: '' }],
+      message,
+    );
     const claims = JSON.parse(Buffer.from(/t=([^.]+)\.([^.]+)\./.exec(sent[0])![2], 'base64url').toString());
     expect(claims.sub).toBe('mailto:push@localhost');
   });

@@ -76,7 +76,11 @@ describe('user.php count', () => {
 describe('user.php index', () => {
   it("sends the shop's head data with its total and today's sales", async () => {
     const { server, shopId, cookie } = await figuresFixture();
-    await server.db.updateTable('shops').set({ company_name: '某医药公司', pic: '/uploads/a.png' }).where('id', '=', shopId).execute();
+    await server.db
+      .updateTable('shops')
+      .set({ company_name: '某医药公司', pic: '/uploads/a.png' })
+      .where('id', '=', shopId)
+      .execute();
     expect(await server.get('/shop/user.php', { action: 'index', shopid: shopId }, cookie)).toEqual({
       code: 0,
       msg: '操作成功',
@@ -102,7 +106,12 @@ describe('user.php enter_one', () => {
     const { shopId, cookie } = await createShop(server, { verify: 0 });
     expect(await server.post('/shop/user.php', company, cookie)).toMatchObject({ code: 0 });
     const shop = await server.db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
-    expect(shop).toMatchObject({ company_name: '某医药公司', licence_no: '91310000MA1X', legal_person: '王某', verify: 1 });
+    expect(shop).toMatchObject({
+      company_name: '某医药公司',
+      licence_no: '91310000MA1X',
+      legal_person: '王某',
+      verify: 1,
+    });
     // A second tap finds the shop verified already.
     expect((await server.post('/shop/user.php', company, cookie)).code).toBe(409);
   });
@@ -111,7 +120,11 @@ describe('user.php enter_one', () => {
     const server = await testServer({ ENROL_REVIEW: '1' });
     const { shopId, cookie } = await createShop(server, { verify: 0 });
     expect((await server.post('/shop/user.php', company, cookie)).code).toBe(0);
-    const shop = await server.db.selectFrom('shops').select(['verify', 'company_name']).where('id', '=', shopId).executeTakeFirstOrThrow();
+    const shop = await server.db
+      .selectFrom('shops')
+      .select(['verify', 'company_name'])
+      .where('id', '=', shopId)
+      .executeTakeFirstOrThrow();
     expect(shop).toEqual({ verify: 0, company_name: '某医药公司' });
   });
 
@@ -123,8 +136,15 @@ describe('user.php enter_one', () => {
     const server = await testServer();
     const { shopId, cookie } = await createShop(server, { verify: 0 });
     const fields = Object.fromEntries(Object.entries({ ...company, ...change }).filter(([, v]) => v !== undefined));
-    expect(await server.post('/shop/user.php', fields as Record<string, string>, cookie)).toMatchObject({ code: 400, msg });
-    const shop = await server.db.selectFrom('shops').select('verify').where('id', '=', shopId).executeTakeFirstOrThrow();
+    expect(await server.post('/shop/user.php', fields as Record<string, string>, cookie)).toMatchObject({
+      code: 400,
+      msg,
+    });
+    const shop = await server.db
+      .selectFrom('shops')
+      .select('verify')
+      .where('id', '=', shopId)
+      .executeTakeFirstOrThrow();
     expect(shop.verify).toBe(0);
   });
 });

@@ -27,7 +27,8 @@ async function shopWithSales() {
   await sell(1, '2026-03-12 09:30:00');
   await sell(2, '2026-03-12 14:00:00');
   await placeOrder(deps, shop.shopId, orderOf(listingId, 5), at('2026-03-12 12:00:00'));
-  const get = (fields: Record<string, string>) => server.get('/shop/user.php', { ...fields, shopid: shop.shopId }, shop.cookie);
+  const get = (fields: Record<string, string>) =>
+    server.get('/shop/user.php', { ...fields, shopid: shop.shopId }, shop.cookie);
   return { get };
 }
 
@@ -54,10 +55,19 @@ describe('statistics chart', () => {
     const figures = (await get({ action: 'count' })).data as Record<string, string | number>;
     const range = async (start: string, end: string) => sum((await get({ action: 'chart', start, end })).data as Day[]);
     expect(await range('2026-03-09', '2026-03-12')).toEqual({ cents: toCents(figures.week), orders: figures.week_num });
-    expect(await range('2026-03-11', '2026-03-11')).toEqual({ cents: toCents(figures.yesterday), orders: figures.yesterday_num });
-    expect(await range('2026-03-12', '2026-03-12')).toEqual({ cents: toCents(figures.today), orders: figures.today_num });
-    expect(await range('2025-03-12', '2026-03-12')).toEqual({ cents: toCents(figures.total), orders: figures.total_num });
-    expect(((await get({ action: 'chart', days: '30' })).data as Day[])).toHaveLength(30);
+    expect(await range('2026-03-11', '2026-03-11')).toEqual({
+      cents: toCents(figures.yesterday),
+      orders: figures.yesterday_num,
+    });
+    expect(await range('2026-03-12', '2026-03-12')).toEqual({
+      cents: toCents(figures.today),
+      orders: figures.today_num,
+    });
+    expect(await range('2025-03-12', '2026-03-12')).toEqual({
+      cents: toCents(figures.total),
+      orders: figures.total_num,
+    });
+    expect((await get({ action: 'chart', days: '30' })).data as Day[]).toHaveLength(30);
   });
 
   it.each([

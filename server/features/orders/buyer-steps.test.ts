@@ -11,7 +11,11 @@ async function shopWithListing(stock: number) {
   const push = await recordingPush(server, shop.shopId);
   const deps = { db: server.db, push, settings: server.settings };
   const listing = () =>
-    server.db.selectFrom('shop_products').select(['stock', 'sales']).where('id', '=', listingId).executeTakeFirstOrThrow();
+    server.db
+      .selectFrom('shop_products')
+      .select(['stock', 'sales'])
+      .where('id', '=', listingId)
+      .executeTakeFirstOrThrow();
   const buy = async (num: number, presFee = 0) => {
     const id = await placeOrder(deps, shop.shopId, orderOf(listingId, num, presFee), 100);
     await payOrder(deps, shop.shopId, id, 110);
@@ -63,14 +67,22 @@ describe('buyer steps', () => {
     expect(lowAlerts()).toEqual([]);
     await buy(1);
     expect(lowAlerts()).toEqual([
-      { title: '库存不足', body: '布洛芬缓释胶囊 0.3g*20粒 仅剩10件（预警值10）', path: 'pages/product/price_list?low_stock=1' },
+      {
+        title: '库存不足',
+        body: '布洛芬缓释胶囊 0.3g*20粒 仅剩10件（预警值10）',
+        path: 'pages/product/price_list?low_stock=1',
+      },
     ]);
     await buy(4);
     expect(lowAlerts()).toHaveLength(1);
 
     // a restock to the level itself is still low; above it the listing may alert again
     const restock = (stock: number) =>
-      server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock, shopid: shop.shopId }, shop.cookie);
+      server.post(
+        '/shop/product.php',
+        { action: 'stock', priceid: listingId, stock, shopid: shop.shopId },
+        shop.cookie,
+      );
     await restock(10);
     await buy(1);
     expect(lowAlerts()).toHaveLength(1);

@@ -46,7 +46,12 @@ export interface BuyerOrder {
   total_cents: number;
 }
 
-const drawFor = (deps: BuyerDeps, order: Pick<BuyerOrder, 'buyer_name' | 'order_sn'>, drugs: BuyerItem[], now: number) =>
+const drawFor = (
+  deps: BuyerDeps,
+  order: Pick<BuyerOrder, 'buyer_name' | 'order_sn'>,
+  drugs: BuyerItem[],
+  now: number,
+) =>
   drawPrescription(uploadStoreFor(deps.settings, deps.db), {
     patient: order.buyer_name,
     number: order.order_sn,
@@ -124,7 +129,12 @@ export async function askRefund(
 }
 
 /** Sends a new prescription for an order whose prescription the shop refused. */
-export async function sendPrescription(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+export async function sendPrescription(
+  deps: BuyerDeps,
+  shopId: number,
+  subOrderId: number,
+  now: number,
+): Promise<boolean> {
   const row = await findSubOrder(deps.db, shopId, subOrderId);
   if (!row) return false;
   const items = await deps.db
@@ -133,7 +143,11 @@ export async function sendPrescription(deps: BuyerDeps, shopId: number, subOrder
     .where('sub_order_id', '=', subOrderId)
     .orderBy('position')
     .execute();
-  const buyer = await deps.db.selectFrom('orders').select('buyer_name').where('id', '=', row.order_id).executeTakeFirstOrThrow();
+  const buyer = await deps.db
+    .selectFrom('orders')
+    .select('buyer_name')
+    .where('id', '=', row.order_id)
+    .executeTakeFirstOrThrow();
   const presUrl = await drawFor(deps, { buyer_name: buyer.buyer_name, order_sn: row.order_sn }, items, now);
   const sent = await deps.db
     .transaction()

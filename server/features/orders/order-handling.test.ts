@@ -89,7 +89,13 @@ describe('delivergoods', () => {
   it('ships a paid order with the number as typed, once', async () => {
     const { server, shopId, post } = await setup();
     const { subId } = await placeOrder(server, shopId);
-    const ship = { action: 'delivergoods', order_subid: subId, delivery_company: 'TYWL', delivery_code: '   ', shopid: shopId };
+    const ship = {
+      action: 'delivergoods',
+      order_subid: subId,
+      delivery_company: 'TYWL',
+      delivery_code: '   ',
+      shopid: shopId,
+    };
     expect((await post(ship)).code).toBe(0);
     expect(await subOrder(server, subId)).toMatchObject({ status: 2, delivery_company: 'TYWL', delivery_code: '   ' });
     expect((await post({ ...ship, delivery_code: 'SF1' })).code).toBe(409);
@@ -107,7 +113,12 @@ describe('delivergoods', () => {
   ])('refuses an order %s with 409', async (_case, state) => {
     const { server, shopId, post } = await setup();
     const { subId } = await placeOrder(server, shopId, state);
-    const reply = await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1' });
+    const reply = await post({
+      action: 'delivergoods',
+      order_subid: subId,
+      delivery_company: 'SDKD',
+      delivery_code: 'A1',
+    });
     expect(reply.code).toBe(409);
     expect((await subOrder(server, subId)).shipped_at).toBeNull();
   });
@@ -115,7 +126,9 @@ describe('delivergoods', () => {
   it('ships a prescription order once the prescription is confirmed', async () => {
     const { server, shopId, post } = await setup();
     const { subId } = await placeOrder(server, shopId, { pres_fee_cents: 500, status_pres: 1 });
-    expect((await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1' })).code).toBe(0);
+    expect(
+      (await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1' })).code,
+    ).toBe(0);
   });
 
   it.each([
@@ -125,7 +138,13 @@ describe('delivergoods', () => {
   ])('refuses %s with 400', async (_case, change) => {
     const { server, shopId, post } = await setup();
     const { subId } = await placeOrder(server, shopId);
-    const reply = await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1', ...change });
+    const reply = await post({
+      action: 'delivergoods',
+      order_subid: subId,
+      delivery_company: 'SDKD',
+      delivery_code: 'A1',
+      ...change,
+    });
     expect(reply.code).toBe(400);
     expect((await subOrder(server, subId)).status).toBe(1);
   });
@@ -134,7 +153,9 @@ describe('delivergoods', () => {
     const { server, post } = await setup();
     const other = await createShop(server);
     const { subId } = await placeOrder(server, other.shopId);
-    expect((await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1' })).code).toBe(404);
+    expect(
+      (await post({ action: 'delivergoods', order_subid: subId, delivery_company: 'SDKD', delivery_code: 'A1' })).code,
+    ).toBe(404);
     expect((await subOrder(server, subId)).status).toBe(1);
   });
 });
@@ -145,7 +166,11 @@ describe('refusals', () => {
     const { subId } = await placeOrder(server, shopId, { pres_fee_cents: 500 });
     const refuse = { action: 'unconfirmpres', order_subid: subId, reason: '药不对症剂量过大', shopid: shopId };
     expect((await post(refuse)).code).toBe(0);
-    expect(await subOrder(server, subId)).toMatchObject({ status: 1, status_pres: 2, refuse_reason: '药不对症剂量过大' });
+    expect(await subOrder(server, subId)).toMatchObject({
+      status: 1,
+      status_pres: 2,
+      refuse_reason: '药不对症剂量过大',
+    });
     expect((await post(refuse)).code).toBe(409);
   });
 
@@ -166,7 +191,11 @@ describe('refusals', () => {
     expect((await post(refuse)).code).toBe(0);
     expect(await subOrder(server, subId)).toMatchObject({ status: 4, is_sale: 2, refuse_reason: '无库存' });
     expect((await post(refuse)).code).toBe(409);
-    const paidBack = await server.db.selectFrom('buyer_refunds').selectAll().where('sub_order_id', '=', subId).execute();
+    const paidBack = await server.db
+      .selectFrom('buyer_refunds')
+      .selectAll()
+      .where('sub_order_id', '=', subId)
+      .execute();
     expect(paidBack.map((r) => r.amount_cents)).toEqual([3000]);
   });
 
@@ -202,7 +231,9 @@ describe('tracking', () => {
     expect((first.data as { Traces: unknown[] }).Traces).toHaveLength(1);
 
     later(9 * HOUR);
-    const traces = ((await get({ action: 'logistics', order_subid: subId })).data as { Traces: Array<{ time: number }> }).Traces;
+    const traces = (
+      (await get({ action: 'logistics', order_subid: subId })).data as { Traces: Array<{ time: number }> }
+    ).Traces;
     expect(traces).toHaveLength(3);
     expect(traces.map((t) => t.time)).toEqual([...traces.map((t) => t.time)].sort((a, b) => a - b));
   });
@@ -222,6 +253,8 @@ describe('tracking', () => {
     ]);
 
     const other = await createShop(server);
-    expect((await server.get('/shop/order.php', { action: 'refund_logistics', order_subid: subId }, other.cookie)).code).toBe(404);
+    expect(
+      (await server.get('/shop/order.php', { action: 'refund_logistics', order_subid: subId }, other.cookie)).code,
+    ).toBe(404);
   });
 });

@@ -75,7 +75,8 @@ export const orderListActions = [
       await changeState(
         ctx,
         order_subid,
-        (trx) => moveSubOrder(trx, 'confirmPrescription', { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() }),
+        (trx) =>
+          moveSubOrder(trx, 'confirmPrescription', { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() }),
         (row) => {
           if (row.pres_fee_cents === 0) return '订单没有处方';
           if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';

@@ -35,15 +35,21 @@ describe.skipIf(process.env.DATABASE_URL)('order list and search query plans', (
     ['a search by phone', { wd: '13999999999' }, true],
     ['a search by order number', { wd: '20990101' }, true],
     ['a search by a prefix that many orders share', { wd: 'B' }, false],
-  ])('%s never reads the shop\'s orders one by one', async (_, fields, startsFromMatches) => {
+  ])("%s never reads the shop's orders one by one", async (_, fields, startsFromMatches) => {
     const server = await testServer();
     const shop = await createShop(server);
     await ordersSharingPrefix(server.db, 'B');
     const recorded = recordQueries(server.db);
     const app = await buildServer(server.settings, { db: recorded.db });
     try {
-      const query = new URLSearchParams(Object.entries({ current: 1, size: 6, ...fields }).map(([k, v]) => [k, String(v)]));
-      const res = await app.inject({ method: 'GET', url: `/shop/order.php?${query}`, headers: { cookie: shop.cookie } });
+      const query = new URLSearchParams(
+        Object.entries({ current: 1, size: 6, ...fields }).map(([k, v]) => [k, String(v)]),
+      );
+      const res = await app.inject({
+        method: 'GET',
+        url: `/shop/order.php?${query}`,
+        headers: { cookie: shop.cookie },
+      });
       expect(res.json().code).toBe(0);
     } finally {
       await app.close();
@@ -52,7 +58,10 @@ describe.skipIf(process.env.DATABASE_URL)('order list and search query plans', (
     expect(orderQueries.length).toBeGreaterThan(0);
     for (const q of orderQueries) {
       const plan = await planOf(server.db, q);
-      expect(faults(plan, startsFromMatches && !q.sql.includes('"sub_order_items"')), `${q.sql}\n${plan.map((s) => s.detail).join('\n')}`).toEqual([]);
+      expect(
+        faults(plan, startsFromMatches && !q.sql.includes('"sub_order_items"')),
+        `${q.sql}\n${plan.map((s) => s.detail).join('\n')}`,
+      ).toEqual([]);
     }
   });
 });

@@ -89,7 +89,9 @@ function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page, orderCo
   }
   if (orderCondition) {
     ids = ids.where((eb) =>
-      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 's.order_id').where(orderCondition)),
+      eb.exists(
+        eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 's.order_id').where(orderCondition),
+      ),
     );
   }
   return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
@@ -106,7 +108,8 @@ export function findSubOrder(db: Db, shopId: number, subOrderId: number): Promis
 /** One page of the shop's sub-orders under the list's filters, newest first. */
 export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
   const bill = filter.bill;
-  const billed: OrderCondition | undefined = bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
+  const billed: OrderCondition | undefined =
+    bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
   return rowsOfPage(db, pageIds(db, shopId, filter, page, billed));
 }
 
@@ -115,7 +118,9 @@ export const BROAD_PREFIX = 2000;
 
 async function isBroadPrefix(db: Db, text: string): Promise<boolean> {
   const { n } = await db
-    .selectFrom((eb) => eb.selectFrom('orders').select('orders.id').where(numberStartsWith(text)).limit(BROAD_PREFIX).as('m'))
+    .selectFrom((eb) =>
+      eb.selectFrom('orders').select('orders.id').where(numberStartsWith(text)).limit(BROAD_PREFIX).as('m'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(n) >= BROAD_PREFIX;
@@ -134,15 +139,17 @@ export async function searchSubOrders(db: Db, shopId: number, text: string, page
     .where(numberStartsWith(text))
     .union(db.selectFrom('orders').select('orders.id').where('orders.buyer_mobile', '=', text))
     .union(db.selectFrom('orders').select('orders.id').where('orders.consignee_mobile', '=', text));
-  return subOrderRows(db)
-    .where('s.order_id', 'in', matching)
-    // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
-    .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(page.size)
-    .offset(offsetOf(page))
-    .execute();
+  return (
+    subOrderRows(db)
+      .where('s.order_id', 'in', matching)
+      // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
+      .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(page.size)
+      .offset(offsetOf(page))
+      .execute()
+  );
 }
 
 export interface ItemRow {

@@ -16,7 +16,12 @@ const SERVICE_RATE = 0.05;
 const COMMISSION_RATE = 0.01;
 
 /** What a buyer's order comes to: the buyer pays goods, freight and prescription fee; the platform takes its fee on the goods. */
-export function orderCharges(order: { goodsCents: number; freightCents: number; presFeeCents: number; recommended: boolean }) {
+export function orderCharges(order: {
+  goodsCents: number;
+  freightCents: number;
+  presFeeCents: number;
+  recommended: boolean;
+}) {
   return {
     total_cents: order.goodsCents + order.freightCents + order.presFeeCents,
     freight_cents: order.freightCents,

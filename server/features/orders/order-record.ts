@@ -36,4 +36,3 @@ export async function orderRecords(db: Db, rows: SubOrderRow[]): Promise<OrderRe
   );
   return rows.map((row) => toOrderRecord(row, items.get(row.id) ?? []));
 }
-

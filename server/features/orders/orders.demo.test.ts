@@ -12,7 +12,11 @@ describe('demo orders', () => {
   ])('cover every state over the shop days on %s, with credits that sum to the balance', async (_, now) => {
     const server = await testServer();
     await seedDemo(server.db, server.settings, now);
-    const shop = await server.db.selectFrom('shops').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
+    const shop = await server.db
+      .selectFrom('shops')
+      .select('id')
+      .where('username', '=', 'demo')
+      .executeTakeFirstOrThrow();
     const subs = await server.db.selectFrom('sub_orders').selectAll().where('shop_id', '=', shop.id).execute();
 
     expect(new Set(subs.map((s) => s.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
@@ -27,7 +31,8 @@ describe('demo orders', () => {
       }
     }
     const days = shopDays(now, server.settings.SHOP_TZ);
-    const paidIn = (from: number, to: number) => subs.filter((s) => s.paid_at !== null && s.paid_at >= from && s.paid_at < to);
+    const paidIn = (from: number, to: number) =>
+      subs.filter((s) => s.paid_at !== null && s.paid_at >= from && s.paid_at < to);
     expect(paidIn(days.todayStart, days.tomorrowStart).length).toBeGreaterThan(0);
     expect(paidIn(days.yesterdayStart, days.todayStart).length).toBeGreaterThan(0);
 

@@ -12,5 +12,9 @@ export async function ordersSharingPrefix(db: Db, prefix: string): Promise<void>
     address: '某路1号',
     created_at: 1,
   }));
-  for (let i = 0; i < orders.length; i += 400) await db.insertInto('orders').values(orders.slice(i, i + 400)).execute();
+  for (let i = 0; i < orders.length; i += 400)
+    await db
+      .insertInto('orders')
+      .values(orders.slice(i, i + 400))
+      .execute();
 }

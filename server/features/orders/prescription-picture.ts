@@ -28,7 +28,13 @@ export function prescriptionSvg(p: Prescription): string {
   const drugs = p.drugs.slice(0, MAX_DRUGS).flatMap((drug, i) => {
     const y = 400 + i * 68;
     return [
-      text(100, y, 22, drug.name, drug.name.length > ROOMY_NAME ? ' textLength="380" lengthAdjust="spacingAndGlyphs"' : ''),
+      text(
+        100,
+        y,
+        22,
+        drug.name,
+        drug.name.length > ROOMY_NAME ? ' textLength="380" lengthAdjust="spacingAndGlyphs"' : '',
+      ),
       text(540, y, 22, `×${drug.num}`, ' text-anchor="end"'),
       text(120, y + 30, 17, '用法：遵医嘱', ' fill="#555"'),
     ];

@@ -68,7 +68,15 @@ async function subOrderIn(state: State) {
   const sub = { ...state, shop_id: shopId, total_cents: TOTAL, income_cents: 150, commission_cents: 30, created_at: 1 };
   const { subOrderIds } = await insertOrder(
     db,
-    { order_sn: 'SN1', buyer_name: '王小明', buyer_mobile: '13900001111', consignee_name: '李华', consignee_mobile: '13900002222', address: '张江路1号', created_at: 1 },
+    {
+      order_sn: 'SN1',
+      buyer_name: '王小明',
+      buyer_mobile: '13900001111',
+      consignee_name: '李华',
+      consignee_mobile: '13900002222',
+      address: '张江路1号',
+      created_at: 1,
+    },
     [{ ...sub, items: [] }],
   );
   return { shopId, subOrderId: subOrderIds[0], sub };

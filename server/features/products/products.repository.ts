@@ -115,7 +115,9 @@ export function postageOptions(db: Db) {
 }
 
 export async function isPostageOption(db: Db, value: number): Promise<boolean> {
-  return (await db.selectFrom('postage_options').select('value').where('value', '=', value).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('postage_options').select('value').where('value', '=', value).executeTakeFirst()) !== undefined
+  );
 }
 
 export function dosageForms(db: Db) {

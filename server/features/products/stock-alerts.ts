@@ -8,7 +8,10 @@ export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
 
 function shopListings(db: Db, shopId: number) {
-  return db.selectFrom('shop_products as sp').innerJoin('shops as sh', 'sh.id', 'sp.shop_id').where('sp.shop_id', '=', shopId);
+  return db
+    .selectFrom('shop_products as sp')
+    .innerJoin('shops as sh', 'sh.id', 'sp.shop_id')
+    .where('sp.shop_id', '=', shopId);
 }
 
 export async function shopStockAlert(db: Db, shopId: number): Promise<number> {
@@ -117,5 +120,10 @@ export async function sellSubOrderItems(
       low.map((row) => row.id),
     )
     .execute();
-  return low.map((row) => ({ listingId: row.id, name: `${row.title} ${row.norms}`, stock: row.stock, level: Number(row.level) }));
+  return low.map((row) => ({
+    listingId: row.id,
+    name: `${row.title} ${row.norms}`,
+    stock: row.stock,
+    level: Number(row.level),
+  }));
 }

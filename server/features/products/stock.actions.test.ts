@@ -27,7 +27,11 @@ describe('low stock', () => {
     const { get, post, ids, lowTitles } = await shopWithStock();
     expect((await get({ action: 'stock_alert' })).data).toEqual({ stock_alert: 10 });
     expect(await lowTitles()).toEqual(['布洛芬缓释胶囊', '感冒灵颗粒']);
-    const all = (await get({ status: '', size: 100 })).data as Array<{ itemid: number; low_stock: number; stock_alert: number | '' }>;
+    const all = (await get({ status: '', size: 100 })).data as Array<{
+      itemid: number;
+      low_stock: number;
+      stock_alert: number | '';
+    }>;
     expect(all.find((r) => r.itemid === ids.plenty)).toMatchObject({ low_stock: 0, stock_alert: '' });
     expect(all.find((r) => r.itemid === ids.atLevel)).toMatchObject({ low_stock: 1 });
 
@@ -36,12 +40,14 @@ describe('low stock', () => {
 
     const saved = await post({ action: 'stock', priceid: ids.plenty, stock: 40, stock_alert: 60 });
     expect(saved).toMatchObject({ code: 0, msg: '保存成功', data: { stock: 40, stock_alert: 60, low_stock: 1 } });
-    expect(await post({ action: 'stock', priceid: ids.empty, stock: 30 })).toMatchObject({ data: { stock: 30, low_stock: 0 } });
+    expect(await post({ action: 'stock', priceid: ids.empty, stock: 30 })).toMatchObject({
+      data: { stock: 30, low_stock: 0 },
+    });
     expect(await lowTitles()).toEqual(['维生素C片']);
   });
 
   it.each([
-    ['another shop\'s listing', { priceid: 999_999, stock: '5' }, 404],
+    ["another shop's listing", { priceid: 999_999, stock: '5' }, 404],
     ['a negative stock', { stock: '-1' }, 400],
     ['a fractional level', { stock: '5', stock_alert: '2.5' }, 400],
     ['no stock', {}, 400],

@@ -90,10 +90,20 @@ describe('user.php shop information', () => {
     const theirs = await uploadPng(server, other.cookie);
     expect((await server.post('/shop/user.php', infoFields({ pic14: theirs }), mine.cookie)).code).toBe(400);
 
-    await server.db.updateTable('shops').set({ pic1: 'https://cdn.example/seed.jpg' }).where('id', '=', mine.shopId).execute();
-    const unchanged = await server.post('/shop/user.php', infoFields({ pic1: 'https://cdn.example/seed.jpg' }), mine.cookie);
+    await server.db
+      .updateTable('shops')
+      .set({ pic1: 'https://cdn.example/seed.jpg' })
+      .where('id', '=', mine.shopId)
+      .execute();
+    const unchanged = await server.post(
+      '/shop/user.php',
+      infoFields({ pic1: 'https://cdn.example/seed.jpg' }),
+      mine.cookie,
+    );
     expect(unchanged.code).toBe(0);
-    expect((await server.get('/shop/user.php', {}, mine.cookie)).data).toMatchObject({ pic1: 'https://cdn.example/seed.jpg' });
+    expect((await server.get('/shop/user.php', {}, mine.cookie)).data).toMatchObject({
+      pic1: 'https://cdn.example/seed.jpg',
+    });
   });
 
   it('touches only the session shop', async () => {
@@ -101,7 +111,9 @@ describe('user.php shop information', () => {
     const mine = await createShop(server);
     const other = await createShop(server);
     const before = (await server.get('/shop/user.php', {}, other.cookie)).data;
-    expect((await server.post('/shop/user.php', infoFields({ shopid: String(other.shopId) }), mine.cookie)).code).toBe(401);
+    expect((await server.post('/shop/user.php', infoFields({ shopid: String(other.shopId) }), mine.cookie)).code).toBe(
+      401,
+    );
     expect((await server.post('/shop/user.php', infoFields(), mine.cookie)).code).toBe(0);
     expect((await server.get('/shop/user.php', {}, other.cookie)).data).toEqual(before);
   });

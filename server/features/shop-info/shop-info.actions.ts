@@ -63,7 +63,11 @@ export const shopInfoActions = [
           const given = input[f];
           return given !== undefined && given !== '' && given !== current[f] ? [{ field: f, url: given }] : [];
         });
-        const known = await uploadedBy(trx, ctx.shopId, fresh.map((p) => p.url));
+        const known = await uploadedBy(
+          trx,
+          ctx.shopId,
+          fresh.map((p) => p.url),
+        );
         const foreign = fresh.find((p) => !known.has(p.url));
         if (foreign) throw refuse.invalid(`${PICTURE_LABELS[foreign.field]}不是本站上传的图片`);
         // Fields left out are not written back as they were read, so a save running alongside keeps its change.

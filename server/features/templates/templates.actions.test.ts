@@ -64,7 +64,9 @@ describe('shipping-fee template actions', () => {
     const server = await testServer();
     const { cookie } = await createShop(server);
     const body = Object.fromEntries(
-      Object.entries({ action: 'logistics_template', title: '模板', ...charge, ...fields }).filter(([, v]) => v !== undefined),
+      Object.entries({ action: 'logistics_template', title: '模板', ...charge, ...fields }).filter(
+        ([, v]) => v !== undefined,
+      ),
     ) as Record<string, string>;
     expect(await server.post(USER, body, cookie)).toEqual({ code: 400, msg, data: null });
     expect((await server.get(USER, { action: 'logistics' }, cookie)).data).toEqual([]);
@@ -134,7 +136,11 @@ describe('shipping-fee template save guards', () => {
     }));
     await server.db.insertInto('shipping_templates').values(rows).execute();
 
-    expect(await save(server, full.cookie, { title: '第101个' })).toEqual({ code: 403, msg: TEMPLATE_CAP_MSG, data: null });
+    expect(await save(server, full.cookie, { title: '第101个' })).toEqual({
+      code: 403,
+      msg: TEMPLATE_CAP_MSG,
+      data: null,
+    });
     expect((await save(server, other.cookie, { title: '第101个' })).code).toBe(0);
     const [newest] = (await server.get(USER, { action: 'logistics' }, full.cookie)).data as Array<{ itemid: number }>;
     await server.post(USER, { action: 'logistics_delete', temp_id: String(newest.itemid) }, full.cookie);

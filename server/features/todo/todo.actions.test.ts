@@ -21,11 +21,22 @@ it("counts the shop's orders to ship, prescriptions and refunds waiting and low 
     { status: 2, is_sale: 1 },
     { status: 4, pres_fee_cents: 500, status_pres: 0 },
   ];
-  for (const [shopId, sub] of [...subs.map((s) => [shop.shopId, s] as const), [other.shopId, { status: 1, is_sale: 1 }] as const]) {
+  for (const [shopId, sub] of [
+    ...subs.map((s) => [shop.shopId, s] as const),
+    [other.shopId, { status: 1, is_sale: 1 }] as const,
+  ]) {
     const { order_sn, buyer_name, buyer_mobile, address, items, total_cents } = orderOf(listingId, 1);
     await insertOrder(
       server.db,
-      { order_sn, buyer_name, buyer_mobile, address, consignee_name: buyer_name, consignee_mobile: buyer_mobile, created_at: 1 },
+      {
+        order_sn,
+        buyer_name,
+        buyer_mobile,
+        address,
+        consignee_name: buyer_name,
+        consignee_mobile: buyer_mobile,
+        created_at: 1,
+      },
       [{ shop_id: shopId, total_cents, created_at: 1, items, ...sub }],
     );
   }
@@ -34,7 +45,10 @@ it("counts the shop's orders to ship, prescriptions and refunds waiting and low 
   expect(counts).toMatchObject({ code: 0, data: { ship: 4, pres: 1, refund: 1, low_stock: 1 } });
 
   const rows = async (fields: Record<string, string>) =>
-    ((await server.get('/shop/order.php', { ...fields, size: 100, shopid: shop.shopId }, shop.cookie)).data as unknown[]).length;
+    (
+      (await server.get('/shop/order.php', { ...fields, size: 100, shopid: shop.shopId }, shop.cookie))
+        .data as unknown[]
+    ).length;
   expect(await rows({ status: '1' })).toBe(4);
   expect(await rows({ status: '1', todo: 'pres' })).toBe(1);
   expect(await rows({ status: '1', todo: 'refund' })).toBe(1);

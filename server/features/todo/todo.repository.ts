@@ -17,7 +17,14 @@ export async function orderTodo(db: Db, shopId: number): Promise<OrderTodo> {
     .select((eb) => [
       eb.fn.countAll<number>().as('ship'),
       eb.fn
-        .sum<number>(eb.case().when(eb.and([eb('pres_fee_cents', '>', 0), eb('status_pres', '=', PrescriptionReview.waiting)])).then(1).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('pres_fee_cents', '>', 0), eb('status_pres', '=', PrescriptionReview.waiting)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
         .as('pres'),
       eb.fn.sum<number>(eb.case().when('is_sale', '=', RefundMark.requested).then(1).else(0).end()).as('refund'),
     ])

@@ -17,12 +17,23 @@ async function layOutCalendar(trx: Db, from: number, to: number, timeZone: strin
   for (let start = shopDays(from, timeZone).todayStart; start <= to; start = shopDays(start, timeZone).tomorrowStart) {
     days.push({ day: shopDate(start, timeZone), starts_at: start });
   }
-  for (let i = 0; i < days.length; i += 500) await trx.insertInto('totals_calendar').values(days.slice(i, i + 500)).execute();
+  for (let i = 0; i < days.length; i += 500)
+    await trx
+      .insertInto('totals_calendar')
+      .values(days.slice(i, i + 500))
+      .execute();
 }
 
 /** Counts every total again from the sub-orders, in the days of `timeZone`. */
 async function fill(trx: Db, timeZone: string): Promise<void> {
-  for (const table of ['shop_day_buyers', 'shop_buyers', 'shop_day_totals', 'shop_totals', 'totals_calendar', 'totals_zone'] as const) {
+  for (const table of [
+    'shop_day_buyers',
+    'shop_buyers',
+    'shop_day_totals',
+    'shop_totals',
+    'totals_calendar',
+    'totals_zone',
+  ] as const) {
     await trx.deleteFrom(table).execute();
   }
   const span = await trx
@@ -58,7 +69,9 @@ async function fill(trx: Db, timeZone: string): Promise<void> {
         SELECT s.shop_id, ${dayOf('s.refunded_at')} AS day, s.total_cents
         FROM sub_orders s WHERE s.status = ${sql.lit(SubOrderStatus.refunded)} AND s.refunded_at IS NOT NULL
       ) t WHERE true GROUP BY shop_id, day
-      ON CONFLICT (shop_id, day) DO UPDATE SET refund_orders = excluded.refund_orders, refund_cents = excluded.refund_cents`.execute(trx);
+      ON CONFLICT (shop_id, day) DO UPDATE SET refund_orders = excluded.refund_orders, refund_cents = excluded.refund_cents`.execute(
+      trx,
+    );
     await sql`
       INSERT INTO shop_buyers (shop_id, buyer_mobile, orders)
       SELECT shop_id, buyer_mobile, sum(orders) FROM shop_day_buyers GROUP BY shop_id, buyer_mobile`.execute(trx);

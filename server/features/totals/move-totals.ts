@@ -8,7 +8,14 @@ import type { TotalsColumns } from './totals.table.ts';
 /** Sub-order states that count as sales. */
 export const SOLD_STATES: number[] = [SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received];
 
-export const TOTALS_COLUMNS = ['sales_orders', 'sales_cents', 'sales_items', 'refund_orders', 'refund_cents', 'buyers'] as const;
+export const TOTALS_COLUMNS = [
+  'sales_orders',
+  'sales_cents',
+  'sales_items',
+  'refund_orders',
+  'refund_cents',
+  'buyers',
+] as const;
 
 /** What a sub-order adds to the totals in its present state. */
 function countedState(trx: Db, subOrderId: number) {
@@ -68,7 +75,9 @@ async function countBuyer(
         ? await trx
             .insertInto('shop_buyers')
             .values({ ...key, orders: 1 })
-            .onConflict((oc) => oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }))
+            .onConflict((oc) =>
+              oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }),
+            )
             .returning('orders')
             .executeTakeFirstOrThrow()
         : await trx

@@ -14,8 +14,24 @@ const buyersOf = (server: TestServer) => ({ db: server.db, settings: server.sett
 const HOUR = 3600;
 const BUYERS = ['13700000001', '13700000002', '13700000003', '13700000004'];
 const CATALOGUE = [
-  { listingId: 1, title: '布洛芬缓释胶囊', name: '布洛芬缓释胶囊 0.3g*24粒', pic: '', cents: 2650, prescription: false, onSale: true },
-  { listingId: 2, title: '阿莫西林胶囊', name: '阿莫西林胶囊 0.25g*24粒', pic: '', cents: 1280, prescription: true, onSale: true },
+  {
+    listingId: 1,
+    title: '布洛芬缓释胶囊',
+    name: '布洛芬缓释胶囊 0.3g*24粒',
+    pic: '',
+    cents: 2650,
+    prescription: false,
+    onSale: true,
+  },
+  {
+    listingId: 2,
+    title: '阿莫西林胶囊',
+    name: '阿莫西林胶囊 0.25g*24粒',
+    pic: '',
+    cents: 1280,
+    prescription: true,
+    onSale: true,
+  },
 ];
 
 function random(seed: number): () => number {
@@ -39,7 +55,11 @@ async function subOrdersNow(db: Db) {
       's.refunded_at',
       's.total_cents',
       'o.buyer_mobile',
-      eb.selectFrom('sub_order_items as i').select(sql<number>`sum(i.num)`.as('n')).whereRef('i.sub_order_id', '=', 's.id').as('items'),
+      eb
+        .selectFrom('sub_order_items as i')
+        .select(sql<number>`sum(i.num)`.as('n'))
+        .whereRef('i.sub_order_id', '=', 's.id')
+        .as('items'),
     ])
     .execute();
   return rows.map((r) => ({ ...r, items: Number(r.items) }));
@@ -51,10 +71,28 @@ const isSale = (r: Counted) => r.status === paid || r.status === shipped || r.st
 
 /** Each shop day's totals counted from scratch, in the shape of the kept table. */
 function dayTotalsFromScratch(rows: Counted[], timeZone: string) {
-  const days = new Map<string, { sales_orders: number; sales_cents: number; sales_items: number; refund_orders: number; refund_cents: number; buyers: Set<string> }>();
+  const days = new Map<
+    string,
+    {
+      sales_orders: number;
+      sales_cents: number;
+      sales_items: number;
+      refund_orders: number;
+      refund_cents: number;
+      buyers: Set<string>;
+    }
+  >();
   const dayOf = (shop: number, at: number) => {
     const key = `${shop} ${shopDate(at, timeZone)}`;
-    if (!days.has(key)) days.set(key, { sales_orders: 0, sales_cents: 0, sales_items: 0, refund_orders: 0, refund_cents: 0, buyers: new Set() });
+    if (!days.has(key))
+      days.set(key, {
+        sales_orders: 0,
+        sales_cents: 0,
+        sales_items: 0,
+        refund_orders: 0,
+        refund_cents: 0,
+        buyers: new Set(),
+      });
     return days.get(key)!;
   };
   for (const r of rows) {
@@ -115,7 +153,10 @@ function statisticsFromScratch(rows: Counted[], shopId: number, now: number, tim
 const STEPS = ['pay', 'askRefund', 'receive', 'confirmpres', 'delivergoods', 'refund', 'undelivergoods'] as const;
 
 /** Mostly the next step the sub-order's state allows; now and then any step, which the state may refuse. */
-function nextStep(sub: { status: number; is_sale: number; pres_fee_cents: number; status_pres: number }, rand: () => number) {
+function nextStep(
+  sub: { status: number; is_sale: number; pres_fee_cents: number; status_pres: number },
+  rand: () => number,
+) {
   if (rand() < 0.1) return STEPS[Math.floor(rand() * STEPS.length)];
   if (sub.status === SubOrderStatus.awaitingPayment) return 'pay';
   if (sub.status === shipped) return 'receive';
@@ -139,9 +180,16 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     const roll = rand();
     if (placed.length < 3 || roll < 0.25) {
       const shop = shops[rand() < 0.7 ? 0 : 1];
-      const order = { ...draftOrder(CATALOGUE, rand, clock.now, step), buyer_mobile: BUYERS[Math.floor(rand() * BUYERS.length)] };
+      const order = {
+        ...draftOrder(CATALOGUE, rand, clock.now, step),
+        buyer_mobile: BUYERS[Math.floor(rand() * BUYERS.length)],
+      };
       await applyStep(buyersOf(server), shop.shopId, { kind: 'place', order }, clock.now);
-      const { id } = await server.db.selectFrom('sub_orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const { id } = await server.db
+        .selectFrom('sub_orders')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       placed.push({ shop, id });
       continue;
     }
@@ -151,7 +199,13 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     if (kind === 'pay' || kind === 'askRefund' || kind === 'receive') {
       await applyStep(buyersOf(server), shop.shopId, { kind, id }, clock.now);
     } else {
-      await merchant(shop, { action: kind, order_subid: id, reason: '缺货', delivery_company: 'SF', delivery_code: `SF${step}` });
+      await merchant(shop, {
+        action: kind,
+        order_subid: id,
+        reason: '缺货',
+        delivery_company: 'SF',
+        delivery_code: `SF${step}`,
+      });
     }
   }
   return shops;
@@ -171,7 +225,9 @@ describe('kept totals', () => {
     const rows = await subOrdersNow(server.db);
     // The history holds confirmed refunds and refused deliveries, both of which take a sale back.
     expect(rows.filter((r) => r.status === refunded && r.is_sale === RefundMark.requested).length).toBeGreaterThan(1);
-    expect(rows.filter((r) => r.status === refunded && r.is_sale === RefundMark.deliveryRefused).length).toBeGreaterThan(1);
+    expect(
+      rows.filter((r) => r.status === refunded && r.is_sale === RefundMark.deliveryRefused).length,
+    ).toBeGreaterThan(1);
     expect(new Set(rows.filter(isSale).map((r) => shopDate(r.paid_at!, timeZone))).size).toBeGreaterThan(5);
     const fromScratch = dayTotalsFromScratch(rows, timeZone);
     expect(await keptDayTotals(server.db)).toEqual(fromScratch);
@@ -197,7 +253,13 @@ describe('kept totals', () => {
       .executeTakeFirstOrThrow();
     const counted = new Set(
       rows
-        .filter((r) => r.shop_id === shopId && isSale(r) && shopDate(r.paid_at!, timeZone) >= first && shopDate(r.paid_at!, timeZone) <= last)
+        .filter(
+          (r) =>
+            r.shop_id === shopId &&
+            isSale(r) &&
+            shopDate(r.paid_at!, timeZone) >= first &&
+            shopDate(r.paid_at!, timeZone) <= last,
+        )
         .map((r) => r.buyer_mobile),
     );
     expect(Number(kept.n)).toBe(counted.size);

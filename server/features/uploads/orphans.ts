@@ -9,7 +9,12 @@ import type { UploadStore } from './upload-store.ts';
 function referenced(eb: ExpressionBuilder<Database, 'uploads'>) {
   const url = eb.ref('uploads.url');
   return eb.or([
-    eb.exists(eb.selectFrom('shops').select('id').where((s) => s.or(PICTURE_FIELDS.map((f) => s(`shops.${f}`, '=', url))))),
+    eb.exists(
+      eb
+        .selectFrom('shops')
+        .select('id')
+        .where((s) => s.or(PICTURE_FIELDS.map((f) => s(`shops.${f}`, '=', url)))),
+    ),
     eb.exists(eb.selectFrom('library_products').select('id').where('library_products.pic', '=', url)),
     eb.exists(eb.selectFrom('sub_order_items').select('id').where('sub_order_items.pic', '=', url)),
   ]);

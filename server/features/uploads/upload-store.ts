@@ -50,7 +50,10 @@ export function diskUploadStore(dataDir: string): UploadStore {
 export function databaseUploadStore(db: Db): UploadStore {
   return {
     async save(name, content) {
-      await db.insertInto('upload_files').values({ name, content: Buffer.from(content) }).execute();
+      await db
+        .insertInto('upload_files')
+        .values({ name, content: Buffer.from(content) })
+        .execute();
     },
     async read(name) {
       const row = await db.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();

@@ -24,9 +24,14 @@ describe('upload.php', () => {
   ])('stores a %s under a random name and serves it back with nosniff', async (_type, content, ext) => {
     const server = await testServer();
     const { cookie } = await createShop(server);
-    const reply = await upload(server, cookie, { content, name: '../../etc/passwd.exe', type: 'text/plain' }, {
-      host: 'shop.example:8443',
-    });
+    const reply = await upload(
+      server,
+      cookie,
+      { content, name: '../../etc/passwd.exe', type: 'text/plain' },
+      {
+        host: 'shop.example:8443',
+      },
+    );
     expect(reply.code).toBe(0);
     const url = new URL(reply.data);
     expect(url.origin).toBe('http://shop.example:8443');
@@ -38,24 +43,33 @@ describe('upload.php', () => {
     expect(served.rawPayload).toEqual(content);
   });
 
-  it.each(['disk', 'database'])('serves pictures from the %s store by the one route, and nothing else', async (store) => {
-    const server = await testServer({ UPLOAD_STORE: store });
-    const { cookie } = await createShop(server);
-    const { pathname } = new URL((await upload(server, cookie, { content: JPEG })).data);
-    const served = await server.inject({ method: 'GET', url: pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload).toEqual(JPEG);
-    expect(existsSync(join(server.settings.DATA_DIR, 'uploads', pathname.split('/').pop()!))).toBe(store === 'disk');
-    // The prescriptions the server draws itself are served from the same store.
-    const drawn = newUploadName('svg');
-    await uploadStoreFor(server.settings, server.db).save(drawn, '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    expect((await server.inject({ method: 'GET', url: `/uploads/${drawn}` })).headers['content-type']).toBe('image/svg+xml');
-    for (const missing of [`/uploads/${'0'.repeat(32)}.png`, '/uploads/..%2Fkarvello.db', '/uploads/%2e%2e%2fsms-outbox.log']) {
-      expect((await server.inject({ method: 'GET', url: missing })).statusCode).toBe(404);
-    }
-  });
+  it.each(['disk', 'database'])(
+    'serves pictures from the %s store by the one route, and nothing else',
+    async (store) => {
+      const server = await testServer({ UPLOAD_STORE: store });
+      const { cookie } = await createShop(server);
+      const { pathname } = new URL((await upload(server, cookie, { content: JPEG })).data);
+      const served = await server.inject({ method: 'GET', url: pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload).toEqual(JPEG);
+      expect(existsSync(join(server.settings.DATA_DIR, 'uploads', pathname.split('/').pop()!))).toBe(store === 'disk');
+      // The prescriptions the server draws itself are served from the same store.
+      const drawn = newUploadName('svg');
+      await uploadStoreFor(server.settings, server.db).save(drawn, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      expect((await server.inject({ method: 'GET', url: `/uploads/${drawn}` })).headers['content-type']).toBe(
+        'image/svg+xml',
+      );
+      for (const missing of [
+        `/uploads/${'0'.repeat(32)}.png`,
+        '/uploads/..%2Fkarvello.db',
+        '/uploads/%2e%2e%2fsms-outbox.log',
+      ]) {
+        expect((await server.inject({ method: 'GET', url: missing })).statusCode).toBe(404);
+      }
+    },
+  );
 
   it('builds the address from PUBLIC_URL when it is set, and gives every upload its own name', async () => {
     const server = await testServer({ PUBLIC_URL: 'https://shop.example.com' });
@@ -68,7 +82,11 @@ describe('upload.php', () => {
 
   it.each([
     ['a file over 5 MB', { content: Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]) }, '图片不能超过5MB'],
-    ['text that is not a picture', { content: Buffer.from('hello'), name: 'a.png' }, '只能上传JPEG、PNG、GIF或WebP图片'],
+    [
+      'text that is not a picture',
+      { content: Buffer.from('hello'), name: 'a.png' },
+      '只能上传JPEG、PNG、GIF或WebP图片',
+    ],
     [
       'an executable renamed to .jpg',
       { content: Buffer.concat([Buffer.from('MZ\x90\x00'), Buffer.alloc(200)]), name: 'logo.jpg', type: 'image/jpeg' },
@@ -141,10 +159,20 @@ describe('upload.php', () => {
     await server.db.insertInto('uploads').values(rows).execute();
     await server.db
       .insertInto('uploads')
-      .values({ name: 'yesterday.png', shop_id: shopId, url: 'http://localhost/uploads/yesterday.png', bytes: DAILY_BYTES, created_at: now - 86_401 })
+      .values({
+        name: 'yesterday.png',
+        shop_id: shopId,
+        url: 'http://localhost/uploads/yesterday.png',
+        bytes: DAILY_BYTES,
+        created_at: now - 86_401,
+      })
       .execute();
     expect((await upload(server, cookie, { content: PNG })).code).toBe(0);
-    expect(await upload(server, cookie, { content: PNG })).toEqual({ code: 429, msg: '今日上传额度已用完，请明天再试', data: null });
+    expect(await upload(server, cookie, { content: PNG })).toEqual({
+      code: 429,
+      msg: '今日上传额度已用完，请明天再试',
+      data: null,
+    });
     expect(storedNames(server)).toHaveLength(1);
     expect((await upload(server, other.cookie, { content: PNG })).code).toBe(0);
   });

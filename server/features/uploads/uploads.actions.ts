@@ -49,7 +49,13 @@ export const uploadActions = [
       const name = newUploadName(ext);
       const url = new URL(`uploads/${name}`, publicBase(ctx)).href;
       // The row is the allowance's count, taken before the file exists; a failed write gives it back.
-      const taken = await takeUploadAllowance(ctx.db, { name, shopId: ctx.shopId, url, bytes: content.length, now: ctx.now() });
+      const taken = await takeUploadAllowance(ctx.db, {
+        name,
+        shopId: ctx.shopId,
+        url,
+        bytes: content.length,
+        now: ctx.now(),
+      });
       if (!taken) throw refuse.tooMany('今日上传额度已用完，请明天再试');
       try {
         await ctx.services.uploads.save(name, content);

@@ -41,8 +41,16 @@ export async function takeUploadAllowance(db: Db, row: NewUpload): Promise<boole
               .where('shop_id', '=', row.shopId)
               .where('created_at', '>', row.now - ALLOWANCE_SECONDS);
             return eb.and([
-              eb(today.select((s) => s.fn.countAll().as('n')), '<', DAILY_PICTURES),
-              eb(today.select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('b')), '<=', DAILY_BYTES - row.bytes),
+              eb(
+                today.select((s) => s.fn.countAll().as('n')),
+                '<',
+                DAILY_PICTURES,
+              ),
+              eb(
+                today.select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('b')),
+                '<=',
+                DAILY_BYTES - row.bytes,
+              ),
             ]);
           }),
       )
@@ -59,6 +67,11 @@ export async function forgetUpload(db: Db, name: string): Promise<void> {
 /** Of the given addresses, those this server handed out to the shop. */
 export async function uploadedBy(db: Db, shopId: number, urls: string[]): Promise<Set<string>> {
   if (!urls.length) return new Set();
-  const rows = await db.selectFrom('uploads').select('url').where('shop_id', '=', shopId).where('url', 'in', urls).execute();
+  const rows = await db
+    .selectFrom('uploads')
+    .select('url')
+    .where('shop_id', '=', shopId)
+    .where('url', 'in', urls)
+    .execute();
   return new Set(rows.map((r) => r.url));
 }

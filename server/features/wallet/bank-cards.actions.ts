@@ -9,10 +9,7 @@ const NOT_FOUND_MSG = '银行卡不存在';
 
 const cardFields = z.object({
   username: words('姓名', { min: 1, max: 20 }).refine((v) => v.length >= 2, '姓名应为2到20个字符'),
-  bank_num: words('银行卡号', { min: 1, max: 19 }).refine(
-    (v) => /^\d{12,19}$/.test(v),
-    '银行卡号应为12到19位数字',
-  ),
+  bank_num: words('银行卡号', { min: 1, max: 19 }).refine((v) => /^\d{12,19}$/.test(v), '银行卡号应为12到19位数字'),
   bank_name: words('开户行', { min: 1, max: 50 }),
 });
 

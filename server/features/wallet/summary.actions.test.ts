@@ -28,7 +28,11 @@ describe('wallet.php summary', () => {
         row(other.shopId, 'income', 9900, '2026-12-22T00:00:00Z'),
       ])
       .execute();
-    await server.db.updateTable('wallets').set({ balance_cents: 4650, cash_status: 0 }).where('shop_id', '=', shopId).execute();
+    await server.db
+      .updateTable('wallets')
+      .set({ balance_cents: 4650, cash_status: 0 })
+      .where('shop_id', '=', shopId)
+      .execute();
 
     expect(await server.get('/shop/wallet.php', { shopid: shopId }, cookie)).toEqual({
       code: 0,

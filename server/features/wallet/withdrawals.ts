@@ -37,7 +37,12 @@ export function withdrawalToWire(row: Withdrawal) {
  * the record and its ledger row are written in the same transaction, so the ledger keeps summing
  * to the balance. Run it inside a transaction.
  */
-export async function withdraw(trx: Transaction<Database>, shopId: number, cents: number, now: number): Promise<number> {
+export async function withdraw(
+  trx: Transaction<Database>,
+  shopId: number,
+  cents: number,
+  now: number,
+): Promise<number> {
   const wallet = await walletOf(trx, shopId);
   if (Number(wallet.cash_status) !== 1) throw refuse.forbidden('提现功能已停用');
   const card = await cardOf(trx, shopId);
@@ -63,7 +68,12 @@ export async function withdraw(trx: Transaction<Database>, shopId: number, cents
 }
 
 /** Ends the review of a withdrawal; a refused one gives its amount back with a ledger row. */
-export async function settleWithdrawal(trx: Transaction<Database>, id: number, status: 1 | 2, now: number): Promise<void> {
+export async function settleWithdrawal(
+  trx: Transaction<Database>,
+  id: number,
+  status: 1 | 2,
+  now: number,
+): Promise<void> {
   if (!(await closeWithdrawal(trx, id, status, now))) throw refuse.conflict();
   if (status !== WithdrawalStatus.refused) return;
   const row = await findWithdrawal(trx, id);
