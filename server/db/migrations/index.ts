@@ -10,10 +10,10 @@ import * as products from './040_products.ts';
 import * as wallet from './060_wallet.ts';
 import * as info from './050_info.ts';
 import * as ordersList from './030_orders_list.ts';
-import * as merchantAlerts from './180_merchant_alerts.ts';
-import * as orderIndexes from './090_order_indexes.ts';
-import * as shopTotals from './091_shop_totals.ts';
-import * as uploadFiles from './090_upload_files.ts';
+import * as merchantAlerts from './094_merchant_alerts.ts';
+import * as orderIndexes from './091_order_indexes.ts';
+import * as shopTotals from './093_shop_totals.ts';
+import * as uploadFiles from './092_upload_files.ts';
 import * as hardening from './090_hardening.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
@@ -29,9 +29,9 @@ export const migrations: Record<string, Migration> = {
   '060_wallet': wallet,
   '050_info': info,
   '030_orders_list': ordersList,
-  '180_merchant_alerts': merchantAlerts,
-  '090_order_indexes': orderIndexes,
-  '091_shop_totals': shopTotals,
-  '090_upload_files': uploadFiles,
+  '094_merchant_alerts': merchantAlerts,
+  '091_order_indexes': orderIndexes,
+  '093_shop_totals': shopTotals,
+  '092_upload_files': uploadFiles,
   '090_hardening': hardening,
 };
