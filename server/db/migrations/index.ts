@@ -3,18 +3,18 @@ import * as core from './001_core.ts';
 import * as ordersWallet from './002_orders_wallet.ts';
 import * as account from './010_account.ts';
 import * as home from './020_home.ts';
+import * as ordersList from './030_orders_list.ts';
 import * as ordersDetail from './031_orders_detail.ts';
+import * as products from './040_products.ts';
+import * as info from './050_info.ts';
+import * as wallet from './060_wallet.ts';
 import * as templates from './070_templates.ts';
 import * as devices from './080_devices.ts';
-import * as products from './040_products.ts';
-import * as wallet from './060_wallet.ts';
-import * as info from './050_info.ts';
-import * as ordersList from './030_orders_list.ts';
-import * as merchantAlerts from './094_merchant_alerts.ts';
-import * as orderIndexes from './091_order_indexes.ts';
-import * as shopTotals from './093_shop_totals.ts';
-import * as uploadFiles from './092_upload_files.ts';
 import * as hardening from './090_hardening.ts';
+import * as orderIndexes from './091_order_indexes.ts';
+import * as uploadFiles from './092_upload_files.ts';
+import * as shopTotals from './093_shop_totals.ts';
+import * as merchantAlerts from './094_merchant_alerts.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -22,16 +22,16 @@ export const migrations: Record<string, Migration> = {
   '002_orders_wallet': ordersWallet,
   '010_account': account,
   '020_home': home,
+  '030_orders_list': ordersList,
   '031_orders_detail': ordersDetail,
+  '040_products': products,
+  '050_info': info,
+  '060_wallet': wallet,
   '070_templates': templates,
   '080_devices': devices,
-  '040_products': products,
-  '060_wallet': wallet,
-  '050_info': info,
-  '030_orders_list': ordersList,
-  '094_merchant_alerts': merchantAlerts,
-  '091_order_indexes': orderIndexes,
-  '093_shop_totals': shopTotals,
-  '092_upload_files': uploadFiles,
   '090_hardening': hardening,
+  '091_order_indexes': orderIndexes,
+  '092_upload_files': uploadFiles,
+  '093_shop_totals': shopTotals,
+  '094_merchant_alerts': merchantAlerts,
 };
