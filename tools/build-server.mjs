@@ -2,6 +2,8 @@
 // production runs plain JavaScript. The native SQLite binding and the terminal log formatter stay
 // packages of their own.
 import { build } from 'esbuild';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { ownSourceMap } from './own-source-map.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -26,3 +28,7 @@ await build({
   },
   logLevel: 'warning',
 });
+
+const mapFile = `${root}dist-server/main.js.map`;
+const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+writeFileSync(mapFile, JSON.stringify(ownSourceMap(map, (source) => !source.includes('node_modules/'))));
