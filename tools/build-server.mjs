@@ -1,16 +1,24 @@
-// Compiles the shop server into one ES module, dist-server/main.js, with its source map, so
-// production runs plain JavaScript. The native SQLite binding and the terminal log formatter stay
-// packages of their own.
+// Compiles the shop server into ES modules, dist-server/main.js and the chunks it imports only when
+// needed, with their source maps, so production runs plain JavaScript. The native SQLite binding and
+// the terminal log formatter stay packages of their own.
 import { build } from 'esbuild';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ownSourceMap } from './own-source-map.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const outdir = join(root, 'dist-server');
 
+// Chunks are named by their content: an earlier build's would stay beside this one's.
+rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
   entryPoints: ['server/main.ts'],
-  outfile: 'dist-server/main.js',
+  outdir: 'dist-server',
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
+  // What a dynamic import() loads (web-push, the region list) stays out of memory until it is needed.
+  splitting: true,
   bundle: true,
   platform: 'node',
   target: 'node20',
@@ -29,6 +37,8 @@ await build({
   logLevel: 'warning',
 });
 
-const mapFile = `${root}dist-server/main.js.map`;
-const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-writeFileSync(mapFile, JSON.stringify(ownSourceMap(map, (source) => !source.includes('node_modules/'))));
+for (const file of readdirSync(outdir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.map'))) {
+  const path = join(outdir, file);
+  const map = JSON.parse(readFileSync(path, 'utf8'));
+  writeFileSync(path, JSON.stringify(ownSourceMap(map, (source) => !source.includes('node_modules/'))));
+}

@@ -1,4 +1,3 @@
-import { areaList } from '@vant/area-data';
 import type { Db } from '../db/connection.ts';
 import { withLocks } from '../db/dialect.ts';
 import { CATEGORY_TREE, COURIERS, DOSAGE_FORMS, type CategoryNode } from './reference-data.ts';
@@ -18,7 +17,9 @@ async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unkno
   for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200));
 }
 
-function areaRows() {
+async function areaRows() {
+  // The region list is read once, into an empty table: no start after the first keeps it in memory.
+  const { areaList } = await import('@vant/area-data');
   const rows: Array<{ id: number; parent_id: number; name: string; level: number }> = [];
   for (const [code, name] of Object.entries(areaList.province_list)) {
     rows.push({ id: Number(code), parent_id: 0, name, level: 1 });
@@ -48,7 +49,7 @@ function categoryRows(nodes: CategoryNode[], parentId = 0, level = 1) {
 export async function seedReference(db: Db): Promise<void> {
   await withLocks(db, [SEED_LOCK], async (trx) => {
     if (await isEmpty(trx, 'areas'))
-      await insertChunked(areaRows(), (c) => trx.insertInto('areas').values(c).execute());
+      await insertChunked(await areaRows(), (c) => trx.insertInto('areas').values(c).execute());
     if (await isEmpty(trx, 'categories')) {
       await insertChunked(categoryRows(CATEGORY_TREE), (c) => trx.insertInto('categories').values(c).execute());
     }

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { generateRequestDetails } from 'web-push';
 import type { Settings } from '../../settings.ts';
 
 export interface PushMessage {
@@ -69,6 +68,8 @@ export function pushSenderFor(
     }
     const keyed = device.p256dh !== '' && device.auth !== '';
     try {
+      // Loaded at the first push: most servers never send one, and its crypto helpers weigh on memory.
+      const { generateRequestDetails } = await import('web-push');
       const request = generateRequestDetails(
         { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
         keyed ? JSON.stringify(message) : undefined,
