@@ -18,6 +18,8 @@ const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 import { storedPictureType } from './features/uploads/image-type.ts';
 import { RequestLog } from './log/request-log.ts';
+import { requestIds } from './log/request-ids.ts';
+import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
 
 export interface BuildOptions {
@@ -40,7 +42,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     bodyLimit: 1024 * 1024,
     // Only the nearest proxy's word counts; addresses a client wrote further left are not believed.
     trustProxy: settings.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
-    genReqId: () => crypto.randomUUID(),
+    genReqId: requestIds(),
+    childLoggerFactory: lazyRequestLogger,
     logController: new RequestLog(),
   });
   const services = { ...defaultServices(settings, app.log, options.db), ...options.services };

@@ -21,6 +21,8 @@ export class RequestLog extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    // Through the server's logger with the id in the line, the same text as the request's logger
+    // writes, so a request that logs nothing else never builds that logger.
+    else request.server.log.info({ reqId: request.id, ...line }, 'request');
   }
 }
