@@ -1,6 +1,7 @@
 // Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run, with
 // the order list also on PostgreSQL (one process, and three on one database), then its start to first
-// reply and idle memory. Prints the figures; asserts nothing.
+// reply and its resident memory: idle after the restart, once settled, and after the load. Prints the
+// figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
 // BENCH_PORT: first of seven ports)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -97,6 +98,14 @@ async function stop(child: ChildProcess): Promise<void> {
 
 const residentMiB = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+// V8 hands back the young generation a busy spell grew only once the process has been quiet for
+// about 8 s, so the resting figure is read after that.
+const SETTLE_MS = 15_000;
+const settledResidentMiB = async (pid: number) => {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return residentMiB(pid);
+};
 
 async function login(url: string): Promise<{ cookie: string; shopId: number }> {
   const response = await fetch(`${url}/shop/login.php`, {
@@ -195,6 +204,7 @@ try {
   const restartMs = await untilFirstReply(shop, shopUrl, spawnedAt);
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idleMiB = residentMiB(shop.pid!);
+  const settledIdleMiB = await settledResidentMiB(shop.pid!);
 
   const http = await startHello('http', await portFor(0));
   const bare = await startHello('fastify', await portFor(1));
@@ -238,6 +248,8 @@ try {
     rounds.push(measures);
     console.log(`round ${round}: ${measures.map((m, i) => `${targets[i].name} ${integer(m.rps)}`).join(', ')} req/s`);
   }
+  const afterLoadMiB = residentMiB(shop.pid!);
+  const settledAfterLoadMiB = await settledResidentMiB(shop.pid!);
 
   console.log(
     `\n${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians; ratio to node:http within each round`,
@@ -260,6 +272,10 @@ try {
   console.log(`\nfirst start (fresh data folder, demo seeded) to first reply: ${Math.round(firstStartMs)} ms`);
   console.log(`restart to first reply: ${Math.round(restartMs)} ms`);
   console.log(`idle memory after the restart (resident): ${idleMiB.toFixed(0)} MiB`);
+  console.log(`idle memory ${SETTLE_MS / 1000} s after the restart: ${settledIdleMiB.toFixed(0)} MiB`);
+  console.log(
+    `after the load rounds: ${afterLoadMiB.toFixed(0)} MiB, ${SETTLE_MS / 1000} s later ${settledAfterLoadMiB.toFixed(0)} MiB`,
+  );
 } finally {
   for (const child of children) await stop(child);
   rmSync(dataDir, { recursive: true, force: true });
