@@ -4,10 +4,8 @@ import CuEmpty from './components/cu-empty.vue';
 import { navState, open, startNavigator } from './platform/navigator';
 import { getStorage } from './platform/storage';
 import { toast } from './platform/ui';
-import { onLaunch } from './App';
 import { mendWidgetAria } from './shell/widget-aria';
 
-onLaunch();
 const app = createApp(AppShell);
 app.component('cu-empty', CuEmpty);
 startNavigator({ toast: (title) => toast({ title }) });
@@ -17,3 +15,6 @@ app.mount('#app');
 mendWidgetAria();
 // The splash stays until the first page has rendered.
 requestAnimationFrame(() => document.getElementById('splash')?.remove());
+// The launch tasks (update checks, push registration) come as their own code once the first page is on
+// its way: none of them draws anything a start shows.
+void import('./App').then(({ onLaunch }) => onLaunch());
