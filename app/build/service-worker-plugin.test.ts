@@ -34,7 +34,7 @@ describe('the service worker build', () => {
       'pages/tab-bar/index.vue',
       'pages/tab-bar/my.vue',
       'pages/login/login.vue',
-      'shell/TabBar.vue',
+      'shell/tab-frame.ts',
       'App.ts',
     ]) {
       expect(before.shell).toContain(before.fileOf(page));
