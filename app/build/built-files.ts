@@ -16,7 +16,7 @@ export const TAB_PAGES = ['pages/tab-bar/index.vue', 'pages/tab-bar/my.vue'];
 export const LOGIN_PAGE = 'pages/login/login.vue';
 /** The shell's own code that a tab page brings along: the tab bar and the home tab's pull-down. */
 export const TAB_FRAME = 'shell/tab-frame.ts';
-/** The launch tasks, loaded once the first page is on its way. */
+/** The launch tasks, loaded once the page has loaded. */
 export const LAUNCH_TASKS = 'App.ts';
 /** What a start shows first: the login page for a visitor, the home tab (in its frame) for a logged-in shop. */
 export const FIRST_PAGES = [LOGIN_PAGE, TAB_PAGES[0], TAB_FRAME];
