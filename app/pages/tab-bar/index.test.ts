@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, shopServer } from '../../test/shop-server';
 import { back, dispatchPullDownRefresh, navState, open, pages } from '../../platform/navigator';
-import { setStorage } from '../../platform/storage';
+import { getStorage, setStorage } from '../../platform/storage';
 import { Code, LOGIN_EXPIRED_MSG } from '../../../shared/envelope.ts';
 import { sendHomeLoadEarly } from './home-requests';
 
@@ -186,8 +186,8 @@ describe('seller centre home', () => {
 });
 
 describe('a start with a stored shop', () => {
-  // What the app's start does before the shell mounts: the stored id as storage gives it back.
-  const startEarly = () => sendHomeLoadEarly(navState.stack[0], 5 as unknown as string);
+  // What the app's start does before the shell mounts.
+  const startEarly = () => sendHomeLoadEarly(navState.stack[0], getStorage('shopid') as string);
   const start = () => mountApp({ storage: { shopid: 5 }, atStart: startEarly });
   const figures = (page: Awaited<ReturnType<typeof mountApp>>['page']) =>
     page()
