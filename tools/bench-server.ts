@@ -99,9 +99,9 @@ async function stop(child: ChildProcess): Promise<void> {
 const residentMiB = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-// V8 hands back the young generation a busy spell grew only once the process has been quiet for
-// about 8 s, so the resting figure is read after that.
-const SETTLE_MS = 15_000;
+// V8 hands back the young generation a busy spell grew only once the process has been quiet for a
+// while (10 to 30 s after a start, as measured), so the resting figure is read after that.
+const SETTLE_MS = 30_000;
 const settledResidentMiB = async (pid: number) => {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return residentMiB(pid);
