@@ -4,10 +4,13 @@ import {
   IdentifierNode,
   RawNode,
   SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
   createQueryId,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
@@ -150,6 +153,18 @@ class PreparedOnceDriver implements Driver {
   }
 }
 
+/**
+ * Writes a whole-number LIMIT into the SQL text. SQLite plans by the value of a bound LIMIT, so a
+ * kept statement with one was prepared again at every run, which cost more than the query itself.
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`);
+    else super.visitLimit(node);
+  }
+}
+
 /** Kysely's SQLite dialect over a driver that prepares each statement once and queues its callers. */
 export class PreparedOnceSqliteDialect extends SqliteDialect {
   constructor(
@@ -161,5 +176,9 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new PreparedOnceDriver(this.sqlite, this.kept);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler();
   }
 }
