@@ -1,6 +1,7 @@
 // The floor of the hot reads: every SQL statement one order-list, home-figures and product-list
-// request runs on the demo shop, with its plan and its time alone (prepared once, run in a loop),
-// plus the JSON of the reply; then what that data work leaves of one core beside node:http.
+// request runs on the demo shop, with its plan and its time alone (prepared once, run in a loop:
+// SQLite's answer as arrays, then the same through Kysely and the driver as row objects), plus the
+// JSON of the reply; then what that data work leaves of one core beside node:http.
 // Prints the figures; asserts nothing.
 // Run: npm run bench:queries  (BENCH_HTTP_RPS: node:http's req/s from npm run bench:server, default 25000)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,12 +39,12 @@ function microsPerCall(run: () => unknown): number {
   return (elapsed * 1000) / calls;
 }
 
-async function microsPerRequest(send: () => Promise<unknown>): Promise<number> {
+async function microsPerAwaited(send: () => Promise<unknown>, loopMs = LOOP_MS): Promise<number> {
   for (let i = 0; i < 200; i += 1) await send();
   let calls = 0;
   const started = performance.now();
   let elapsed = 0;
-  while (elapsed < LOOP_MS * 3) {
+  while (elapsed < loopMs) {
     await send();
     calls += 1;
     elapsed = performance.now() - started;
@@ -82,7 +83,7 @@ try {
   ];
   const shopUrl = (url: string) => `${url}&shopid=${shop!.id}`;
   const send = (url: string) => app.inject({ method: 'GET', url: shopUrl(url), headers: { cookie } });
-  const pipelineMicros = await microsPerRequest(() => app.inject({ method: 'POST', url: '/shop/version.php' }));
+  const pipelineMicros = await microsPerAwaited(() => app.inject({ method: 'POST', url: '/shop/version.php' }));
 
   const rows: string[][] = [];
   for (const target of targets) {
@@ -93,23 +94,27 @@ try {
     const statements = [...ran];
     console.log(`\n${target.name}: GET ${target.url}`);
     let sqlMicros = 0;
+    let driverMicros = 0;
     for (const [i, query] of statements.entries()) {
       const parameters = query.parameters as unknown[];
-      const prepared = sqlite.prepare(query.sql);
+      const prepared = sqlite.prepare(query.sql).raw(true);
       const micros = microsPerCall(() => prepared.all(parameters));
+      const throughDriver = await microsPerAwaited(() => db.executeQuery(query));
       sqlMicros += micros;
+      driverMicros += throughDriver;
       const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(parameters) as Array<{ detail: string }>;
-      console.log(`  ${i + 1}. ${micros.toFixed(1)} µs  ${query.sql}`);
+      console.log(`  ${i + 1}. ${micros.toFixed(1)} µs, ${throughDriver.toFixed(1)} µs through Kysely  ${query.sql}`);
       console.log(`     parameters ${JSON.stringify(parameters)}`);
       for (const step of plan) console.log(`     ${step.detail}`);
     }
     const jsonMicros = microsPerCall(() => JSON.stringify(reply));
-    const requestMicros = await microsPerRequest(() => send(target.url));
+    const requestMicros = await microsPerAwaited(() => send(target.url), LOOP_MS * 3);
     const dataMicros = sqlMicros + jsonMicros;
     rows.push([
       target.name,
       String(statements.length),
       sqlMicros.toFixed(1),
+      driverMicros.toFixed(1),
       jsonMicros.toFixed(1),
       dataMicros.toFixed(1),
       Math.round(1e6 / dataMicros).toLocaleString('en-US'),
@@ -123,6 +128,7 @@ try {
     'target',
     'statements',
     'SQL µs',
+    'through Kysely µs',
     'JSON µs',
     'data µs',
     'data alone req/s',
@@ -134,18 +140,17 @@ try {
     console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
   const goalRps = HTTP_RPS * GOAL_SHARE;
   const budgetMicros = 1e6 / goalRps;
-  console.log(
-    `\nin-process: the whole request through Fastify's inject; version.php there takes ${pipelineMicros.toFixed(0)} µs`,
-  );
+  console.log(`\ndata: SQL and JSON; in-process: the whole request through Fastify's inject`);
+  console.log(`version.php in-process takes ${pipelineMicros.toFixed(0)} µs`);
   console.log(
     `node:http ${HTTP_RPS.toLocaleString('en-US')} req/s: ${GOAL_SHARE} of it is ${Math.round(goalRps).toLocaleString('en-US')} req/s, ` +
       `${budgetMicros.toFixed(0)} µs a request on one core for everything (HTTP, Fastify, session, data, reply)`,
   );
   for (const row of rows) {
-    const dataShare = 1e6 / Number(row[4]) / HTTP_RPS;
+    const dataShare = 1e6 / Number(row[5]) / HTTP_RPS;
     console.log(
       `${row[0]}: the data work alone allows ${dataShare.toFixed(2)} of node:http; ` +
-        `it leaves ${(budgetMicros - Number(row[4])).toFixed(0)} µs of the goal's budget to the rest`,
+        `it leaves ${(budgetMicros - Number(row[5])).toFixed(0)} µs of the goal's budget to the rest`,
     );
   }
   await app.close();

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
-import { salesOnDays, shopSales } from '../totals/totals.repository.ts';
+import { figureSales, salesOnDays, shopSales } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
 
 /** The shop days the figures cover, as dates in the shop's zone. */
@@ -38,25 +38,19 @@ export const homeActions = [
     readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
-      const { today, yesterday, weekStart } = figureDays(now(), settings.SHOP_TZ);
-      const [all, todaySales, yesterdaySales, weekSales] = await Promise.all([
-        shopSales(db, shopId),
-        salesOnDays(db, shopId, today, today),
-        salesOnDays(db, shopId, yesterday, yesterday),
-        salesOnDays(db, shopId, weekStart, today),
-      ]);
+      const { all, today, yesterday, week } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
       return ok({
         total: centsFixed(all.cents),
         total_num: all.orders,
         total_user_num: all.buyers,
-        today_num: todaySales.orders,
-        today: centsFixed(todaySales.cents),
-        yesterday_num: yesterdaySales.orders,
-        yesterday_pro_num: yesterdaySales.items,
-        yesterday: centsFixed(yesterdaySales.cents),
-        week_num: weekSales.orders,
-        week_pro_num: weekSales.items,
-        week: centsFixed(weekSales.cents),
+        today_num: today.orders,
+        today: centsFixed(today.cents),
+        yesterday_num: yesterday.orders,
+        yesterday_pro_num: yesterday.items,
+        yesterday: centsFixed(yesterday.cents),
+        week_num: week.orders,
+        week_pro_num: week.items,
+        week: centsFixed(week.cents),
       });
     },
   }),
