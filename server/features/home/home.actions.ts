@@ -4,17 +4,23 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
-import { figureSales, salesOnDays, shopSales } from '../totals/totals.repository.ts';
+import { figureSales, salesOnDays, shopSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
 
+// The requests of one second ask for the same days.
+let lastFigureDays: { now: number; timeZone: string; days: FigureDays } | null = null;
+
 /** The shop days the figures cover, as dates in the shop's zone. */
-function figureDays(now: number, timeZone: string) {
+function figureDays(now: number, timeZone: string): FigureDays {
+  if (lastFigureDays?.now === now && lastFigureDays.timeZone === timeZone) return lastFigureDays.days;
   const days = shopDays(now, timeZone);
-  return {
+  const dates = {
     today: shopDate(days.todayStart, timeZone),
     yesterday: shopDate(days.yesterdayStart, timeZone),
     weekStart: shopDate(days.weekStart, timeZone),
   };
+  lastFigureDays = { now, timeZone, days: dates };
+  return dates;
 }
 
 export const homeActions = [

@@ -199,8 +199,8 @@ export interface ItemRow {
   num: number;
 }
 
-/** The ids by their place in the list, as many as `count`. */
-const itemsOfSubOrders = preparedQuery((db, ids: Record<number, number>, count: number) =>
+/** Items of `count` sub-orders; each id is a value of its own. */
+const itemsOfSubOrders = preparedQuery((db, ids: number[], count: number) =>
   db
     .selectFrom('sub_order_items')
     .select(['sub_order_id', 'product_name', 'pic', 'amount_cents', 'num'])
@@ -217,7 +217,7 @@ const itemsOfSubOrders = preparedQuery((db, ids: Record<number, number>, count: 
 export async function itemsOf(db: Db, subOrderIds: number[]): Promise<Map<number, ItemRow[]>> {
   const bySubOrder = new Map<number, ItemRow[]>(subOrderIds.map((id) => [id, []]));
   if (subOrderIds.length === 0) return bySubOrder;
-  const rows = await itemsOfSubOrders(db, { ...subOrderIds }, subOrderIds.length);
+  const rows = await itemsOfSubOrders(db, subOrderIds, subOrderIds.length);
   for (const row of rows) bySubOrder.get(row.sub_order_id)?.push(row);
   return bySubOrder;
 }
