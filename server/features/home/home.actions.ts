@@ -4,7 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
-import { figureSales, salesOnDays, shopSales, type FigureDays } from '../totals/totals.repository.ts';
+import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
 
 // The requests of one second ask for the same days.
@@ -32,9 +32,8 @@ export const homeActions = [
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
       if (!head) throw refuse.notFound('店铺不存在');
-      const { today: day } = figureDays(now(), settings.SHOP_TZ);
-      const [total, today] = await Promise.all([shopSales(db, shopId), salesOnDays(db, shopId, day, day)]);
-      return ok({ ...head, total: centsFixed(total.cents), today: centsFixed(today.cents), today_num: today.orders });
+      const { all, today } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
+      return ok({ ...head, total: centsFixed(all.cents), today: centsFixed(today.cents), today_num: today.orders });
     },
   }),
 
