@@ -55,7 +55,15 @@ class PreparedOnceConnection implements DatabaseConnection {
       this.#statements.delete(sql);
     } else {
       const statement = this.sqlite.prepare(sql);
-      kept = { statement, columns: statement.reader ? statement.raw(true).columns().map((c) => c.name) : [] };
+      kept = {
+        statement,
+        columns: statement.reader
+          ? statement
+              .raw(true)
+              .columns()
+              .map((c) => c.name)
+          : [],
+      };
       if (this.#statements.size >= this.kept) this.#statements.delete(this.#statements.keys().next().value!);
     }
     this.#statements.set(sql, kept);
