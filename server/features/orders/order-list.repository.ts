@@ -137,17 +137,39 @@ const listedPage = preparedQuery((db, values: ListValues, shape: ListShape) => {
   const { bill } = shape;
   const billed: OrderCondition | undefined =
     bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
-  return rowsOfPage(db, pageIds(db, values.shopId, filter, shape.size, values.offset, billed));
+  // The items come in the same statement: one round trip less to the database for every page.
+  return rowsOfPage(db, pageIds(db, values.shopId, filter, shape.size, values.offset, billed))
+    .leftJoin('sub_order_items as i', 'i.sub_order_id', 's.id')
+    .select(['i.product_name', 'i.pic', 'i.amount_cents', 'i.num'])
+    .orderBy('i.position');
 });
 
-/** One page of the shop's sub-orders under the list's filters, newest first. */
-export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
+/** A sub-order of a page with its items in basket order. */
+export interface ListedSubOrder {
+  row: SubOrderRow;
+  items: ItemRow[];
+}
+
+/** One page of the shop's sub-orders under the list's filters, newest first, with their items. */
+export async function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<ListedSubOrder[]> {
   const { status, priceCents, todo, bill } = filter;
-  return listedPage(
+  const rows = await listedPage(
     db,
     { shopId, status: status ?? 0, low: priceCents?.low ?? 0, high: priceCents?.high ?? 0, offset: offsetOf(page) },
     { size: page.size, status: status !== undefined, price: priceCents !== undefined, todo, bill },
   );
+  const listed: ListedSubOrder[] = [];
+  for (const { product_name, pic, amount_cents, num, ...row } of rows) {
+    let last = listed.at(-1);
+    if (last?.row.id !== row.id) {
+      last = { row, items: [] };
+      listed.push(last);
+    }
+    if (product_name !== null) {
+      last.items.push({ sub_order_id: row.id, product_name, pic: pic!, amount_cents: amount_cents!, num: num! });
+    }
+  }
+  return listed;
 }
 
 /** Beyond this many orders of all shops starting with the text, the shop's own newest orders are the quicker way in. */
