@@ -11,8 +11,11 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 
-/** Build-time constants of the app: its version is the package's, written in at build time. */
-export const appDefine = { __APP_VERSION__: JSON.stringify(pkg.version) };
+/**
+ * Build-time constants of the app: its version is the package's, written in at build time. Every component
+ * (the widget kit's too) is written with `setup`, so Vue's options API stays out of the entry.
+ */
+export const appDefine = { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' };
 
 export default defineConfig({
   root: appDir,

@@ -14,8 +14,14 @@ export interface BuiltChunk {
 /** The first-load pages: what a visitor may see before anything is tapped. */
 export const TAB_PAGES = ['pages/tab-bar/index.vue', 'pages/tab-bar/my.vue'];
 export const LOGIN_PAGE = 'pages/login/login.vue';
-/** What a start shows first: the login page for a visitor, the home tab for a logged-in shop. */
-export const FIRST_PAGES = [LOGIN_PAGE, TAB_PAGES[0]];
+/** The shell's own code that a tab page brings along: the tab bar and the home tab's pull-down. */
+export const TAB_FRAME = 'shell/tab-frame.ts';
+/** The launch tasks, loaded once the page has loaded. */
+export const LAUNCH_TASKS = 'App.ts';
+/** What a start shows first: the login page for a visitor, the home tab (in its frame) for a logged-in shop. */
+export const FIRST_PAGES = [LOGIN_PAGE, TAB_PAGES[0], TAB_FRAME];
+/** What the installed app needs to start without a network. */
+export const SHELL_PAGES = [...TAB_PAGES, LOGIN_PAGE, TAB_FRAME, LAUNCH_TASKS];
 
 /** The entry chunk and the chunks of the given pages, each with everything it imports statically. */
 export function filesLoadedWith(chunks: BuiltChunk[], pageSources: string[]): string[] {

@@ -30,7 +30,13 @@ describe('the service worker build', () => {
     cpSync(appPublic, publicDir, { recursive: true });
     const before = await builtWorker(publicDir);
 
-    for (const page of ['pages/tab-bar/index.vue', 'pages/tab-bar/my.vue', 'pages/login/login.vue']) {
+    for (const page of [
+      'pages/tab-bar/index.vue',
+      'pages/tab-bar/my.vue',
+      'pages/login/login.vue',
+      'shell/tab-frame.ts',
+      'App.ts',
+    ]) {
       expect(before.shell).toContain(before.fileOf(page));
     }
     expect(before.shell).toContain(before.fileOf('index.html'));

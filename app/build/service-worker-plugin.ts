@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { LOGIN_PAGE, TAB_PAGES, filesLoadedWith, publicFilesNamedIn } from './built-files.ts';
+import { SHELL_PAGES, filesLoadedWith, publicFilesNamedIn } from './built-files.ts';
 import { chunksOf } from './bundle-chunks.ts';
 import { filesUnder } from './files-under.ts';
 
@@ -10,9 +10,10 @@ const textOf = (output: Rollup.OutputChunk | Rollup.OutputAsset) =>
   output.type === 'chunk' ? output.code : Buffer.from(output.source).toString('utf8');
 
 /**
- * Emits sw.js. It precaches the shell (the entry with its styles and font, the two tabs, the login page and
- * the pictures they name), so the installed app opens without a network; the rest is cached as it is used.
- * Its version covers every file it may cache, so any change to one of them installs a new worker.
+ * Emits sw.js. It precaches the shell (the entry with its styles and font, the two tabs with their frame, the
+ * login page, the launch tasks and the pictures they name), so the installed app opens without a network;
+ * the rest is cached as it is used. Its version covers every file it may cache, so any change to one of them
+ * installs a new worker.
  */
 export function serviceWorker(options: { template: string }): Plugin {
   let root = '';
@@ -30,7 +31,7 @@ export function serviceWorker(options: { template: string }): Plugin {
       // index.html may join the bundle after this hook runs; its source names the splash logo and the manifest.
       const page = readFileSync(join(root, 'index.html'), 'utf8');
       const chunks = chunksOf(bundle, root);
-      const code = filesLoadedWith(chunks, [...TAB_PAGES, LOGIN_PAGE]);
+      const code = filesLoadedWith(chunks, SHELL_PAGES);
       const texts = [page, ...code.filter((file) => /\.(js|css)$/.test(file)).map((file) => textOf(bundle[file]))];
       // The pictures the shell shows, and the manifest the page links.
       const named = publicFilesNamedIn(texts, publicFiles);

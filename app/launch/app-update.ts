@@ -1,5 +1,4 @@
 import { request } from '../platform/http';
-import { downloadFile } from '../platform/files';
 import { installPackage, openURL, osName, restart, versionName } from '../platform/runtime';
 import { hideLoading, showLoading, showModal } from '../platform/ui';
 import { baseUrl as host, packageHost as apphost, storeLink } from '../settings';
@@ -12,6 +11,8 @@ async function installFromDownload(): Promise<void> {
   showLoading({ title: '发现新版本,更新中…' });
   let file;
   try {
+    // The file helpers (and the image preview's styles with them) load only for an update that downloads.
+    const { downloadFile } = await import('../platform/files');
     file = await downloadFile(`${apphost}app/karvello_shanghu.apk`);
   } catch {
     return;

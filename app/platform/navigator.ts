@@ -230,15 +230,22 @@ export interface PageLoad {
 
 let loading: PageLoad | null = null;
 
-function runLoad(entry: PageEntry, kind: PageLoad['kind']): void {
+/** Runs `work` as part of a page's load, so the requests it sends are traced to that load. */
+export function asPartOfLoad<T>(load: PageLoad, work: () => T): T {
   const outer = loading;
-  loading = { entry, kind };
+  loading = load;
   try {
-    if (kind === 'load') for (const hook of [...entry.hooks.load]) hook({ ...entry.query });
-    else run(entry.hooks.show);
+    return work();
   } finally {
     loading = outer;
   }
+}
+
+function runLoad(entry: PageEntry, kind: PageLoad['kind']): void {
+  asPartOfLoad({ entry, kind }, () => {
+    if (kind === 'load') for (const hook of [...entry.hooks.load]) hook({ ...entry.query });
+    else run(entry.hooks.show);
+  });
 }
 
 /** The page load whose hooks are running now, so requests they send can be traced to it. */

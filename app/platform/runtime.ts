@@ -1,5 +1,5 @@
 import { closeApp } from './navigator';
-import { saveFile, type DownloadedFile } from './files';
+import type { DownloadedFile } from './files';
 import { serviceWorkerUpdateManager, type UpdateManager } from './update-manager';
 
 export const APP_VERSION = __APP_VERSION__;
@@ -46,6 +46,8 @@ export function getUpdateManager(): UpdateManager | null {
  * the app goes on. Resolves true only when a package was installed and a restart is due.
  */
 export async function installPackage(file: DownloadedFile): Promise<boolean> {
+  // The file helpers load here: the login page takes this module for `quit` alone.
+  const { saveFile } = await import('./files');
   saveFile(file);
   return false;
 }

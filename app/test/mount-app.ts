@@ -14,6 +14,8 @@ export interface MountOptions {
   stack?: string[];
   /** values put in storage before start, such as { shopid: 1 } */
   storage?: Record<string, unknown>;
+  /** runs once the stack is set and before the shell mounts, as the app's start does */
+  atStart?: () => void | Promise<void>;
 }
 
 /** Lets replies, timers at zero and lazy pages come in. */
@@ -35,6 +37,7 @@ export async function mountApp(options: MountOptions = {}) {
   if (first) relaunch(first);
   else startNavigator({ toast: (title) => toast({ title }) });
   for (const address of rest) open(address);
+  await options.atStart?.();
   current = mount(AppShell, { attachTo: document.body, global: { components: { 'cu-empty': CuEmpty } } });
   await settle();
   return {

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
-import { ok, onShop, refused, requests } from '../../test/shop-server';
+import { ok, onShop, refused, requests, shopServer } from '../../test/shop-server';
 import { back, dispatchPullDownRefresh, navState, open, pages } from '../../platform/navigator';
+import { getStorage, setStorage } from '../../platform/storage';
+import { Code, LOGIN_EXPIRED_MSG } from '../../../shared/envelope.ts';
+import { sendHomeLoadEarly } from './home-requests';
 
 const topPath = () => pages().at(-1)!.path;
 const shop = {
@@ -17,10 +21,15 @@ const shop = {
 
 const todo = { ship: 3, pres: 0, refund: 1, low_stock: 2 };
 
-/** Scripts the `index` replies in turn (the last one repeats) and mounts the home tab. */
-async function home(...replies: Array<Record<string, unknown>>) {
+/** Scripts the `index` replies in turn (the last one repeats); `todo` always gets the same counts. */
+function scriptHome(...replies: Array<Record<string, unknown>>) {
   let n = 0;
   onShop('user.php', (fields) => (fields.action === 'todo' ? ok(todo) : replies[Math.min(n++, replies.length - 1)]));
+}
+
+/** Scripts the `index` replies and mounts the home tab. */
+async function home(...replies: Array<Record<string, unknown>>) {
+  scriptHome(...replies);
   return mountApp({ storage: { shopid: 5 } });
 }
 
@@ -173,5 +182,79 @@ describe('seller centre home', () => {
       'pages/my/order?status=1&todo=refund',
       'pages/product/price_list?low_stock=1',
     ]);
+  });
+});
+
+describe('a start with a stored shop', () => {
+  // What the app's start does before the shell mounts.
+  const startEarly = () => sendHomeLoadEarly(navState.stack[0], getStorage('shopid') as string);
+  const start = () => mountApp({ storage: { shopid: 5 }, atStart: startEarly });
+  const figures = (page: Awaited<ReturnType<typeof mountApp>>['page']) =>
+    page()
+      .findAll('.home__value')
+      .map((v) => v.text());
+
+  it('asks for the head and the to-do counts before the tab has drawn, and the tab takes those replies', async () => {
+    scriptHome(ok(shop), ok({ ...shop, today_num: 4 }));
+    const { page } = await start();
+    expect(requests('user.php').map((r) => r.entries)).toEqual([
+      [
+        ['action', 'index'],
+        ['shopid', '5'],
+      ],
+      [
+        ['action', 'todo'],
+        ['shopid', '5'],
+      ],
+    ]);
+    expect(figures(page)).toEqual(['1280.50', '36.00', '3']);
+    expect(page().findAll('.todo-cards__card')[0].text()).toBe('3待发货');
+
+    // Later showings ask anew.
+    await showAgain();
+    expect(indexRequests()).toHaveLength(2);
+    expect(figures(page)).toEqual(['1280.50', '36.00', '4']);
+  });
+
+  it('drops them when the session has expired: the login page opens, and the tab asks anew once logged in', async () => {
+    scriptHome(refused(LOGIN_EXPIRED_MSG, Code.loginExpired), ok(shop));
+    // The replies come before the tab's code has drawn it.
+    const { page } = await mountApp({
+      storage: { shopid: 5 },
+      atStart: async () => {
+        startEarly();
+        await settle();
+      },
+    });
+    expect(topPath()).toBe('pages/login/login');
+
+    setStorage('shopid', 5);
+    back();
+    await settle();
+    expect(indexRequests()).toHaveLength(2);
+    expect(figures(page)).toEqual(['1280.50', '36.00', '3']);
+  });
+
+  it('counts them as the first showing: one that got no reply is asked again when the network is back', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    shopServer.use(
+      http.get('*/shop/user.php', async () => {
+        await answered;
+        return HttpResponse.error();
+      }),
+    );
+    const { page } = await start();
+    // The tab has drawn and taken the requests before they fail.
+    expect(page().find('.home__figures').exists()).toBe(true);
+    answer();
+    await settle();
+    expect(document.querySelector('.page__offline')).not.toBeNull();
+
+    shopServer.resetHandlers();
+    scriptHome(ok(shop));
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(figures(page)).toEqual(['1280.50', '36.00', '3']);
   });
 });
