@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { createQueryId, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 import { newToken, sha256 } from './tokens.ts';
 
 export const SESSION_COOKIE = 'sid';
@@ -15,31 +15,15 @@ export async function startSession(db: Db, shopId: number, now: number): Promise
   return token;
 }
 
-// Every request checks its session: built and compiled once per database, each check binds only its values.
-const sessionChecks = new WeakMap<Db, CompiledQuery<{ shop_id: number }>>();
+// Every request checks its session: one look-up by the token's hash, the table's key.
+const liveSession = preparedQuery((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db.selectFrom('sessions').select('shop_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+);
 
-function sessionCheck(db: Db): CompiledQuery<{ shop_id: number }> {
-  let check = sessionChecks.get(db);
-  if (!check) {
-    check = db
-      .selectFrom('sessions')
-      .select('shop_id')
-      .where('token_hash', '=', '')
-      .where('expires_at', '>', 0)
-      .compile();
-    sessionChecks.set(db, check);
-  }
-  return check;
-}
-
-/** The shop of a live session, or null: one look-up by the token's hash, the table's key. */
+/** The shop of a live session, or null. */
 export async function sessionShop(db: Db, tokenHash: string, now: number): Promise<number | null> {
-  const { rows } = await db.executeQuery<{ shop_id: number }>({
-    ...sessionCheck(db),
-    queryId: createQueryId(),
-    parameters: [tokenHash, now],
-  });
-  return rows[0]?.shop_id ?? null;
+  const [session] = await liveSession(db, { tokenHash, now });
+  return session?.shop_id ?? null;
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {

@@ -9,15 +9,19 @@ import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 
 export type Db = Kysely<Database>;
 
-/** Opens the SQLite file (or ':memory:') with the durability settings the server relies on. */
-export function openDatabase(file: string): Db {
+/** The SQLite file (or ':memory:') with the durability settings the server relies on. */
+export function openSqliteFile(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new PreparedOnceSqliteDialect(sqlite) });
+  return sqlite;
+}
+
+export function openDatabase(file: string): Db {
+  return new Kysely<Database>({ dialect: new PreparedOnceSqliteDialect(openSqliteFile(file)) });
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */

@@ -43,6 +43,23 @@ describe('the SQLite driver', () => {
     expect(prepare).toHaveBeenCalledTimes(2);
   });
 
+  it('writes a page size into the SQL text and binds the rest, since SQLite prepares a statement with a bound LIMIT again at every run', async () => {
+    const { db } = await notesDb();
+    const page = db.selectFrom('notes').select('text').where('id', '>', 0).orderBy('id').limit(2).offset(1);
+    const compiled = page.compile();
+    expect(compiled.sql).toMatch(/ limit 2 offset \?$/);
+    expect(compiled.parameters).toEqual([0, 1]);
+    expect(await page.execute()).toEqual([{ text: 'b' }, { text: 'c' }]);
+  });
+
+  it('names the columns of a kept statement anew after the schema changes', async () => {
+    const { db } = await notesDb();
+    const all = () => db.selectFrom('notes').selectAll().where('id', '=', 1).execute();
+    expect(await all()).toEqual([{ id: 1, text: 'a' }]);
+    await sql`alter table notes add column tag text not null default 'new'`.execute(db);
+    expect(await all()).toEqual([{ id: 1, text: 'a', tag: 'new' }]);
+  });
+
   it('keeps only the most recently used statements', async () => {
     const { db, prepare } = await notesDb(2);
     const texts = (ids: number[]) => db.selectFrom('notes').select('text').where('id', 'in', ids).execute();

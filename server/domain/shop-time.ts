@@ -29,14 +29,33 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall clock at `instant` in the zone, read as if it were UTC. */
-function wallClockAsUtc(instant: number, timeZone: string): number {
+function readWallClock(instant: number, timeZone: string): number {
   const parts = Object.fromEntries(
     formatter(timeZone)
       .formatToParts(new Date(instant * 1000))
       .map((p) => [p.type, Number(p.value)]),
   );
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000;
+}
+
+// Reading a zone's clock is slow, and the figures ask for the same day boundaries at every request.
+const WALL_CLOCKS_KEPT = 1024;
+const wallClocks = new Map<string, Map<number, number>>();
+
+/** The wall clock at `instant` in the zone, read as if it were UTC. */
+function wallClockAsUtc(instant: number, timeZone: string): number {
+  let zone = wallClocks.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    wallClocks.set(timeZone, zone);
+  }
+  let wall = zone.get(instant);
+  if (wall === undefined) {
+    if (zone.size >= WALL_CLOCKS_KEPT) zone.clear();
+    wall = readWallClock(instant, timeZone);
+    zone.set(instant, wall);
+  }
+  return wall;
 }
 
 const offsetAt = (instant: number, timeZone: string) => wallClockAsUtc(instant, timeZone) - instant;

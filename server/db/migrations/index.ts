@@ -15,6 +15,7 @@ import * as orderIndexes from './091_order_indexes.ts';
 import * as uploadFiles from './092_upload_files.ts';
 import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
+import * as itemPositions from './095_item_positions.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '092_upload_files': uploadFiles,
   '093_shop_totals': shopTotals,
   '094_merchant_alerts': merchantAlerts,
+  '095_item_positions': itemPositions,
 };

@@ -65,6 +65,26 @@ describe('user.php count', () => {
     });
   });
 
+  it("counts yesterday's sales on a Monday, when yesterday lies in the week before", async () => {
+    const monday = utc('2026-12-21T02:00:00Z');
+    const server = await testServer({ SHOP_TZ: 'Asia/Shanghai' }, { now: () => monday });
+    const { shopId, cookie } = await createShop(server);
+    await sale(server, shopId, { status: 1, paidAt: '2026-12-20T04:00:00Z', cents: 2000, buyer: 'm1', items: [2] });
+    await sale(server, shopId, { status: 1, paidAt: '2026-12-21T01:00:00Z', cents: 500, buyer: 'm2' });
+    const { data } = await server.get('/shop/user.php', { action: 'count' }, cookie);
+    expect(data).toMatchObject({
+      total_num: 2,
+      today_num: 1,
+      today: '5.00',
+      yesterday_num: 1,
+      yesterday_pro_num: 2,
+      yesterday: '20.00',
+      week_num: 1,
+      week_pro_num: 1,
+      week: '5.00',
+    });
+  });
+
   it('gives zeros to a shop without sales', async () => {
     const server = await testServer({}, { now: () => NOW });
     const { cookie } = await createShop(server);

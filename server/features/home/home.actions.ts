@@ -4,17 +4,23 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
-import { salesOnDays, shopSales } from '../totals/totals.repository.ts';
+import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
 
+// The requests of one second ask for the same days.
+let lastFigureDays: { now: number; timeZone: string; days: FigureDays } | null = null;
+
 /** The shop days the figures cover, as dates in the shop's zone. */
-function figureDays(now: number, timeZone: string) {
+function figureDays(now: number, timeZone: string): FigureDays {
+  if (lastFigureDays?.now === now && lastFigureDays.timeZone === timeZone) return lastFigureDays.days;
   const days = shopDays(now, timeZone);
-  return {
+  const dates = {
     today: shopDate(days.todayStart, timeZone),
     yesterday: shopDate(days.yesterdayStart, timeZone),
     weekStart: shopDate(days.weekStart, timeZone),
   };
+  lastFigureDays = { now, timeZone, days: dates };
+  return dates;
 }
 
 export const homeActions = [
@@ -26,9 +32,8 @@ export const homeActions = [
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
       if (!head) throw refuse.notFound('店铺不存在');
-      const { today: day } = figureDays(now(), settings.SHOP_TZ);
-      const [total, today] = await Promise.all([shopSales(db, shopId), salesOnDays(db, shopId, day, day)]);
-      return ok({ ...head, total: centsFixed(total.cents), today: centsFixed(today.cents), today_num: today.orders });
+      const { all, today } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
+      return ok({ ...head, total: centsFixed(all.cents), today: centsFixed(today.cents), today_num: today.orders });
     },
   }),
 
@@ -38,25 +43,19 @@ export const homeActions = [
     readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db, shopId, settings, now }) => {
-      const { today, yesterday, weekStart } = figureDays(now(), settings.SHOP_TZ);
-      const [all, todaySales, yesterdaySales, weekSales] = await Promise.all([
-        shopSales(db, shopId),
-        salesOnDays(db, shopId, today, today),
-        salesOnDays(db, shopId, yesterday, yesterday),
-        salesOnDays(db, shopId, weekStart, today),
-      ]);
+      const { all, today, yesterday, week } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
       return ok({
         total: centsFixed(all.cents),
         total_num: all.orders,
         total_user_num: all.buyers,
-        today_num: todaySales.orders,
-        today: centsFixed(todaySales.cents),
-        yesterday_num: yesterdaySales.orders,
-        yesterday_pro_num: yesterdaySales.items,
-        yesterday: centsFixed(yesterdaySales.cents),
-        week_num: weekSales.orders,
-        week_pro_num: weekSales.items,
-        week: centsFixed(weekSales.cents),
+        today_num: today.orders,
+        today: centsFixed(today.cents),
+        yesterday_num: yesterday.orders,
+        yesterday_pro_num: yesterday.items,
+        yesterday: centsFixed(yesterday.cents),
+        week_num: week.orders,
+        week_pro_num: week.items,
+        week: centsFixed(week.cents),
       });
     },
   }),

@@ -6,7 +6,7 @@ import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.re
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
-import { orderRecords } from './order-record.ts';
+import { orderRecords, toOrderRecord } from './order-record.ts';
 
 // The app sends an empty text for "all"; any other value must be one of the codes.
 const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
@@ -46,10 +46,9 @@ export const orderListActions = [
     handler: async (input, ctx) => {
       const page = { current: input.current, size: input.size };
       // A search text wins over the filters: the search request sends none.
-      const rows = input.wd
-        ? await searchSubOrders(ctx.db, ctx.shopId, input.wd, page)
-        : await listSubOrders(ctx.db, ctx.shopId, filterOf(input), page);
-      return ok(await orderRecords(ctx.db, rows));
+      if (input.wd) return ok(await orderRecords(ctx.db, await searchSubOrders(ctx.db, ctx.shopId, input.wd, page)));
+      const listed = await listSubOrders(ctx.db, ctx.shopId, filterOf(input), page);
+      return ok(listed.map(({ row, items }) => toOrderRecord(row, items)));
     },
   }),
   defineAction({

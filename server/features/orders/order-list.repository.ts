@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import { PrescriptionReview, RefundMark } from '../../../shared/sub-order-status.ts';
 
 export interface ListFilter {
@@ -77,7 +78,14 @@ const orderMatches =
  * The ids of one page of the list. The filters and the sort all sit in one index, so the offset
  * walks index entries only; a condition on the order itself is read for those candidates alone.
  */
-function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page, orderCondition?: OrderCondition) {
+function pageIds(
+  db: Db,
+  shopId: number,
+  filter: ListFilter,
+  size: number,
+  offset: number,
+  orderCondition?: OrderCondition,
+) {
   let ids = db.selectFrom('sub_orders as s').select('s.id').where('s.shop_id', '=', shopId);
   if (filter.status !== undefined) ids = ids.where('s.status', '=', filter.status);
   if (filter.todo === 'pres') {
@@ -94,23 +102,74 @@ function pageIds(db: Db, shopId: number, filter: ListFilter, page: Page, orderCo
       ),
     );
   }
-  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
+  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(size).offset(offset);
 }
 
-function rowsOfPage(db: Db, ids: ReturnType<typeof pageIds>): Promise<SubOrderRow[]> {
-  return subOrderRows(db).where('s.id', 'in', ids).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').execute();
+function rowsOfPage(db: Db, ids: ReturnType<typeof pageIds>) {
+  return subOrderRows(db).where('s.id', 'in', ids).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
 }
 
 export function findSubOrder(db: Db, shopId: number, subOrderId: number): Promise<SubOrderRow | undefined> {
   return subOrderRows(db).where('s.shop_id', '=', shopId).where('s.id', '=', subOrderId).executeTakeFirst();
 }
 
-/** One page of the shop's sub-orders under the list's filters, newest first. */
-export function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<SubOrderRow[]> {
-  const bill = filter.bill;
+/** What the list's SQL depends on: the page size and which filters are present. */
+interface ListShape {
+  size: number;
+  status: boolean;
+  price: boolean;
+  todo?: ListFilter['todo'];
+  bill?: ListFilter['bill'];
+}
+
+interface ListValues {
+  shopId: number;
+  status: number;
+  low: number;
+  high: number;
+  offset: number;
+}
+
+const listedPage = preparedQuery((db, values: ListValues, shape: ListShape) => {
+  const filter: ListFilter = { todo: shape.todo };
+  if (shape.status) filter.status = values.status;
+  if (shape.price) filter.priceCents = { low: values.low, high: values.high };
+  const { bill } = shape;
   const billed: OrderCondition | undefined =
     bill === undefined ? undefined : (eb) => eb('orders.bill', bill === 1 ? '>' : '=', 0);
-  return rowsOfPage(db, pageIds(db, shopId, filter, page, billed));
+  // The items come in the same statement: one round trip less to the database for every page.
+  return rowsOfPage(db, pageIds(db, values.shopId, filter, shape.size, values.offset, billed))
+    .leftJoin('sub_order_items as i', 'i.sub_order_id', 's.id')
+    .select(['i.product_name', 'i.pic', 'i.amount_cents', 'i.num'])
+    .orderBy('i.position');
+});
+
+/** A sub-order of a page with its items in basket order. */
+export interface ListedSubOrder {
+  row: SubOrderRow;
+  items: ItemRow[];
+}
+
+/** One page of the shop's sub-orders under the list's filters, newest first, with their items. */
+export async function listSubOrders(db: Db, shopId: number, filter: ListFilter, page: Page): Promise<ListedSubOrder[]> {
+  const { status, priceCents, todo, bill } = filter;
+  const rows = await listedPage(
+    db,
+    { shopId, status: status ?? 0, low: priceCents?.low ?? 0, high: priceCents?.high ?? 0, offset: offsetOf(page) },
+    { size: page.size, status: status !== undefined, price: priceCents !== undefined, todo, bill },
+  );
+  const listed: ListedSubOrder[] = [];
+  for (const { product_name, pic, amount_cents, num, ...row } of rows) {
+    let last = listed.at(-1);
+    if (last?.row.id !== row.id) {
+      last = { row, items: [] };
+      listed.push(last);
+    }
+    if (product_name !== null) {
+      last.items.push({ sub_order_id: row.id, product_name, pic: pic!, amount_cents: amount_cents!, num: num! });
+    }
+  }
+  return listed;
 }
 
 /** Beyond this many orders of all shops starting with the text, the shop's own newest orders are the quicker way in. */
@@ -132,7 +191,9 @@ async function isBroadPrefix(db: Db, text: string): Promise<boolean> {
  * is matched walking the shop's own orders newest first, where such matches are close at hand.
  */
 export async function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
-  if (await isBroadPrefix(db, text)) return rowsOfPage(db, pageIds(db, shopId, {}, page, orderMatches(text)));
+  if (await isBroadPrefix(db, text)) {
+    return rowsOfPage(db, pageIds(db, shopId, {}, page.size, offsetOf(page), orderMatches(text))).execute();
+  }
   const matching = db
     .selectFrom('orders')
     .select('orders.id')
@@ -160,17 +221,25 @@ export interface ItemRow {
   num: number;
 }
 
+/** Items of `count` sub-orders; each id is a value of its own. */
+const itemsOfSubOrders = preparedQuery((db, ids: number[], count: number) =>
+  db
+    .selectFrom('sub_order_items')
+    .select(['sub_order_id', 'product_name', 'pic', 'amount_cents', 'num'])
+    .where(
+      'sub_order_id',
+      'in',
+      Array.from({ length: count }, (_, i) => ids[i]),
+    )
+    .orderBy('sub_order_id')
+    .orderBy('position'),
+);
+
 /** The items of the given sub-orders, each sub-order's in basket order. */
 export async function itemsOf(db: Db, subOrderIds: number[]): Promise<Map<number, ItemRow[]>> {
   const bySubOrder = new Map<number, ItemRow[]>(subOrderIds.map((id) => [id, []]));
   if (subOrderIds.length === 0) return bySubOrder;
-  const rows = await db
-    .selectFrom('sub_order_items')
-    .select(['sub_order_id', 'product_name', 'pic', 'amount_cents', 'num'])
-    .where('sub_order_id', 'in', subOrderIds)
-    .orderBy('sub_order_id')
-    .orderBy('position')
-    .execute();
+  const rows = await itemsOfSubOrders(db, subOrderIds, subOrderIds.length);
   for (const row of rows) bySubOrder.get(row.sub_order_id)?.push(row);
   return bySubOrder;
 }

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { containsText } from '../../db/dialect.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { LibraryProductsTable } from './products.table.ts';
 import { isLowStock } from './stock-alerts.ts';
 
@@ -55,33 +56,72 @@ function listingQuery(db: Db, shopId: number) {
 type ListingQuery = ReturnType<typeof listingQuery>;
 export type ListingRow = Awaited<ReturnType<ListingQuery['executeTakeFirstOrThrow']>>;
 
-function paged(query: ListingQuery, page: Page) {
-  return query
-    .orderBy('sp.created_at', 'desc')
-    .orderBy('sp.id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute();
+const offsetOf = (page: Page) => (page.current - 1) * page.size;
+
+function paged(query: ListingQuery, size: number, offset: number) {
+  return query.orderBy('sp.created_at', 'desc').orderBy('sp.id', 'desc').limit(size).offset(offset);
 }
 
 /** The category and every category below it; the cast types the start for PostgreSQL. */
 const inCategory = (categoryId: number) =>
   sql<boolean>`lp.category_id IN (WITH RECURSIVE tree(id) AS (SELECT CAST(${categoryId} AS bigint) UNION SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id) SELECT id FROM tree)`;
 
-export function listListings(db: Db, shopId: number, filter: ListingFilter, page: Page) {
-  let query = listingQuery(db, shopId);
-  if (filter.categoryId !== undefined) query = query.where(inCategory(filter.categoryId));
-  if (filter.status !== undefined) query = query.where('sp.status', '=', filter.status);
-  if (filter.priceCents) {
-    query = query.where('sp.rmb_cents', '>=', filter.priceCents[0]).where('sp.rmb_cents', '<', filter.priceCents[1]);
-  }
-  if (filter.addedBetween) {
-    query = query
-      .where('sp.created_at', '>=', filter.addedBetween[0])
-      .where('sp.created_at', '<=', filter.addedBetween[1]);
-  }
-  if (filter.lowStock) query = query.where(isLowStock);
-  return paged(query, page);
+/** What the list's SQL depends on: the page size and which filters are present. */
+interface ListedPageShape {
+  size: number;
+  category: boolean;
+  status: boolean;
+  price: boolean;
+  added: boolean;
+  lowStock: boolean;
+}
+
+interface ListedPageValues {
+  shopId: number;
+  categoryId: number;
+  status: number;
+  priceLow: number;
+  priceHigh: number;
+  addedFrom: number;
+  addedTo: number;
+  offset: number;
+}
+
+const listedPage = preparedQuery((db, values: ListedPageValues, shape: ListedPageShape) => {
+  let query = listingQuery(db, values.shopId);
+  if (shape.category) query = query.where(inCategory(values.categoryId));
+  if (shape.status) query = query.where('sp.status', '=', values.status);
+  if (shape.price)
+    query = query.where('sp.rmb_cents', '>=', values.priceLow).where('sp.rmb_cents', '<', values.priceHigh);
+  if (shape.added)
+    query = query.where('sp.created_at', '>=', values.addedFrom).where('sp.created_at', '<=', values.addedTo);
+  if (shape.lowStock) query = query.where(isLowStock);
+  return paged(query, shape.size, values.offset);
+});
+
+export function listListings(db: Db, shopId: number, filter: ListingFilter, page: Page): Promise<ListingRow[]> {
+  const { categoryId, status, priceCents, addedBetween } = filter;
+  return listedPage(
+    db,
+    {
+      shopId,
+      categoryId: categoryId ?? 0,
+      status: status ?? 0,
+      priceLow: priceCents?.[0] ?? 0,
+      priceHigh: priceCents?.[1] ?? 0,
+      addedFrom: addedBetween?.[0] ?? 0,
+      addedTo: addedBetween?.[1] ?? 0,
+      offset: offsetOf(page),
+    },
+    {
+      size: page.size,
+      category: categoryId !== undefined,
+      status: status !== undefined,
+      price: priceCents !== undefined,
+      added: addedBetween !== undefined,
+      lowStock: filter.lowStock === true,
+    },
+  );
 }
 
 export function findListing(db: Db, shopId: number, listingId: number) {
@@ -93,7 +133,7 @@ export function searchListings(db: Db, shopId: number, text: string, page: Page)
   const query = listingQuery(db, shopId).where((eb) =>
     eb.or((['lp.title', 'lp.brand', 'lp.norms'] as const).map((column) => containsText(db, eb.ref(column), text))),
   );
-  return paged(query, page);
+  return paged(query, page.size, offsetOf(page)).execute();
 }
 
 export function categoryChildren(db: Db, parentId: number) {

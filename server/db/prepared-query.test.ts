@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testDatabase } from '../test/database.ts';
+import type { Db } from './connection.ts';
+import { preparedQuery } from './prepared-query.ts';
+
+let db: Db;
+afterEach(async () => db.destroy());
+
+async function shops() {
+  db = await testDatabase();
+  await db
+    .insertInto('shops')
+    .values(
+      ['a', 'b', 'c'].map((name, i) => ({
+        username: name,
+        mobile: `1390000000${i}`,
+        password_hash: 'x',
+        verify: i === 1 ? 0 : 1,
+        created_at: 100 + i,
+      })),
+    )
+    .execute();
+  return db;
+}
+
+describe('a prepared query', () => {
+  it('is built once per shape and answers each run with its own values, beside the constants it was built with', async () => {
+    const db = await shops();
+    const build = vi.fn((db: Db, v: { since: number; name: string }, shape: { size: number }) =>
+      db
+        .selectFrom('shops')
+        .select('username')
+        .where('verify', '=', 1)
+        .where((eb) => eb.or([eb('created_at', '>=', v.since), eb('username', '=', v.name)]))
+        .orderBy('created_at')
+        .limit(shape.size),
+    );
+    const verified = preparedQuery(build);
+    const names = async (since: number, name: string, size: number) =>
+      (await verified(db, { since, name }, { size })).map((row) => row.username);
+    expect(await names(101, '', 10)).toEqual(['c']);
+    expect(await names(0, '', 10)).toEqual(['a', 'c']);
+    expect(await names(200, 'a', 10)).toEqual(['a']);
+    // A value equal to a constant of the shape is still the value.
+    expect(await names(1, 'b', 10)).toEqual(['a', 'c']);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(await names(0, '', 1)).toEqual(['a']);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+});

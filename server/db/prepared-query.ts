@@ -1,0 +1,60 @@
+import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import type { Db } from './connection.ts';
+
+// Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
+const SLOT = '\u0000slot:';
+
+/** Shapes kept per database handle; page sizes and filters make the set open-ended. */
+const SHAPES_KEPT = 500;
+
+type Parameter<V> = { slot: keyof V } | { value: unknown };
+
+interface CompiledShape<V> {
+  compiled: CompiledQuery;
+  parameters: Array<Parameter<V>>;
+}
+
+/**
+ * A hot read built and compiled once per database handle and shape, then run with each request's
+ * values: building and compiling a query with Kysely costs more than SQLite takes to run it.
+ * `build` gets stand-ins for the values, so it may only pass them into the query; whatever changes
+ * the SQL text (which filters are present, a page size) goes in `shape`, which keys the compiled form.
+ */
+export function preparedQuery<V extends object, R, S = undefined>(
+  build: (db: Db, values: V, shape: S) => Compilable<R>,
+): (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]> {
+  const shapesOf = new WeakMap<Db, Map<string, CompiledShape<V>>>();
+
+  function compiledShape(db: Db, values: V, shape: S): CompiledShape<V> {
+    let shapes = shapesOf.get(db);
+    if (!shapes) {
+      shapes = new Map();
+      shapesOf.set(db, shapes);
+    }
+    const key = JSON.stringify(shape) ?? '';
+    let found = shapes.get(key);
+    if (!found) {
+      const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
+      const compiled = build(db, slots, shape).compile();
+      found = {
+        compiled,
+        parameters: compiled.parameters.map((p): Parameter<V> =>
+          typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) as keyof V } : { value: p },
+        ),
+      };
+      if (shapes.size >= SHAPES_KEPT) shapes.clear();
+      shapes.set(key, found);
+    }
+    return found;
+  }
+
+  return async (db, values, ...shape) => {
+    const { compiled, parameters } = compiledShape(db, values, shape[0] as S);
+    const { rows } = await db.executeQuery<R>({
+      ...compiled,
+      queryId: createQueryId(),
+      parameters: parameters.map((p) => ('slot' in p ? values[p.slot] : p.value)),
+    });
+    return rows;
+  };
+}
