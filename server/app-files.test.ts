@@ -64,4 +64,13 @@ describe('serving the built app', () => {
       expect(res.headers.etag ?? res.headers['last-modified']).toBeTruthy();
     },
   );
+
+  it.each(['/assets/missing-d4e5f6.js', '/%2e%2e/package.json', '/assets/%2e%2e/%2e%2e/package.json'])(
+    'answers %s, which names no file of the app, as not found',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, msg: 'Not Found', data: null });
+    },
+  );
 });

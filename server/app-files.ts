@@ -16,7 +16,8 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string): Promi
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    wildcard: false,
+    // One route for every file: a route per built file (over 400) kept about 20 MiB for the life of the process.
+    wildcard: true,
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,

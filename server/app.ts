@@ -63,6 +63,9 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     else request.log.info({ err: error, reqId: request.id }, 'request refused');
+    // A file address the static server refuses (a path leaving the app's folder) is one that does not exist.
+    const isFileRequest = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/shop/');
+    if (status < 500 && isFileRequest) return reply.callNotFound();
     const body = status >= 500 ? internalFailure() : fail(Code.invalid, '请求格式不正确');
     return reply.status(200).send(body);
   });
