@@ -17,6 +17,9 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
+import type { StaffTables } from '../features/staff/staff.table.ts';
+import type { AuditTables } from '../features/audit/audit.table.ts';
+import type { DutyTables } from '../features/orders/duties.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -37,4 +40,7 @@ export interface Database
     UploadTables,
     BuyerRefundTables,
     TotalsTables,
+    StaffTables,
+    AuditTables,
+    DutyTables,
     ShopTables {}
