@@ -39,7 +39,6 @@ export const ACTION_RIGHTS: Record<string, readonly StaffRole[]> = {
   'user:logistics_delete': products,
   'message:': all,
   'unipush:': all,
-  'unipush:key': all,
   'upload:': ['clerk'],
   'wallet:': money,
   'wallet:balance': money,

@@ -8,7 +8,12 @@ export const SESSION_COOKIE = 'sid';
 const SESSION_SECONDS = 30 * 24 * 3600;
 
 /** `staffId` null: the owner's session. */
-export async function startSession(db: Db, shopId: number, now: number, staffId: number | null = null): Promise<string> {
+export async function startSession(
+  db: Db,
+  shopId: number,
+  now: number,
+  staffId: number | null = null,
+): Promise<string> {
   const token = newToken();
   await db
     .insertInto('sessions')

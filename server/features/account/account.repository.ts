@@ -23,7 +23,15 @@ const memberRow = (db: Db) =>
   db
     .selectFrom('staff as m')
     .innerJoin('shops as o', 'o.id', 'm.shop_id')
-    .select(['o.id', 'm.id as staffId', 'm.mobile as username', 'm.mobile', 'm.password_hash', 'o.verify', 'm.disabled']);
+    .select([
+      'o.id',
+      'm.id as staffId',
+      'm.mobile as username',
+      'm.mobile',
+      'm.password_hash',
+      'o.verify',
+      'm.disabled',
+    ]);
 
 export async function findAccountByName(db: Db, username: string): Promise<AccountRow | undefined> {
   const owner = await ownerRow(db).where('username', '=', username).executeTakeFirst();

@@ -81,7 +81,11 @@ export const auditActions = [
       });
       const name = `操作记录_${input.start || '开始'}_${input.end || '至今'}.csv`;
       // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-      return ok({ name, csv: `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`, truncated: rows.length === EXPORT_MAX_ROWS });
+      return ok({
+        name,
+        csv: `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`,
+        truncated: rows.length === EXPORT_MAX_ROWS,
+      });
     },
   }),
 ];

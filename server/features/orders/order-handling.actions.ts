@@ -129,7 +129,9 @@ export const orderHandlingActions = [
     schema: z.object({ ...subOrderField, ...reasonField }),
     handler: async ({ order_subid, reason }, ctx) => {
       await reviewPrescription(ctx, order_subid, { confirmed: false, reason }, (row) =>
-        row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting ? '处方已审核' : '订单当前状态不能拒绝处方',
+        row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
+          ? '处方已审核'
+          : '订单当前状态不能拒绝处方',
       );
       return ok(null, {}, '已拒绝处方');
     },

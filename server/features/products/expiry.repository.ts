@@ -23,7 +23,11 @@ export function listingStock(db: Db, shopId: number, listingId: number) {
 }
 
 export async function expiryWindowDays(db: Db, shopId: number): Promise<number> {
-  const row = await db.selectFrom('shops').select('expiry_window_days').where('id', '=', shopId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('shops')
+    .select('expiry_window_days')
+    .where('id', '=', shopId)
+    .executeTakeFirstOrThrow();
   return Number(row.expiry_window_days);
 }
 

@@ -126,7 +126,12 @@ export const staffActions = [
         await repo.updateStaff(trx, ctx.shopId, before.id, after);
         // A disabled member is out at the next request, on every device.
         if (after.disabled === 1) await endStaffSessions(trx, before.id);
-        await audit(trx, ctx, `staff:${before.id}`, changedFields({ ...before, disabled: Number(before.disabled) }, after));
+        await audit(
+          trx,
+          ctx,
+          `staff:${before.id}`,
+          changedFields({ ...before, disabled: Number(before.disabled) }, after),
+        );
         return ok(null, {}, '保存成功');
       });
     },
