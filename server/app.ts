@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 import { storedPictureType } from './features/uploads/image-type.ts';
+import { UPLOAD_LIMIT_BYTES } from './features/uploads/picture-size.ts';
 import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
@@ -34,7 +35,7 @@ export interface BuildOptions {
   actions?: ActionDef[];
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export { UPLOAD_LIMIT_BYTES };
 
 export async function buildServer(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({

@@ -21,7 +21,7 @@ export const problem = {
     new PlatformError(401, 'unauthorized', message),
   forbidden: (message: string) => new PlatformError(403, 'forbidden', message),
   notFound: (message = 'No such record') => new PlatformError(404, 'not_found', message),
-  conflict: (code: string, message: string) => new PlatformError(409, code, message),
+  conflict: (code: string, message: string, retryAfter?: number) => new PlatformError(409, code, message, retryAfter),
   unprocessable: (code: string, message: string) => new PlatformError(422, code, message),
   tooMany: (retryAfter: number) =>
     new PlatformError(429, 'rate_limited', 'Too many requests for this client; retry later', retryAfter),
@@ -62,7 +62,7 @@ export function refusalOf(error: unknown): { status: number; body: ErrorReply; r
   }
   if (error instanceof ActionError) {
     const mapped = ACTION_STATUS[error.code] ?? { status: 409, code: 'conflict' };
-    return { status: mapped.status, body: { error: { code: mapped.code, message: error.userMsg } } };
+    return { status: mapped.status, body: { error: { code: error.reason ?? mapped.code, message: error.userMsg } } };
   }
   const status = (error as { statusCode?: number }).statusCode;
   const known = status === undefined ? undefined : FRAMEWORK_STATUS[status];

@@ -49,6 +49,7 @@ function claimBusy(): never {
   throw problem.conflict(
     'idempotency_key_in_use',
     'A request with this Idempotency-Key is still running; retry once it has answered',
+    1,
   );
 }
 
