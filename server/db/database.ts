@@ -20,6 +20,10 @@ import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
 import type { AuditTables } from '../features/audit/audit.table.ts';
 import type { DutyTables } from '../features/orders/duties.table.ts';
+import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
+import type { IdempotencyTables } from '../platform/idempotency.table.ts';
+// Adds the operator's columns to the shops and withdrawals rows.
+import type {} from '../features/shop/shop-standing.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -43,4 +47,6 @@ export interface Database
     StaffTables,
     AuditTables,
     DutyTables,
+    ApiClientTables,
+    IdempotencyTables,
     ShopTables {}

@@ -11,12 +11,14 @@ export interface AccountRow {
   password_hash: string;
   verify: number;
   disabled: number;
+  /** why the operator refused the enrolment; empty unless refused */
+  enrol_refusal: string;
 }
 
 const ownerRow = (db: Db) =>
   db
     .selectFrom('shops')
-    .select(['id', 'username', 'mobile', 'password_hash', 'verify'])
+    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
     .select((eb) => [eb.val<number | null>(null).as('staffId'), eb.val(0).as('disabled')]);
 
 const memberRow = (db: Db) =>
@@ -30,6 +32,7 @@ const memberRow = (db: Db) =>
       'm.mobile',
       'm.password_hash',
       'o.verify',
+      'o.enrol_refusal',
       'm.disabled',
     ]);
 

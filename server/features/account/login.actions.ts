@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { enrolmentMessage } from '../shop/shop-standing.ts';
 import { defineAction } from '../../contract/registry.ts';
 import { Code } from '../../../shared/envelope.ts';
 import { fail, ok, refuse } from '../../contract/envelope.ts';
@@ -36,7 +37,7 @@ export const loginActions = [
       await forgiveLoginAttempt(ctx.db, attempt);
       if (Number(account.disabled) !== 0) throw refuse.forbidden(DISABLED_MSG);
       await beginLogin(ctx, account.id, account.staffId);
-      if (Number(account.verify) !== 1) return fail(Code.enrolFirst, '请先完成商户入驻', account.id);
+      if (Number(account.verify) !== 1) return fail(Code.enrolFirst, enrolmentMessage(account), account.id);
       return ok(account.id, { role: await accountRole(ctx.db, account) }, '登陆成功');
     },
   }),
