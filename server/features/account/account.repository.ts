@@ -6,9 +6,12 @@ export interface AccountRow {
   mobile: string;
   password_hash: string;
   verify: number;
+  /** why the operator refused the enrolment; empty unless refused */
+  enrol_refusal: string;
 }
 
-const accounts = (db: Db) => db.selectFrom('shops').select(['id', 'username', 'mobile', 'password_hash', 'verify']);
+const accounts = (db: Db) =>
+  db.selectFrom('shops').select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal']);
 
 export async function findAccountByName(db: Db, username: string): Promise<AccountRow | undefined> {
   return accounts(db).where('username', '=', username).executeTakeFirst();
