@@ -222,7 +222,10 @@ describe('buyer side', () => {
       ['POST', '/pay'],
       ['POST', '/cancel'],
     ] as const) {
-      const res = await server.call(method, `/orders/${placed.body.id}${path}`, { key: stranger, idempotencyKey: path || 'read' });
+      const res = await server.call(method, `/orders/${placed.body.id}${path}`, {
+        key: stranger,
+        idempotencyKey: path || 'read',
+      });
       expect(res.status).toBe(404);
     }
   });

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { platformServer } from '../test/platform.ts';
+import { platformServer, type PlatformServer } from '../test/platform.ts';
 import { createShop } from '../test/server.ts';
 import { stockedListing } from '../test/shop-stock.ts';
 import { withdraw } from '../features/wallet/withdrawals.ts';
+
+/** The notices the shop's app lists. */
+async function noticesOf(server: PlatformServer, shop: { shopId: number; cookie: string }) {
+  const reply = await server.get('/shop/message.php', { shopid: shop.shopId }, shop.cookie);
+  return reply.data as Array<{ title: string; content: string }>;
+}
 
 async function operatorServer(env: Record<string, string> = {}) {
   const server = await platformServer(env);
@@ -80,8 +86,7 @@ describe('operator', () => {
     const pay = await server.call('POST', `/orders/${placed.body.id}/pay`, { key: buyer, idempotencyKey: 'pay' });
     expect({ status: pay.status, code: pay.body.error.code }).toEqual({ status: 409, code: 'shop_not_trading' });
     expect((await server.post('/shop/login.php', { username: shop.username, password: shop.password })).code).toBe(0);
-    const notices = await server.get('/shop/message.php', { shopid: shop.shopId }, shop.cookie);
-    expect(notices.data).toEqual([
+    expect(await noticesOf(server, shop)).toEqual([
       expect.objectContaining({ title: '店铺已被平台暂停营业', content: expect.stringContaining('经营许可证过期') }),
     ]);
 
@@ -145,8 +150,8 @@ describe('operator', () => {
       ['withdrawal', -30_000],
       ['income', 100_000],
     ]);
-    const notices = await server.get('/shop/message.php', { shopid: shop.shopId }, shop.cookie);
-    expect(notices.data[0]).toMatchObject({ title: '提现已驳回', content: expect.stringContaining('户名不符') });
+    const notices = await noticesOf(server, shop);
+    expect(notices[0]).toMatchObject({ title: '提现已驳回', content: expect.stringContaining('户名不符') });
   });
 
   it('publishes a notice to every shop or to one, and pages lists by cursor', async () => {
@@ -157,10 +162,7 @@ describe('operator', () => {
       (await call('POST', '/notices', { shop_id: shops[0].shopId, title: '资料补充', content: '请补充药师证' })).body,
     ).toMatchObject({ shop_id: shops[0].shopId });
     expect((await call('POST', '/notices', { shop_id: 999, title: 't', content: 'c' })).status).toBe(404);
-    const titles = async (shop: (typeof shops)[number]) =>
-      (await server.get('/shop/message.php', { shopid: shop.shopId }, shop.cookie)).data.map(
-        (n: { title: string }) => n.title,
-      );
+    const titles = async (shop: (typeof shops)[number]) => (await noticesOf(server, shop)).map((n) => n.title);
     expect(await titles(shops[0])).toEqual(['资料补充', '春节发货安排']);
     expect(await titles(shops[1])).toEqual(['春节发货安排']);
 

@@ -90,7 +90,10 @@ describe('buyer steps', () => {
     await buy(11);
     expect(lowAlerts()).toHaveLength(2);
     expect(await listing()).toMatchObject({ stock: 0 });
-    await expect(buy(1)).rejects.toMatchObject({ reason: 'out_of_stock', userMsg: '库存不足：布洛芬缓释胶囊 0.3g*20粒 仅剩0件' });
+    await expect(buy(1)).rejects.toMatchObject({
+      reason: 'out_of_stock',
+      userMsg: '库存不足：布洛芬缓释胶囊 0.3g*20粒 仅剩0件',
+    });
     expect(await listing()).toMatchObject({ stock: 0 });
     expect(await server.db.selectFrom('sub_orders').select('id').where('status', '=', 1).execute()).toHaveLength(5);
   });
