@@ -3,6 +3,7 @@ import { platformServer, type PlatformServer } from '../test/platform.ts';
 import { createShop } from '../test/server.ts';
 import { stockedListing } from '../test/shop-stock.ts';
 import { TINY_PNG } from '../test/uploads.ts';
+import { housekeeping } from '../housekeeping.ts';
 
 const buyer = { name: '王芳', mobile: '13912340001' };
 const consignee = { name: '刘洋', mobile: '13812345003', address: '上海市静安区南京西路1515号16楼' };
@@ -281,6 +282,21 @@ describe('idempotency', () => {
         code: 'idempotency_key_required',
       });
     }
+  });
+});
+
+describe('idempotency after a day', () => {
+  it('lets a key run anew once its first reply is a day old, and housekeeping drops such replies', async () => {
+    const { server, listingId, place } = await shopWithListing();
+    await place([{ listing_id: listingId, count: 1 }], {}, 'daily');
+    const dayAgo = Math.floor(Date.now() / 1000) - 24 * 3600;
+    await server.db.updateTable('idempotency_keys').set({ created_at: dayAgo }).execute();
+    expect((await place([{ listing_id: listingId, count: 2 }], {}, 'daily')).status).toBe(201);
+    expect(await server.db.selectFrom('sub_orders').select('id').execute()).toHaveLength(2);
+
+    await server.db.updateTable('idempotency_keys').set({ created_at: dayAgo - 1 }).execute();
+    await housekeeping(server.db, server.settings, Math.floor(Date.now() / 1000));
+    expect(await server.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([]);
   });
 });
 
