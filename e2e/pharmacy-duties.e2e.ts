@@ -182,6 +182,7 @@ it('an owner adds a pharmacist and a clerk; each does what the role allows, on r
   await detail.getByRole('button', { name: '扫码填写第1个追溯码' }).click();
   const boxes = detail.locator('.od-trace-code input');
   await expect.poll(() => boxes.nth(0).inputValue(), { timeout: 20_000 }).toBe(CODES[0]);
+  await clerk.locator('.barcode-scanner').waitFor({ state: 'hidden' });
   await boxes.nth(1).fill(CODES[1]);
   await snapshot(clerk, 'duties-trace-codes');
   await detail.getByRole('button', { name: '确认发货' }).click();
