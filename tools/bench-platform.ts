@@ -37,6 +37,13 @@ interface Measure {
   failed: number;
 }
 
+/** The first refusal of each kind, so a failed count says what failed. */
+const refusals = new Map<string, string>();
+const noteRefusal = (what: string, reply: { status: number; body: unknown }) => {
+  const kind = `${what} ${reply.status}`;
+  if (!refusals.has(kind)) refusals.set(kind, JSON.stringify(reply.body).slice(0, 200));
+};
+
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -92,12 +99,16 @@ async function placeAndPay(setup: Setup, seconds: number): Promise<Measure> {
       place.push(placedAt - started);
       if (placed.status !== 201) {
         failed += 1;
+        noteRefusal('place', placed);
         continue;
       }
       const paid = await post(agent, `${base}/orders/${placed.body.id}/pay`, setup.key, null);
       pay.push(performance.now() - placedAt);
       if (paid.status === 200) orders += 1;
-      else failed += 1;
+      else {
+        failed += 1;
+        noteRefusal('pay', paid);
+      }
     }
   };
   const started = performance.now();
@@ -221,6 +232,7 @@ try {
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((row) => row[c].length)));
   for (const row of [header, ...rows])
     console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  for (const [kind, body] of refusals) console.log(`first ${kind}: ${body}`);
 } finally {
   for (const db of databases) await db.destroy();
   for (const child of children) await stop(child);

@@ -115,7 +115,7 @@ function orderOf(row: BuyerOrderRow): OrderReply {
 
 const EXAMPLE_ORDER: OrderReply = {
   id: 41,
-  order_sn: 'P1766700000123456',
+  order_sn: 'P1766700000004815162342',
   shop_id: 1,
   status: 'awaiting_payment',
   refund: 'none',
