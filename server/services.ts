@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.ts';
 import type { Db } from './db/connection.ts';
 import { uploadStoreFor, type UploadStore } from './features/uploads/upload-store.ts';
-import { outboxSmsGateway, type SmsGateway } from './auth/sms-gateway.ts';
+import type { SmsGateway } from './auth/sms-gateway.ts';
+import { smsGatewayFor } from './auth/sms/gateway-for.ts';
 import { simulatedTracking, type TrackingProvider } from './features/orders/tracking.ts';
 import { pushSenderFor, type PushSender } from './features/devices/push-sender.ts';
 
@@ -17,7 +18,7 @@ export interface Services {
 export function defaultServices(settings: Settings, log: FastifyBaseLogger, db: Db): Services {
   return {
     uploads: uploadStoreFor(settings, db),
-    sms: outboxSmsGateway(settings.DATA_DIR, log),
+    sms: smsGatewayFor(settings, log),
     tracking: simulatedTracking(),
     push: pushSenderFor(settings, log),
   };
