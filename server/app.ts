@@ -21,6 +21,7 @@ import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+import { routeKuaidi100Callback } from './features/tracking/kuaidi100-callback.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -91,6 +92,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
     routeEndpoint(uploads, 'upload');
   });
+
+  if (settings.TRACKING_PROVIDER === 'kuaidi100') routeKuaidi100Callback(app, options.db, settings, now);
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

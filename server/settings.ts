@@ -97,7 +97,11 @@ const checked = schema.superRefine((s, ctx) => {
     if (!when(s)) continue;
     for (const name of needs) {
       if (s[name] === undefined) {
-        ctx.addIssue({ code: 'custom', path: [name], message: `required with ${provider}=${String(s[provider as keyof Parsed])}` });
+        ctx.addIssue({
+          code: 'custom',
+          path: [name],
+          message: `required with ${provider}=${String(s[provider as keyof Parsed])}`,
+        });
       }
     }
   }

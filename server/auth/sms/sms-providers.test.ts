@@ -84,12 +84,21 @@ describe.each(['aliyun', 'tencent'] as const)('%s SMS', (name) => {
     const { server, sent, log, env } = await smsServer(name);
     await createShop(server, { username: 'kangning', mobile: '13700001111' });
 
-    expect(await server.get('/shop/sms.php', { mobile: MOBILE })).toEqual({ code: 0, msg: '验证码发送成功', data: null });
+    expect(await server.get('/shop/sms.php', { mobile: MOBILE })).toEqual({
+      code: 0,
+      msg: '验证码发送成功',
+      data: null,
+    });
     expect((await server.get('/shop/sms.php', { username: 'kangning' })).code).toBe(0);
 
     const [reg, reset] = sent();
     const to = (n: string) => (name === 'tencent' ? `+86${n}` : n);
-    expect(reg).toEqual({ to: to(MOBILE), sign: '康宁药房', template: 'TPL_REG_1', code: expect.stringMatching(/^\d{4}$/) });
+    expect(reg).toEqual({
+      to: to(MOBILE),
+      sign: '康宁药房',
+      template: 'TPL_REG_1',
+      code: expect.stringMatching(/^\d{4}$/),
+    });
     expect(reset).toMatchObject({ to: to('13700001111'), template: 'TPL_RESET_2' });
     const reply = await postForm(server, '/shop/login_forget.php', {
       username: 'kangning',
@@ -123,7 +132,8 @@ describe.each(['aliyun', 'tencent'] as const)('%s SMS', (name) => {
     });
     expect(reset.body.msg).toBe('验证码已失效，请重新获取');
     expect(kit.log()).toMatch(/"providerCode":"[^"]+"/);
-    if (outcome && outcome !== 'hang') expect(kit.log()).toContain(`"providerCode":"${kit.outcomes[outcome as 'limit']}"`);
+    if (outcome && outcome !== 'hang')
+      expect(kit.log()).toContain(`"providerCode":"${kit.outcomes[outcome as 'limit']}"`);
     if (kit.sent().length > 0) expect(kit.log()).not.toContain(`"${tried}"`);
   });
 });
@@ -139,9 +149,21 @@ describe('SMS settings', () => {
   };
 
   it.each([
-    ['aliyun without a template', { ...aliyun, SMS_TEMPLATE_RESET: undefined }, 'SMS_TEMPLATE_RESET: required with SMS_PROVIDER=aliyun'],
-    ['tencent without the app id', { ...aliyun, SMS_PROVIDER: 'tencent' }, 'SMS_SDK_APP_ID: required with SMS_PROVIDER=tencent'],
-    ['an endpoint that is no address', { ...aliyun, SMS_ENDPOINT: 'ftp://x' }, 'SMS_ENDPOINT: must be an http:// or https:// address'],
+    [
+      'aliyun without a template',
+      { ...aliyun, SMS_TEMPLATE_RESET: undefined },
+      'SMS_TEMPLATE_RESET: required with SMS_PROVIDER=aliyun',
+    ],
+    [
+      'tencent without the app id',
+      { ...aliyun, SMS_PROVIDER: 'tencent' },
+      'SMS_SDK_APP_ID: required with SMS_PROVIDER=tencent',
+    ],
+    [
+      'an endpoint that is no address',
+      { ...aliyun, SMS_ENDPOINT: 'ftp://x' },
+      'SMS_ENDPOINT: must be an http:// or https:// address',
+    ],
   ])('stop the start for %s, naming the setting, never a secret', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     expect(() => readSettings(env)).not.toThrow('very-secret-value');

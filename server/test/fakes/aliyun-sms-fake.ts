@@ -13,7 +13,8 @@ export interface AliyunSendSms {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 // RFC 3986, as the service canonicalises query values.
-const encode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const encode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 /**
  * Why an ACS3-HMAC-SHA256 request fails the service's check, or null when it passes: the body's hash,

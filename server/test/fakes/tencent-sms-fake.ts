@@ -2,10 +2,7 @@ import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { fakeService, sendJson, type ReceivedRequest } from './fake-http.ts';
 
 export type TencentOutcome =
-  | 'Ok'
-  | 'LimitExceeded.PhoneNumberOneHourLimit'
-  | 'FailedOperation.TemplateIncorrectOrUnapproved'
-  | 'hang';
+  'Ok' | 'LimitExceeded.PhoneNumberOneHourLimit' | 'FailedOperation.TemplateIncorrectOrUnapproved' | 'hang';
 
 export interface TencentSendSms {
   PhoneNumberSet: string[];
@@ -60,7 +57,8 @@ export async function tencentSmsFake(credentials = { secretId: 'AKID-test-id', s
   const state = { outcome: 'Ok' as TencentOutcome };
   const service = await fakeService((request, response) => {
     const RequestId = randomUUID();
-    const error = (Code: string, Message: string) => sendJson(response, 200, { Response: { Error: { Code, Message }, RequestId } });
+    const error = (Code: string, Message: string) =>
+      sendJson(response, 200, { Response: { Error: { Code, Message }, RequestId } });
     const fault = tc3Fault(request, credentials.secretId, credentials.secretKey);
     if (fault) return error('AuthFailure.SignatureFailure', fault);
     if (request.headers['x-tc-action'] !== 'SendSms' || request.headers['x-tc-version'] !== '2021-01-11') {
