@@ -1,5 +1,6 @@
 import type { ProviderAnswer, SmsProvider } from './remote-gateway.ts';
 import type { SmsEndpoint } from './endpoint.ts';
+import { commonJsExports } from './common-js.ts';
 
 type Sdk = typeof import('@alicloud/dysmsapi20170525');
 
@@ -14,19 +15,18 @@ export interface AliyunSettings {
 // Refusals that mean "this number had enough for now".
 const LIMIT_CODES = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'Throttling.User']);
 
-/** Loaded on first use, so a server sending through another provider never holds it. */
-async function loadSdk(): Promise<Sdk> {
-  const loaded = await import('@alicloud/dysmsapi20170525');
-  // A CommonJS package: Node hands its exports as `default`, a bundler may hand them as the namespace.
-  return ('SendSmsRequest' in loaded.default ? loaded.default : loaded) as Sdk;
+/** Loaded on first use, so a server sending through another provider never holds them. */
+async function loadSdk() {
+  const [sdk, core] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]);
+  return { sdk: commonJsExports(sdk as Sdk, 'SendSmsRequest'), core: commonJsExports(core, '$OpenApiUtil') };
 }
 
 /** SendSms of the cloud SMS service (API version 2017-05-25), the code as the template's `code`. */
 export function aliyunSms(settings: AliyunSettings): SmsProvider {
   let client: Promise<{ sdk: Sdk; client: InstanceType<Sdk['default']> }> | undefined;
   const connect = async () => {
-    const [sdk, { $OpenApiUtil }] = await Promise.all([loadSdk(), import('@alicloud/openapi-core')]);
-    const config = new $OpenApiUtil.Config({
+    const { sdk, core } = await loadSdk();
+    const config = new core.$OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,
       accessKeySecret: settings.accessKeySecret,
       endpoint: settings.endpoint.host,

@@ -1,5 +1,6 @@
 import type { ProviderAnswer, SmsProvider } from './remote-gateway.ts';
 import type { SmsEndpoint } from './endpoint.ts';
+import { commonJsExports } from './common-js.ts';
 
 type Sdk = typeof import('tencentcloud-sdk-nodejs-sms');
 type Client = InstanceType<Sdk['sms']['v20210111']['Client']>;
@@ -16,8 +17,7 @@ export interface TencentSettings {
 
 /** Loaded on first use, so a server sending through another provider never holds it. */
 async function loadSdk(): Promise<Sdk> {
-  const loaded = (await import('tencentcloud-sdk-nodejs-sms')) as Sdk & { default?: Sdk };
-  return loaded.sms ? loaded : (loaded.default as Sdk);
+  return commonJsExports(await import('tencentcloud-sdk-nodejs-sms'), 'sms');
 }
 
 /** SendSms of the cloud SMS service (API version 2021-01-11), the code as the template's one parameter. */
