@@ -36,12 +36,13 @@ export function aliyunSms(settings: AliyunSettings): SmsProvider {
     });
     return { sdk, client: new sdk.default(config) };
   };
+  const connected = () => (client ??= connect());
   return {
+    ready: async () => void (await connected()),
     name: 'aliyun',
     isLimit: (code) => LIMIT_CODES.has(code),
     async send(to, template, code): Promise<ProviderAnswer> {
-      client ??= connect();
-      const { sdk, client: api } = await client;
+      const { sdk, client: api } = await connected();
       const request = new sdk.SendSmsRequest({
         phoneNumbers: to,
         signName: settings.signName,

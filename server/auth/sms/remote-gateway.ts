@@ -13,6 +13,8 @@ export interface ProviderAnswer {
 /** One provider's SDK behind one call; a transport failure rejects, a refusal resolves. */
 export interface SmsProvider {
   name: string;
+  /** Loads the SDK and builds its client, once; not counted in a message's time. */
+  ready(): Promise<void>;
   send(to: string, template: string, code: string): Promise<ProviderAnswer>;
   /** Whether a refusal code is the provider's sending limit for the number. */
   isLimit(code: string): boolean;
@@ -56,6 +58,7 @@ export function remoteSmsGateway(
     async send({ to, label, code, purpose }) {
       let answer: ProviderAnswer;
       try {
+        await provider.ready();
         answer = await withinTime(provider.send(to, templates[purpose], code), timeoutMs);
       } catch (error) {
         answer =

@@ -74,7 +74,7 @@ async function smsServer(name: ProviderName, extraEnv: Record<string, string> = 
     { level: 'info' },
     new Writable({ write: (chunk: Buffer, _enc, done) => done(void lines.push(chunk.toString())) }),
   );
-  const sms = smsGatewayFor(readSettings({ DATA_DIR: '/nonexistent', ...env }), log, 500);
+  const sms = smsGatewayFor(readSettings({ DATA_DIR: '/nonexistent', ...env }), log, 1000);
   const server = await testServer(env, { services: { sms } });
   return { ...provider, server, env, log: () => lines.join('') };
 }

@@ -37,14 +37,14 @@ export function tencentSms(settings: TencentSettings): SmsProvider {
       },
     });
   };
+  const connected = () => (client ??= connect());
   return {
+    ready: async () => void (await connected()),
     name: 'tencent',
     isLimit: (code) => code.startsWith('LimitExceeded.PhoneNumber'),
     async send(to, template, code): Promise<ProviderAnswer> {
-      client ??= connect();
-      const reply = await (
-        await client
-      ).SendSms({
+      const api = await connected();
+      const reply = await api.SendSms({
         PhoneNumberSet: [`+86${to}`],
         SmsSdkAppId: settings.sdkAppId,
         SignName: settings.signName,

@@ -31,34 +31,35 @@ export async function followWaybill(db: Db, company: string, number: string, sal
     .executeTakeFirstOrThrow();
 }
 
-/** Claims the next subscription attempt; false when one was made within the gap, by anyone. */
-export async function claimSubscribeAttempt(db: Db, id: number, now: number): Promise<boolean> {
+/**
+ * Stamps `column` with now unless it was stamped within the gap, while the waybill still waits for what
+ * the attempt is for; true for the one caller that may make it, however many ask at once.
+ */
+async function claimOncePerGap(
+  db: Db,
+  id: number,
+  column: 'subscribe_tried_at' | 'queried_at',
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('tracking_waybills')
-    .set({ subscribe_tried_at: now })
+    .set({ [column]: now })
     .where('id', '=', id)
-    .where('subscribed', '=', 0)
-    .where((eb) =>
-      eb.or([eb('subscribe_tried_at', 'is', null), eb('subscribe_tried_at', '<=', now - QUERY_GAP_SECONDS)]),
-    )
+    .where((eb) => (column === 'subscribe_tried_at' ? eb('subscribed', '=', 0) : eb('pushed_at', 'is', null)))
+    .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<=', now - QUERY_GAP_SECONDS)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Claims the next subscription attempt; false when one was made within the gap, by anyone. */
+export const claimSubscribeAttempt = (db: Db, id: number, now: number) =>
+  claimOncePerGap(db, id, 'subscribe_tried_at', now);
+
+/** Claims a real-time query: only before the first callback and once per gap. */
+export const claimQuery = (db: Db, id: number, now: number) => claimOncePerGap(db, id, 'queried_at', now);
 
 export async function markSubscribed(db: Db, id: number): Promise<void> {
   await db.updateTable('tracking_waybills').set({ subscribed: 1 }).where('id', '=', id).execute();
-}
-
-/** Claims a real-time query: only before the first callback and once per gap, however many pages ask. */
-export async function claimQuery(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('tracking_waybills')
-    .set({ queried_at: now })
-    .where('id', '=', id)
-    .where('pushed_at', 'is', null)
-    .where((eb) => eb.or([eb('queried_at', 'is', null), eb('queried_at', '<=', now - QUERY_GAP_SECONDS)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Keeps a query's answer, unless a callback came meanwhile and knows better. */
