@@ -125,7 +125,9 @@ describe('the SQLite driver', () => {
     async function twoConnections() {
       const file = join(mkdtempSync(join(tmpdir(), 'karvello-driver-')), 'notes.db');
       const other = openSqliteFile(file);
-      other.exec("create table notes (id integer primary key, text text not null); insert into notes (text) values ('a')");
+      other.exec(
+        "create table notes (id integer primary key, text text not null); insert into notes (text) values ('a')",
+      );
       const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(openSqliteFile(file)) });
       opened.push(db);
       return { db, other };
@@ -139,7 +141,10 @@ describe('the SQLite driver', () => {
         const before = await trx.selectFrom('notes').select('text').where('id', '=', 1).executeTakeFirstOrThrow();
         // Begun deferred, the other's write here would make SQLite refuse this transaction's own below.
         expect(otherWrite).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
-        await trx.insertInto('notes').values({ text: `${before.text} seen` }).execute();
+        await trx
+          .insertInto('notes')
+          .values({ text: `${before.text} seen` })
+          .execute();
       });
       await transaction;
       otherWrite();
@@ -155,7 +160,9 @@ describe('the SQLite driver', () => {
       other.exec('begin immediate');
       other.prepare("update notes set text = 'other' where id = 1").run();
       const write = db.insertInto('notes').values({ text: 'mine' }).execute();
-      const transaction = db.transaction().execute((trx) => trx.insertInto('notes').values({ text: 'in trx' }).execute());
+      const transaction = db
+        .transaction()
+        .execute((trx) => trx.insertInto('notes').values({ text: 'in trx' }).execute());
       let ticks = 0;
       const ticking = setInterval(() => (ticks += 1), 1);
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -3,7 +3,12 @@ import type { PushMessage, PushSender } from '../features/devices/push-sender.ts
 import type { BuyerOrder } from '../features/orders/buyer-steps.ts';
 
 /** One listing of a shop, with the stock given; its library product is made for it. */
-export async function stockedListing(server: Pick<TestServer, 'db'>, shopId: number, stock: number, title = '布洛芬缓释胶囊') {
+export async function stockedListing(
+  server: Pick<TestServer, 'db'>,
+  shopId: number,
+  stock: number,
+  title = '布洛芬缓释胶囊',
+) {
   const library = await server.db
     .insertInto('library_products')
     .values({
