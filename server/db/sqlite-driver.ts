@@ -36,11 +36,14 @@ function isBusy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
 }
 
-/** The pause before the next try: the first few only yield to the event loop, then a millisecond or two. */
+/**
+ * The pause before the next try: the first few only yield to the event loop, then a millisecond. A
+ * write holds the lock about as long as its commit's sync takes, so a longer pause leaves it idle.
+ */
 const pause = (attempt: number) =>
   new Promise<void>((resolve) => {
-    if (attempt < 4) setImmediate(resolve);
-    else setTimeout(resolve, Math.min(attempt - 3, 2));
+    if (attempt < 8) setImmediate(resolve);
+    else setTimeout(resolve, 1);
   });
 
 /** A row object from an array of values, named in the order SQLite answers them (a later duplicate wins, as in SQLite's own rows). */
