@@ -63,6 +63,8 @@ const schema = z.object({
   REQUEST_TIMEOUT: z.coerce.number().int().min(1).max(3600).prefault(30),
   // The bearer token /metrics asks for; unset, there is no /metrics.
   METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
+  // Platform API requests one client may make per minute in one process; 0: no limit.
+  PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });
