@@ -8,6 +8,7 @@ import { openPostgres } from './db/postgres.ts';
 import { INTERNAL_MSG } from './contract/envelope.ts';
 import type { Envelope } from '../shared/envelope.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
+import { libraryProductForm } from './test/shop-stock.ts';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -82,16 +83,7 @@ describe.runIf(process.env.DATABASE_URL)('three server processes while PostgreSQ
           const res = await fetch(`${server.url}/shop/product.php`, {
             method: 'POST',
             headers: { cookie },
-            body: new URLSearchParams({
-              action: 'product_add',
-              title: '新药片',
-              name: '新药片',
-              batch_number: batch,
-              catid: '685',
-              brand: '康泰',
-              factory: '康泰制药',
-              drug_typeid: '1',
-            }),
+            body: new URLSearchParams(libraryProductForm(batch)),
           });
           const reply = (await res.json()) as Envelope;
           if (reply.code !== 0) refused.push(reply);

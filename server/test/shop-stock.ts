@@ -66,3 +66,15 @@ export async function recordingPush(server: TestServer, shopId: number): Promise
     },
   };
 }
+
+/** The form of a new library product (`product_add`) with its own approval number `batch`. */
+export const libraryProductForm = (batch: string) => ({
+  action: 'product_add',
+  title: '新药片',
+  name: '新药片',
+  batch_number: batch,
+  catid: '685',
+  brand: '康泰',
+  factory: '康泰制药',
+  drug_typeid: '1',
+});
