@@ -358,7 +358,6 @@ async function scaleOn(
       ...env,
       DEMO_PASSWORD,
       WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
     });
     children.push(child);
     await untilFirstReply(child, url, performance.now());
