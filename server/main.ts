@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
-import { readSettings, type Settings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
 import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
@@ -15,13 +15,7 @@ import { runPrimary } from './cluster/primary.ts';
 import { toPrimary } from './cluster/messages.ts';
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings();
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(2);
-  }
+  const settings = settingsOrExit();
 
   if (cluster.isWorker) {
     // The primary prepared the database; a worker only serves, and stops with it.
