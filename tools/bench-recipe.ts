@@ -3,6 +3,7 @@
 // reply and headers the running server sends; and the byte comparison of the two replies.
 import { request } from 'node:http';
 import { connect as connectSocket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../server/app.ts';
@@ -69,7 +70,7 @@ export async function recordRecipe(
 ): Promise<Recipe> {
   const ran: CompiledQuery[] = [];
   const db = recordingDb(database, ran);
-  const app = await buildServer(readSettings({ DATA_DIR: '/nonexistent', SCRYPT_COST: 'test' }), { db });
+  const app = await buildServer(readSettings({ DATA_DIR: tmpdir(), SCRYPT_COST: 'test' }), { db });
   const hash = sha256(cookie.replace(/^sid=/, ''));
   const replies: Recipe['replies'] = {};
   let keepAliveMs = 5000;

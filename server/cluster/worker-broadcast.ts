@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { isClusterMessage, toPrimary } from './messages.ts';
+import { isClusterMessage, toPrimary, type ClusterMessage } from './messages.ts';
 
 type Handler = (message: unknown) => void;
 
@@ -30,18 +30,26 @@ export function onBroadcast(topic: string, handler: Handler): void {
 /**
  * Hands `message` to the `onBroadcast(topic)` handlers of every worker of this server, this one
  * included (soon after, never within the call). With workers it travels through the primary; a
- * single process delivers it itself. Separate server processes (several machines on one
+ * single process delivers it itself, and the primary's own reaches its workers too. Separate server processes (several machines on one
  * PostgreSQL database) do not hear each other this way.
  */
 export function broadcast(topic: string, message: unknown): void {
-  if (cluster.isWorker) toPrimary({ karvello: 'broadcast', topic, message });
-  else setImmediate(() => deliver(topic, asSentOverIpc(message)));
+  if (cluster.isWorker) {
+    toPrimary({ karvello: 'broadcast', topic, message });
+    return;
+  }
+  // The primary (or a single process) hears its own, and its workers hear it too.
+  toWorkers({ karvello: 'broadcast', topic, message });
+  setImmediate(() => deliver(topic, asSentOverIpc(message)));
+}
+
+function toWorkers(message: ClusterMessage): void {
+  for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send(message);
 }
 
 /** In the primary: passes every worker's broadcast on to all workers. */
 export function relayBroadcasts(): void {
   cluster.on('message', (_from, message: unknown) => {
-    if (!isClusterMessage(message) || message.karvello !== 'broadcast') return;
-    for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send(message);
+    if (isClusterMessage(message) && message.karvello === 'broadcast') toWorkers(message);
   });
 }
