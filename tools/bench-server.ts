@@ -100,7 +100,8 @@ async function untilFirstReply(child: ChildProcess, url: string, spawnedAt: numb
 }
 
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  // A yardstick without a SIGTERM handler ends by the signal: its exit code stays null.
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
