@@ -173,7 +173,8 @@ describe('a server of four workers on one database', { timeout: 60_000 }, () => 
     await new Promise((resolve) => setTimeout(resolve, 300));
     stop = true;
     await Promise.all(readers);
-    expect(outcomes.filter((o) => o === 'dropped').length).toBeLessThanOrEqual(8);
+    // About one a reader: the request it had on a connection of the killed worker.
+    expect(outcomes.filter((o) => o === 'dropped').length).toBeLessThanOrEqual(16);
     expect(outcomes.slice(atKill).filter((o) => o === 'answered').length).toBeGreaterThan(50);
     expect(peers.every(alive)).toBe(true);
     expect(server.log()).toMatch(/worker \d+ \(pid \d+\) exited \(SIGKILL\)/);
@@ -203,8 +204,12 @@ describe('a server of four workers on one database', { timeout: 60_000 }, () => 
     const workers = workerPids(server);
     expect(workers).toHaveLength(4);
     server.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+    const refused = () =>
+      fetch(`${server.url}/healthz`).then(
+        () => false,
+        () => true,
+      );
+    await until(refused, 'new connections refused');
     for (const upload of uploads) upload.finish();
     expect((await Promise.all(uploads.map((u) => u.reply))).map((r) => r.code)).toEqual(uploads.map(() => 0));
     expect(await server.exited).toBe(0);
