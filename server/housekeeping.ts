@@ -6,15 +6,19 @@ import { purgeOldCodes } from './auth/sms-codes.ts';
 import { purgeOldAttempts } from './auth/attempts.ts';
 import { removeOrphanUploads } from './features/uploads/orphans.ts';
 import { uploadStoreFor } from './features/uploads/upload-store.ts';
+import { purgeOldWebhooks } from './features/webhooks/deliveries.repository.ts';
+
+const WEBHOOK_KEEP_SECONDS = 30 * 86400;
 
 const HOUR_MS = 3600 * 1000;
 
-/** Removes what has run out: sessions, SMS codes, attempt counts, and uploads nothing refers to. */
+/** Removes what has run out: sessions, SMS codes, attempt counts, uploads nothing refers to, month-old webhooks. */
 export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
   await purgeExpiredSessions(db, now);
   await purgeOldCodes(db, now);
   await purgeOldAttempts(db, now);
   await removeOrphanUploads(db, uploadStoreFor(settings, db), now);
+  await purgeOldWebhooks(db, now - WEBHOOK_KEEP_SECONDS);
 }
 
 /** Runs the housekeeping now and every hour; returns the function that stops it. */

@@ -9,6 +9,7 @@ import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { startWebhookDelivery } from './features/webhooks/start-delivery.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
   const stopHousekeeping = startHousekeeping(db, settings, app.log);
+  const stopWebhooks = startWebhookDelivery(db, settings, app.log);
 
   // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
     // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
     const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
     stopHousekeeping();
-    await app.close();
+    await Promise.all([app.close(), stopWebhooks()]);
     clearInterval(dropIdle);
     await db.destroy();
     process.exit(0);

@@ -52,6 +52,8 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // 1: webhooks may go to loopback and private addresses (tests, development).
+  WEBHOOK_ALLOW_PRIVATE: flag.prefault('0'),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });

@@ -6,6 +6,7 @@ import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
+import { shopChanged } from '../webhooks/outbox.ts';
 
 // The requests of one second ask for the same days.
 let lastFigureDays: { now: number; timeZone: string; days: FigureDays } | null = null;
@@ -70,13 +71,11 @@ export const homeActions = [
     }),
     handler: async (input, { db, shopId, settings }) => {
       const review = settings.ENROL_REVIEW;
-      const changed = await enrolShop(
-        db,
-        shopId,
-        { company_name: input.company_name, licence_no: input.license_number, legal_person: input.legal },
-        review ? 0 : 1,
-      );
-      if (!changed) throw refuse.conflict('企业信息已验证');
+      const company = { company_name: input.company_name, licence_no: input.license_number, legal_person: input.legal };
+      await db.transaction().execute(async (trx) => {
+        if (!(await enrolShop(trx, shopId, company, review ? 0 : 1))) throw refuse.conflict('企业信息已验证');
+        await shopChanged(trx, shopId, review ? 'enrolment.submitted' : 'enrolment.approved');
+      });
       return ok(null, {}, review ? '已提交，等待平台审核' : '审核成功');
     },
   }),

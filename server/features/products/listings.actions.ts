@@ -6,6 +6,7 @@ import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
 import { rearmStockAlerts } from './stock-alerts.ts';
+import { listingChanged } from '../webhooks/outbox.ts';
 
 /** The list's "no range picked" label; the app sends it as it stands. */
 const NO_RANGE = '时间范围';
@@ -65,7 +66,9 @@ export const listingActions = [
     handler: async (input, { db, shopId, now }) => {
       const to = Number(input.status);
       await db.transaction().execute(async (trx) => {
-        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) return;
+        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) {
+          return listingChanged(trx, input.priceid);
+        }
         if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict(to === 1 ? '产品已上架' : '产品已下架');
       });
@@ -129,6 +132,7 @@ export const listingActions = [
         );
         // a save that restocks the listing lets it alert again
         await rearmStockAlerts(trx, shopId);
+        await listingChanged(trx, listing.id);
         return listing;
       });
       return ok(saved.id, {}, saved.created ? '添加成功' : '修改成功');

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
+import { listingChanged } from '../webhooks/outbox.ts';
 
 /** A listing's low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
@@ -61,6 +62,7 @@ export async function saveListingStock(
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   await rearmStockAlerts(db, shopId);
+  await listingChanged(db, listingId);
   return true;
 }
 
@@ -98,6 +100,7 @@ export async function sellSubOrderItems(
       .where('id', '=', listingId)
       .where('shop_id', '=', shopId)
       .execute();
+    await listingChanged(trx, listingId);
     sold.push(listingId);
   }
   if (!sold.length) return [];

@@ -38,6 +38,8 @@ export interface WithdrawalsTable {
   card_id: string;
   created_at: number;
   updated_at: number;
+  /** counts the withdrawal's changes; webhooks carry it */
+  version: Generated<number>;
 }
 
 export interface WalletTables {

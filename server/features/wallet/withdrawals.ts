@@ -15,6 +15,7 @@ import {
   walletOf,
   type Withdrawal,
 } from './wallet.repository.ts';
+import { withdrawalChanged } from '../webhooks/outbox.ts';
 
 export { WithdrawalStatus };
 
@@ -64,6 +65,7 @@ export async function withdraw(
     withdrawal_id: id,
     created_at: now,
   });
+  await withdrawalChanged(trx, id, 'withdrawal.requested');
   return id;
 }
 
@@ -75,6 +77,7 @@ export async function settleWithdrawal(
   now: number,
 ): Promise<void> {
   if (!(await closeWithdrawal(trx, id, status, now))) throw refuse.conflict();
+  await withdrawalChanged(trx, id, status === WithdrawalStatus.paid ? 'withdrawal.paid' : 'withdrawal.refused');
   if (status !== WithdrawalStatus.refused) return;
   const row = await findWithdrawal(trx, id);
   if (!row) throw refuse.notFound();
