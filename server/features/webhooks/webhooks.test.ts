@@ -34,7 +34,11 @@ async function setUp(topics = '', options: { timeoutMs?: number; random?: () => 
   const listingId = await stockedListing(server, shop.shopId, 100);
   const r = await receiver();
   const clock = { now: Math.floor(Date.now() / 1000) };
-  const { id, secret } = await subscribe(server.db, { clientId: null, url: r.url, topics: topicList(topics) }, clock.now);
+  const { id, secret } = await subscribe(
+    server.db,
+    { clientId: null, url: r.url, topics: topicList(topics) },
+    clock.now,
+  );
   r.secrets = [secret];
   const worker = deliveryWorker({
     db: server.db,
@@ -53,7 +57,11 @@ async function setUp(topics = '', options: { timeoutMs?: number; random?: () => 
 }
 
 const ship = (server: TestServer, cookie: string, subOrderId: number) =>
-  server.post('/shop/order.php', { action: 'delivergoods', order_subid: subOrderId, delivery_company: 'SDKD', delivery_code: 'SD1' }, cookie);
+  server.post(
+    '/shop/order.php',
+    { action: 'delivergoods', order_subid: subOrderId, delivery_company: 'SDKD', delivery_code: 'SD1' },
+    cookie,
+  );
 
 /** Rounds until a round sends nothing. */
 async function drain(worker: ReturnType<typeof deliveryWorker>) {
@@ -65,7 +73,9 @@ describe('webhooks', () => {
     const { server, shop, listingId, receiver: r, worker, paidOrder } = await setUp('order.shipped,listing.changed');
     const subOrderId = await paidOrder();
     expect((await ship(server, shop.cookie, subOrderId)).code).toBe(0);
-    expect((await server.post('/shop/product.php', { action: 'rack', priceid: listingId, status: 0 }, shop.cookie)).code).toBe(0);
+    expect(
+      (await server.post('/shop/product.php', { action: 'rack', priceid: listingId, status: 0 }, shop.cookie)).code,
+    ).toBe(0);
     await drain(worker);
 
     expect(r.badSignatures).toBe(0);
@@ -76,7 +86,11 @@ describe('webhooks', () => {
     expect(r.accepted.map((e) => e.id)).toEqual([events[1], events[2], events[3]].map((e) => e.msg_id));
     expect(r.accepted[1].data).toEqual(await orderRecord(server.db, subOrderId));
     expect(r.accepted[2].data).toEqual(await listingRecord(server.db, listingId));
-    expect(r.accepted[1].data).toMatchObject({ status: 'shipped', delivery: { company: 'SDKD', code: 'SD1' }, version: 2 });
+    expect(r.accepted[1].data).toMatchObject({
+      status: 'shipped',
+      delivery: { company: 'SDKD', code: 'SD1' },
+      version: 2,
+    });
     expect(r.accepted.map((e) => e.data.version)).toEqual([1, 2, 2]);
     expect(await worker.runOnce()).toBe(0);
   });
@@ -87,7 +101,12 @@ describe('webhooks', () => {
     const before = await server.db.selectFrom('webhook_events').select('id').execute();
     await expect(
       server.db.transaction().execute(async (trx) => {
-        await moveSubOrder(trx, 'ship', { shopId: shop.shopId, subOrderId, now: 1 }, { delivery_company: 'SF', delivery_code: '1' });
+        await moveSubOrder(
+          trx,
+          'ship',
+          { shopId: shop.shopId, subOrderId, now: 1 },
+          { delivery_company: 'SF', delivery_code: '1' },
+        );
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');
@@ -146,9 +165,18 @@ describe('webhooks', () => {
     const start = clock.now;
     await server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 9 }, shop.cookie);
     const tries: number[] = [];
-    for (let t = 0; t < 2 * 86400; t += 5) {
+    for (;;) {
       if (await worker.runOnce()) tries.push(clock.now - start);
-      clock.now += 5;
+      const due = await server.db
+        .selectFrom('webhook_deliveries')
+        .select('next_at')
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+      if (!due) break;
+      // the clock moves to the next try; a round just before it sends nothing
+      clock.now = due.next_at - 1;
+      expect(await worker.runOnce()).toBe(0);
+      clock.now = due.next_at;
     }
     expect(tries).toHaveLength(RETRY_DELAYS.length + 1);
     expect(tries[1]).toBeLessThanOrEqual(30);
@@ -188,7 +216,11 @@ describe('webhooks', () => {
     r.mode = 'ok';
     await resumeEndpoint(server.db, endpointId);
     await drain(worker);
-    const pending = await server.db.selectFrom('webhook_deliveries').select('id').where('state', '=', 'pending').execute();
+    const pending = await server.db
+      .selectFrom('webhook_deliveries')
+      .select('id')
+      .where('state', '=', 'pending')
+      .execute();
     expect(pending).toEqual([]);
     const versions = r.accepted.map((e) => e.data.version);
     expect(versions.length).toBeGreaterThan(0);
@@ -203,7 +235,8 @@ describe('webhooks', () => {
     const [old] = r.secrets;
     const rotated = await rotateSecret(server.db, endpointId, clock.now);
     r.secrets = [old, rotated!.secret];
-    const change = () => server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 3 }, shop.cookie);
+    const change = () =>
+      server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 3 }, shop.cookie);
     await change();
     await drain(worker);
     clock.now += 86400 + 1;
