@@ -54,6 +54,8 @@ const schema = z.object({
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
   // 1: webhooks may go to loopback and private addresses (tests, development).
   WEBHOOK_ALLOW_PRIVATE: flag.prefault('0'),
+  // Platform API requests one client may make per minute in one process; 0: no limit.
+  PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });

@@ -18,6 +18,10 @@ import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
+import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
+import type { IdempotencyTables } from '../platform/idempotency.table.ts';
+// Adds the operator's columns to the shops and withdrawals rows.
+import type {} from '../features/shop/shop-standing.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -39,4 +43,6 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     WebhookTables,
+    ApiClientTables,
+    IdempotencyTables,
     ShopTables {}

@@ -12,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('webhook_endpoints')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('client_id', 'integer')
+    .addColumn('client_id', 'integer', (c) => c.references('api_clients.id').onDelete('cascade'))
     .addColumn('url', 'text', (c) => c.notNull())
     .addColumn('topics', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('secret', 'text', (c) => c.notNull())

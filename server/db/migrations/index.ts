@@ -17,6 +17,8 @@ import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
 import * as webhooks from './110_webhooks.ts';
+import * as platform from './100_platform.ts';
+import * as platformOrders from './101_platform_orders.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '094_merchant_alerts': merchantAlerts,
   '095_item_positions': itemPositions,
   '110_webhooks': webhooks,
+  '100_platform': platform,
+  '101_platform_orders': platformOrders,
 };

@@ -40,6 +40,10 @@ export interface WithdrawalsTable {
   updated_at: number;
   /** counts the withdrawal's changes; webhooks carry it */
   version: Generated<number>;
+  /** the bank transfer's reference of a paid withdrawal */
+  transfer_ref: Generated<string>;
+  /** why a refused withdrawal was refused; the shop sees it */
+  refuse_reason: Generated<string>;
 }
 
 export interface WalletTables {

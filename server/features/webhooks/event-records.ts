@@ -1,152 +1,59 @@
 import type { Db } from '../../db/connection.ts';
-import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
-import { WithdrawalStatus } from '../../../shared/withdrawal-status.ts';
+import { findBuyerOrder } from '../orders/buyer-order.repository.ts';
+import { listingsToOrder } from '../products/catalogue.repository.ts';
+import { findStanding } from '../shop/shop-standing.ts';
+import { findWithdrawal } from '../wallet/wallet.repository.ts';
+import { orderOf } from '../../platform/orders.routes.ts';
+import { listingOf } from '../../platform/catalogue.routes.ts';
+import { shopOf, withdrawalOf } from '../../platform/operator.routes.ts';
 
-// The records an event carries, read in the transaction of the change. Money in cents, times in Unix seconds.
+// The records events carry: each as the platform API reads it, with its version; read in the
+// transaction of the change. Operators receive every event; buyer-side clients the listings and the
+// orders they placed.
 
-type Trx = Db;
+/** Who may receive an event beside the operators: every client, or the client that placed the order. */
+export type Audience = 'all' | 'operators' | { clientId: number };
 
-const nameOf = <T extends Record<string, number>>(names: T) => {
-  const byCode = new Map(Object.entries(names).map(([name, code]) => [code, name]));
-  return (code: number) => byCode.get(code) ?? String(code);
-};
-const snake = (text: string) => text.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-const statusName = nameOf(SubOrderStatus);
-const refundName = nameOf(RefundMark);
-const reviewName = nameOf(PrescriptionReview);
-const withdrawalName = nameOf(WithdrawalStatus);
-
-export async function orderRecord(trx: Trx, subOrderId: number) {
-  const row = await trx
-    .selectFrom('sub_orders as s')
-    .innerJoin('orders as o', 'o.id', 's.order_id')
-    .select([
-      's.id',
-      's.order_id',
-      's.shop_id',
-      's.version',
-      's.status',
-      's.is_sale',
-      's.pres_fee_cents',
-      's.status_pres',
-      's.total_cents',
-      's.freight_cents',
-      's.delivery_company',
-      's.delivery_code',
-      's.refund_reason',
-      's.refuse_reason',
-      's.created_at',
-      's.paid_at',
-      's.shipped_at',
-      's.received_at',
-      's.refunded_at',
-      'o.order_sn',
-    ])
-    .where('s.id', '=', subOrderId)
-    .executeTakeFirstOrThrow();
-  const items = await trx
-    .selectFrom('sub_order_items')
-    .select(['listing_id', 'product_name', 'num', 'amount_cents'])
-    .where('sub_order_id', '=', subOrderId)
-    .orderBy('position')
-    .execute();
-  return {
-    id: row.id,
-    order_id: row.order_id,
-    order_sn: row.order_sn,
-    shop_id: row.shop_id,
-    version: row.version,
-    status: snake(statusName(row.status)),
-    refund: snake(refundName(row.is_sale)),
-    prescription: row.pres_fee_cents > 0 ? snake(reviewName(row.status_pres)) : null,
-    total_cents: row.total_cents,
-    freight_cents: row.freight_cents,
-    pres_fee_cents: row.pres_fee_cents,
-    delivery: row.shipped_at === null ? null : { company: row.delivery_company, code: row.delivery_code },
-    refund_reason: row.refund_reason,
-    refuse_reason: row.refuse_reason,
-    items: items.map((item) => ({
-      listing_id: item.listing_id,
-      name: item.product_name,
-      num: item.num,
-      amount_cents: item.amount_cents,
-    })),
-    created_at: row.created_at,
-    paid_at: row.paid_at,
-    shipped_at: row.shipped_at,
-    received_at: row.received_at,
-    refunded_at: row.refunded_at,
-  };
+async function versionOf(trx: Db, table: 'sub_orders' | 'shop_products' | 'withdrawals' | 'shops', id: number) {
+  const row = await trx.selectFrom(table).select('version').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.version;
 }
 
-export async function listingRecord(trx: Trx, listingId: number) {
-  const row = await trx
-    .selectFrom('shop_products as sp')
-    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
-    .select([
-      'sp.id',
-      'sp.shop_id',
-      'sp.version',
-      'sp.rmb_cents',
-      'sp.stock',
-      'sp.sales',
-      'sp.status',
-      'sp.updated_at',
-      'lp.title',
-      'lp.norms',
-      'lp.batch_number',
-    ])
-    .where('sp.id', '=', listingId)
-    .executeTakeFirstOrThrow();
-  return {
-    id: row.id,
-    shop_id: row.shop_id,
-    version: row.version,
-    title: row.title,
-    norms: row.norms,
-    approval_number: row.batch_number,
-    price_cents: row.rmb_cents,
-    stock: row.stock,
-    sales: row.sales,
-    on_sale: row.status === 1,
-    updated_at: row.updated_at,
-  };
+export async function orderRecord(trx: Db, subOrderId: number) {
+  const row = await findBuyerOrder(trx, subOrderId);
+  if (!row) throw new Error(`no sub-order ${subOrderId}`);
+  const record = { ...orderOf(row), version: await versionOf(trx, 'sub_orders', subOrderId) };
+  const audience: Audience = row.api_client_id === null ? 'operators' : { clientId: row.api_client_id };
+  return { record, audience };
 }
 
-export async function withdrawalRecord(trx: Trx, withdrawalId: number) {
-  const row = await trx
-    .selectFrom('withdrawals')
-    .select(['id', 'shop_id', 'version', 'amount_cents', 'status', 'card_name', 'created_at', 'updated_at'])
-    .where('id', '=', withdrawalId)
+export async function listingRecord(trx: Db, listingId: number) {
+  const { shop_id: shopId } = await trx
+    .selectFrom('shop_products')
+    .select('shop_id')
+    .where('id', '=', listingId)
     .executeTakeFirstOrThrow();
-  return {
-    id: row.id,
-    shop_id: row.shop_id,
-    version: row.version,
-    amount_cents: row.amount_cents,
-    status: withdrawalName(row.status),
-    bank: row.card_name,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
+  const [row] = await listingsToOrder(trx, shopId, [listingId]);
+  const record = {
+    ...listingOf(row),
+    shop_id: shopId,
+    on_sale: Number(row.status) === 1,
+    version: await versionOf(trx, 'shop_products', listingId),
   };
+  return { record, audience: 'all' as Audience };
 }
 
-export async function shopRecord(trx: Trx, shopId: number) {
-  const row = await trx
-    .selectFrom('shops')
-    .select(['id', 'version', 'title', 'company_name', 'verify', 'status', 'tel', 'address', 'areaid'])
-    .where('id', '=', shopId)
-    .executeTakeFirstOrThrow();
+export async function withdrawalRecord(trx: Db, withdrawalId: number) {
+  const row = await findWithdrawal(trx, withdrawalId);
+  if (!row) throw new Error(`no withdrawal ${withdrawalId}`);
+  return { record: { ...withdrawalOf(row), version: row.version }, audience: 'operators' as Audience };
+}
+
+export async function shopRecord(trx: Db, shopId: number) {
+  const row = await findStanding(trx, shopId);
+  if (!row) throw new Error(`no shop ${shopId}`);
   return {
-    id: row.id,
-    version: row.version,
-    title: row.title,
-    company_name: row.company_name,
-    // verified, else waiting for a review once the company was entered
-    enrolment: row.verify === 1 ? 'approved' : row.company_name === '' ? 'none' : 'submitted',
-    open: row.status === 1,
-    tel: row.tel,
-    address: row.address,
-    area_id: row.areaid,
+    record: { ...shopOf(row), version: await versionOf(trx, 'shops', shopId) },
+    audience: 'operators' as Audience,
   };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Topic } from './topics.ts';
-import { listingRecord, orderRecord, shopRecord, withdrawalRecord } from './event-records.ts';
+import { listingRecord, orderRecord, shopRecord, withdrawalRecord, type Audience } from './event-records.ts';
 import { outboxWritten } from './wake.ts';
 
 // The outbox: each change calls one of these inside its own transaction, so an event exists exactly
@@ -23,7 +23,23 @@ async function bumpVersion(trx: Trx, table: Versioned, id: number): Promise<void
 
 const topicsMatch = (topics: string, topic: Topic) => topics === '' || topics.split(',').includes(topic);
 
-async function recordEvent(trx: Trx, topic: Topic, recordKey: string, record: { version: number }): Promise<void> {
+/** An address without a client is the operator's own; a revoked client's addresses get nothing. */
+function reaches(
+  endpoint: { client_id: number | null; scopes: string | null; revoked_at: number | null },
+  audience: Audience,
+) {
+  if (endpoint.client_id === null) return true;
+  if (endpoint.revoked_at !== null) return false;
+  if ((endpoint.scopes ?? '').split(',').includes('operator') || audience === 'all') return true;
+  return audience !== 'operators' && audience.clientId === endpoint.client_id;
+}
+
+async function recordEvent(
+  trx: Trx,
+  topic: Topic,
+  recordKey: string,
+  { record, audience }: { record: { version: number }; audience: Audience },
+): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const msgId = `msg_${randomBytes(16).toString('base64url')}`;
   const body = JSON.stringify({ type: topic, timestamp: new Date(now * 1000).toISOString(), data: record });
@@ -32,8 +48,12 @@ async function recordEvent(trx: Trx, topic: Topic, recordKey: string, record: { 
     .values({ msg_id: msgId, topic, record_key: recordKey, version: record.version, payload: body, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const endpoints = await trx.selectFrom('webhook_endpoints').select(['id', 'topics']).execute();
-  const subscribed = endpoints.filter((endpoint) => topicsMatch(endpoint.topics, topic));
+  const endpoints = await trx
+    .selectFrom('webhook_endpoints as e')
+    .leftJoin('api_clients as c', 'c.id', 'e.client_id')
+    .select(['e.id', 'e.topics', 'e.client_id', 'c.scopes', 'c.revoked_at'])
+    .execute();
+  const subscribed = endpoints.filter((e) => topicsMatch(e.topics, topic) && reaches(e, audience));
   if (!subscribed.length) return;
   await trx
     .insertInto('webhook_deliveries')

@@ -34,12 +34,26 @@ export function topicList(text: string | undefined): Topic[] {
   return [...new Set(topics)] as Topic[];
 }
 
+/** Operators receive every topic; buyer-side clients their orders' and the listings'. */
+export function topicsOpenTo(scopes: readonly string[]): readonly Topic[] {
+  if (scopes.includes('operator')) return TOPICS;
+  return TOPICS.filter((t) => t.startsWith('order.') || t === 'listing.changed');
+}
+
+function checkTopicsOpen(topics: Topic[], scopes: readonly string[]): void {
+  const open = topicsOpenTo(scopes);
+  const closed = topics.filter((t) => !open.includes(t));
+  if (closed.length) throw new SubscriptionError(`topics for operators only: ${closed.join(', ')}`);
+}
+
 /** Subscribes an address; the secret is handed back here only. */
 export async function subscribe(
   db: Db,
   subscription: { clientId: number | null; url: string; topics: Topic[] },
   now: number,
+  scopes: readonly string[] = ['operator'],
 ): Promise<{ id: number; secret: string }> {
+  checkTopicsOpen(subscription.topics, scopes);
   const secret = newSigningSecret();
   const id = await insertEndpoint(db, {
     client_id: subscription.clientId,

@@ -29,6 +29,7 @@ export const isTopic = (text: string): text is Topic => (TOPICS as readonly stri
 /** The event each sub-order move reports; null: the move changes the record without an event of its own. */
 export const ORDER_MOVE_TOPICS: Record<SubOrderAction, Topic | null> = {
   pay: 'order.paid',
+  cancel: 'order.cancelled',
   askRefund: 'order.refund_requested',
   confirmPrescription: 'order.prescription_confirmed',
   refusePrescription: 'order.prescription_refused',

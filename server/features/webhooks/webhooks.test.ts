@@ -84,11 +84,11 @@ describe('webhooks', () => {
     const events = await server.db.selectFrom('webhook_events').select(['msg_id', 'topic']).orderBy('id').execute();
     expect(events.map((e) => e.topic)).toEqual(['order.paid', 'listing.changed', 'order.shipped', 'listing.changed']);
     expect(r.accepted.map((e) => e.id)).toEqual([events[1], events[2], events[3]].map((e) => e.msg_id));
-    expect(r.accepted[1].data).toEqual(await orderRecord(server.db, subOrderId));
-    expect(r.accepted[2].data).toEqual(await listingRecord(server.db, listingId));
+    expect(r.accepted[1].data).toEqual((await orderRecord(server.db, subOrderId)).record);
+    expect(r.accepted[2].data).toEqual((await listingRecord(server.db, listingId)).record);
     expect(r.accepted[1].data).toMatchObject({
       status: 'shipped',
-      delivery: { company: 'SDKD', code: 'SD1' },
+      shipment: { company: 'SDKD', code: 'SD1' },
       version: 2,
     });
     expect(r.accepted.map((e) => e.data.version)).toEqual([1, 2, 2]);
