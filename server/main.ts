@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
   const stopHousekeeping = startHousekeeping(db, settings, app.log);
-  const stopWebhooks = startWebhookDelivery(db, settings, app.log);
+  const stopWebhooks = startWebhookDelivery(db, settings, app.log, app.server);
 
   // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {

@@ -132,6 +132,31 @@ async function subscribed(sys: System, r: Receiver, topics: Topic[]) {
   return made.id;
 }
 
+/** More listings for the demo shop, so a burst spreads over many records as a busy marketplace's does. */
+async function addListings(sys: System, count: number) {
+  const library = await sys.db.selectFrom('library_products').select('id').execute();
+  const taken = new Set(
+    (await sys.db.selectFrom('shop_products').select('library_id').execute()).map((row) => row.library_id),
+  );
+  const rows = library
+    .filter((row) => !taken.has(row.id))
+    .slice(0, count)
+    .map((row) => ({
+      shop_id: sys.shopId,
+      library_id: row.id,
+      rmb_cents: 1000,
+      stock: 100,
+      created_at: 1,
+      updated_at: 1,
+    }));
+  for (let i = 0; i < rows.length; i += 200)
+    await sys.db
+      .insertInto('shop_products')
+      .values(rows.slice(i, i + 200))
+      .execute();
+  return rows.length;
+}
+
 /** `count` listing changes written to the outbox while the address is paused, 200 a transaction. */
 async function queueListingEvents(sys: System, endpointId: number, count: number) {
   await sys.db.updateTable('webhook_endpoints').set({ paused_at: now() }).where('id', '=', endpointId).execute();
@@ -278,8 +303,11 @@ console.log('Webhook delivery (figures are noisy: other work may share this mach
 for (const [name, processes, postgres] of setups) {
   const sys = await system(name, processes, postgres);
   try {
+    const listings = (await addListings(sys, 1000)) + 24;
     const rate = await throughput(sys, EVENTS);
-    console.log(`${name}: ${integer(rate)} events/s delivered (${integer(EVENTS)} queued, healthy receiver)`);
+    console.log(
+      `${name}: ${integer(rate)} events/s delivered (${integer(EVENTS)} queued over ${integer(listings)} listings, healthy receiver)`,
+    );
     for (const failRate of [0, 0.5]) {
       const { p50, p99, arrived } = await shipToArrival(sys, failRate);
       const how = failRate ? 'receiver failing half the time' : 'healthy receiver';

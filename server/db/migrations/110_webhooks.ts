@@ -58,7 +58,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('webhook_deliveries_due')
     .on('webhook_deliveries')
-    .columns(['state', 'next_at'])
+    // due ones in the order they are claimed, so a claim reads a few rows, not the whole queue
+    .columns(['state', 'next_at', 'id'])
     .execute();
   await db.schema
     .createIndex('webhook_deliveries_record')

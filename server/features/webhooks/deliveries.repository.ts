@@ -49,6 +49,7 @@ export async function claimDeliveries(
           ),
         ),
       )
+      .orderBy('d.next_at')
       .orderBy('d.id')
       .limit(limit);
     if (isPostgres(trx)) due = due.forUpdate('d').skipLocked();

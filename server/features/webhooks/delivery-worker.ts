@@ -20,7 +20,15 @@ export interface WorkerOptions {
   batch?: number;
   /** the wait between rounds when there was nothing to send */
   idleMs?: number;
+  /** true while the process is busy answering requests */
+  busy?: () => boolean;
 }
+
+// While the process is busy answering requests, delivery claims a few posts a round and rounds
+// a tenth of a second apart, so a queue draining after an outage does not slow the merchants' pages
+// (each round writes twice); at rest it goes at full width.
+const BUSY_IN_FLIGHT = 20;
+const BUSY_ROUND_MS = 100;
 
 /** Longer than a post's time-out, so a live process's lease never runs out under it. */
 export const LEASE_SECONDS = 20;
@@ -72,11 +80,21 @@ export function deliveryWorker(options: WorkerOptions): DeliveryWorker {
   const start = () => {
     let stopped = false;
     let inFlight = 0;
+    const busy = options.busy ?? (() => false);
     let wake: (() => void) | null = null;
-    const wakeUp = () => wake?.();
+    // a wake-up while a round runs makes the next rest end at once, so no write waits a whole rest
+    let woken = false;
+    const wakeUp = () => {
+      if (wake) wake();
+      else woken = true;
+    };
     const stopWaking = onOutboxWrite(wakeUp);
     const rest = () =>
       new Promise<void>((resolve) => {
+        if (woken) {
+          woken = false;
+          return resolve();
+        }
         const timer = setTimeout(() => {
           wake = null;
           resolve();
@@ -120,7 +138,7 @@ export function deliveryWorker(options: WorkerOptions): DeliveryWorker {
     };
     const loop = async () => {
       while (!stopped) {
-        const room = batch - inFlight;
+        const room = (busy() ? Math.min(BUSY_IN_FLIGHT, batch) : batch) - inFlight;
         let claimed = 0;
         if (room > 0) {
           try {
@@ -132,7 +150,8 @@ export function deliveryWorker(options: WorkerOptions): DeliveryWorker {
             log.error({ err }, 'webhook deliveries not claimed');
           }
         }
-        if ((room === 0 || claimed < room) && !stopped) await rest();
+        if (busy() && !stopped) await new Promise((resolve) => setTimeout(resolve, BUSY_ROUND_MS));
+        else if ((room <= 0 || claimed < room) && !stopped) await rest();
       }
     };
     const running = loop();
