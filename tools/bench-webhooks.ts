@@ -229,7 +229,10 @@ async function paidOrders(sys: System, count: number): Promise<number[]> {
 }
 
 /** Ships the orders at a steady pace through the processes in turn; ms from each request to its webhook. */
-async function shipToArrival(sys: System, failRate: number): Promise<{ p50: number; p99: number; arrived: number }> {
+async function shipToArrival(
+  sys: System,
+  failRate: number,
+): Promise<{ p50: number; p90: number; p99: number; arrived: number }> {
   const orders = await paidOrders(sys, SHIPMENTS);
   const r = await receiver();
   r.failRate = failRate;
@@ -258,7 +261,12 @@ async function shipToArrival(sys: System, failRate: number): Promise<{ p50: numb
   const latencies = orders.filter((id) => r.shipped.has(id)).map((id) => r.shipped.get(id)! - sent.get(id)!);
   await deleteEndpoint(sys.db, endpointId);
   await r.close();
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), arrived: latencies.length };
+  return {
+    p50: percentile(latencies, 50),
+    p90: percentile(latencies, 90),
+    p99: percentile(latencies, 99),
+    arrived: latencies.length,
+  };
 }
 
 async function orderListRps(sys: System): Promise<number> {
@@ -309,10 +317,10 @@ for (const [name, processes, postgres] of setups) {
       `${name}: ${integer(rate)} events/s delivered (${integer(EVENTS)} queued over ${integer(listings)} listings, healthy receiver)`,
     );
     for (const failRate of [0, 0.5]) {
-      const { p50, p99, arrived } = await shipToArrival(sys, failRate);
+      const { p50, p90, p99, arrived } = await shipToArrival(sys, failRate);
       const how = failRate ? 'receiver failing half the time' : 'healthy receiver';
       console.log(
-        `${name}: shipping request to webhook arrival, ${how}: p50 ${integer(p50)} ms, p99 ${integer(p99)} ms (${arrived}/${SHIPMENTS} shipments)`,
+        `${name}: shipping request to webhook arrival, ${how}: p50 ${integer(p50)} ms, p90 ${integer(p90)} ms, p99 ${integer(p99)} ms (${arrived}/${SHIPMENTS} arrived within 2 minutes)`,
       );
     }
     const list = await orderListBesideDelivery(sys, rate);
