@@ -5,7 +5,8 @@ import { problem } from './errors.ts';
 import { pictureField, PICTURE_BODY_LIMIT, storePicture } from './picture.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 import { priceOrder } from '../features/orders/order-pricing.ts';
-import { findBuyerOrder, type BuyerOrderRow } from '../features/orders/buyer-order.repository.ts';
+import { findBuyerOrder, listClientOrders, type BuyerOrderRow } from '../features/orders/buyer-order.repository.ts';
+import { cursorAfter, pageFrom, pageOf, pageQuery } from './paging.ts';
 import {
   askRefund,
   cancelOrder,
@@ -114,7 +115,7 @@ export function orderOf(row: BuyerOrderRow): OrderReply {
 
 const EXAMPLE_ORDER: OrderReply = {
   id: 41,
-  order_sn: 'P1766700000123456',
+  order_sn: 'P1766700000004815162342',
   shop_id: 1,
   status: 'awaiting_payment',
   refund: 'none',
@@ -154,15 +155,19 @@ async function step(
   orderId: number,
   what: string,
   run: (deps: BuyerDeps, shopId: number) => Promise<boolean>,
+  /** the state the step starts from, when it must be checked before the step runs */
+  from?: SubOrderStatus,
 ): Promise<OrderReply> {
   const before = await ownOrder(ctx, orderId);
-  if (!(await run(buyerDeps(ctx), before.shop_id))) {
+  const wrongState = () => {
     const current = orderOf(before);
-    throw problem.conflict(
+    return problem.conflict(
       'wrong_state',
       `The order cannot ${what} now: it is ${current.status}, refund ${current.refund}`,
     );
-  }
+  };
+  if (from !== undefined && before.status !== from) throw wrongState();
+  if (!(await run(buyerDeps(ctx), before.shop_id))) throw wrongState();
   return orderOf(await ownOrder(ctx, orderId));
 }
 
@@ -185,7 +190,28 @@ const placeBody = z.strictObject({
     .meta({ description: "the buyer's prescription; required when a drug of the order needs one" }),
 });
 
+const STATUS_VALUES = Object.fromEntries(Object.entries(STATUS_NAMES).map(([value, name]) => [name, Number(value)]));
+
 export const orderRoutes = [
+  platformRoute({
+    method: 'GET',
+    path: '/orders',
+    scope: 'buyer',
+    tag: 'Buyer',
+    summary: 'List the orders this client placed, newest first, in one state when asked',
+    query: pageQuery.extend({ status: orderSchema.shape.status.optional() }),
+    reply: pageOf(orderSchema),
+    refusals: { 400: 'The cursor is not one this API sent' },
+    example: { query: { status: 'paid', limit: 20 }, reply: { items: [PAID_ORDER], next_cursor: null } },
+    handler: async ({ query }, ctx) => {
+      const rows = await listClientOrders(ctx.db, ctx.client.id, {
+        status: query.status === undefined ? undefined : STATUS_VALUES[query.status],
+        before: cursorAfter(query.cursor),
+        limit: query.limit + 1,
+      });
+      return pageFrom(rows, query.limit, orderOf);
+    },
+  }),
   platformRoute({
     method: 'POST',
     path: '/shops/{shopId}/orders',
@@ -271,7 +297,14 @@ export const orderRoutes = [
     },
     example: { params: { orderId: 41 }, reply: PAID_ORDER },
     handler: ({ params }, ctx) =>
-      step(ctx, params.orderId, 'be paid', (deps, shopId) => payOrder(deps, shopId, params.orderId, ctx.now)),
+      // an order paid already hears so, not that the stock has run out since
+      step(
+        ctx,
+        params.orderId,
+        'be paid',
+        (deps, shopId) => payOrder(deps, shopId, params.orderId, ctx.now),
+        SubOrderStatus.awaitingPayment,
+      ),
   }),
   platformRoute({
     method: 'POST',

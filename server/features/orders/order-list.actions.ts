@@ -4,9 +4,10 @@ import { id, oneOf, paging, words } from '../../contract/fields.ts';
 import { ok } from '../../contract/envelope.ts';
 import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
-import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
+import { PrescriptionReview, SUB_ORDER_STATUS_CODES, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
+import { reviewPrescription } from './prescription-review.ts';
 
 // The app sends an empty text for "all"; any other value must be one of the codes.
 const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
@@ -19,7 +20,7 @@ const priceBand = z
 
 const listSchema = z.object({
   wd: words('搜索内容', { max: 40 }).optional(),
-  status: orEmpty(oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])),
+  status: orEmpty(oneOf('订单状态', SUB_ORDER_STATUS_CODES)),
   bill: orEmpty(oneOf('发票类型', ['0', '1'])),
   price: orEmpty(priceBand),
   todo: orEmpty(oneOf('待办类型', ['pres', 'refund'])),
@@ -62,6 +63,7 @@ export const orderListActions = [
         order_subid,
         (trx) => moveSubOrder(trx, 'refund', target),
         (row) => (row.status === SubOrderStatus.paid ? '买家未申请退款' : '订单当前状态不能退款'),
+        { status: [SubOrderStatus.paid, SubOrderStatus.refunded] },
       );
       return ok(null, {}, '退款成功');
     },
@@ -71,17 +73,11 @@ export const orderListActions = [
     action: 'confirmpres',
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) =>
-          moveSubOrder(trx, 'confirmPrescription', { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() }),
-        (row) => {
-          if (row.pres_fee_cents === 0) return '订单没有处方';
-          if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';
-          return '订单当前状态不能审核处方';
-        },
-      );
+      await reviewPrescription(ctx, order_subid, { confirmed: true }, (row) => {
+        if (row.pres_fee_cents === 0) return '订单没有处方';
+        if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';
+        return '订单当前状态不能审核处方';
+      });
       return ok(null, {}, '处方已确认');
     },
   }),

@@ -134,7 +134,8 @@ export async function recordAttempts(
       list.push(result);
       byEndpoint.set(result.delivery.endpoint_id, list);
     }
-    for (const [endpointId, list] of byEndpoint) {
+    // in id order, so two processes writing the same addresses never wait on each other in a circle
+    for (const [endpointId, list] of [...byEndpoint].sort(([a], [b]) => a - b)) {
       let lastSuccess = -1;
       list.forEach((r, i) => {
         if (r.outcome.delivered) lastSuccess = i;
