@@ -63,12 +63,13 @@ describe('webhook subscriptions through the platform API', () => {
     expect((await server.post('/shop/user.php', enrol, newcomer.cookie)).code).toBe(0);
     await drain();
 
-    const types = (who: keyof typeof hooks) => hooks[who].accepted.map((e) => e.type);
-    expect(types('a')).toEqual(['order.paid', 'listing.changed']);
+    // records apart may arrive in either order
+    const types = (who: keyof typeof hooks) => hooks[who].accepted.map((e) => e.type).sort();
+    expect(types('a')).toEqual(['listing.changed', 'order.paid']);
     expect(types('b')).toEqual(['listing.changed']);
-    expect(types('operator')).toEqual(['order.paid', 'listing.changed', 'enrolment.approved']);
+    expect(types('operator')).toEqual(['enrolment.approved', 'listing.changed', 'order.paid']);
     // the order as the API reads it, with its version
-    expect(hooks.a.accepted[0].data).toEqual({ ...paid.body, version: 1 });
+    expect(hooks.a.accepted.find((e) => e.type === 'order.paid')!.data).toEqual({ ...paid.body, version: 1 });
     expect(Object.values(hooks).every((r) => r.badSignatures === 0)).toBe(true);
 
     const listed = await server.call('GET', '/webhooks', { key: keys.operator });

@@ -79,19 +79,23 @@ describe('webhooks', () => {
     await drain(worker);
 
     expect(r.badSignatures).toBe(0);
-    // the payment's stock change, the shipment, the listing off sale; the payment itself is not subscribed
-    expect(r.accepted.map((e) => e.type)).toEqual(['listing.changed', 'order.shipped', 'listing.changed']);
     const events = await server.db.selectFrom('webhook_events').select(['msg_id', 'topic']).orderBy('id').execute();
-    expect(events.map((e) => e.topic)).toEqual(['order.paid', 'listing.changed', 'order.shipped', 'listing.changed']);
-    expect(r.accepted.map((e) => e.id)).toEqual([events[1], events[2], events[3]].map((e) => e.msg_id));
-    expect(r.accepted[1].data).toEqual((await orderRecord(server.db, subOrderId)).record);
-    expect(r.accepted[2].data).toEqual((await listingRecord(server.db, listingId)).record);
-    expect(r.accepted[1].data).toMatchObject({
-      status: 'shipped',
-      shipment: { company: 'SDKD', code: 'SD1' },
-      version: 2,
-    });
-    expect(r.accepted.map((e) => e.data.version)).toEqual([1, 2, 2]);
+    expect(events.map((e) => e.topic).sort()).toEqual([
+      'listing.changed',
+      'listing.changed',
+      'order.paid',
+      'order.shipped',
+    ]);
+    // all but the payment, which is not subscribed; records apart may arrive in either order
+    const subscribed = events.filter((e) => e.topic !== 'order.paid').map((e) => e.msg_id);
+    expect(r.accepted.map((e) => e.id).sort()).toEqual(subscribed.sort());
+    const shipped = r.accepted.find((e) => e.type === 'order.shipped')!;
+    expect(shipped.data).toEqual((await orderRecord(server.db, subOrderId)).record);
+    expect(shipped.data).toMatchObject({ status: 'shipped', shipment: { company: 'SDKD', code: 'SD1' }, version: 2 });
+    const listing = r.accepted.filter((e) => e.type === 'listing.changed');
+    // the sale's stock change, then the listing off sale
+    expect(listing.map((e) => e.data.version)).toEqual([1, 2]);
+    expect(listing[1].data).toEqual((await listingRecord(server.db, listingId)).record);
     expect(await worker.runOnce()).toBe(0);
   });
 
@@ -112,7 +116,7 @@ describe('webhooks', () => {
     ).rejects.toThrow('rolled back');
     expect(await server.db.selectFrom('webhook_events').select('id').execute()).toEqual(before);
     await drain(worker);
-    expect(r.accepted.map((e) => e.type)).toEqual(['order.paid', 'listing.changed']);
+    expect(r.accepted.map((e) => e.type).sort()).toEqual(['listing.changed', 'order.paid']);
   });
 
   it('a receiver down for ten minutes gets everything after, each record in version order, retries under the same id', async () => {
