@@ -2,7 +2,8 @@
 // three on PostgreSQL), the time from a merchant's shipping request to the webhook's arrival with the
 // receiver healthy and failing half the time, and the order list's req/s with delivery running beside
 // it against without. Prints the figures; asserts nothing.
-// Run: npm run bench:webhooks  (beside a throwaway PostgreSQL cluster; BENCH_EVENTS, BENCH_SECONDS)
+// Run: npm run bench:webhooks  (beside a throwaway PostgreSQL cluster; BENCH_EVENTS, BENCH_SECONDS,
+// BENCH_ONLY=sqlite|postgres)
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync } from 'node:fs';
@@ -313,8 +314,10 @@ const integer = (n: number) => Math.round(n).toLocaleString('en-US');
 const build = spawnSync(process.execPath, ['tools/build-server.mjs'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const setups: Array<[string, number, boolean]> = [['SQLite, 1 process', 1, false]];
-if (process.env.DATABASE_URL) setups.push(['PostgreSQL, 3 processes', 3, true]);
+const only = process.env.BENCH_ONLY;
+const setups: Array<[string, number, boolean]> = [];
+if (only !== 'postgres') setups.push(['SQLite, 1 process', 1, false]);
+if (process.env.DATABASE_URL && only !== 'sqlite') setups.push(['PostgreSQL, 3 processes', 3, true]);
 else
   console.log('(no DATABASE_URL: the PostgreSQL rows need npm run bench:webhooks, which starts a throwaway cluster)');
 
