@@ -18,6 +18,7 @@ import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
+import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
 import type { AuditTables } from '../features/audit/audit.table.ts';
 import type { DutyTables } from '../features/orders/duties.table.ts';
@@ -46,6 +47,7 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     WebhookTables,
+    TrackingTables,
     StaffTables,
     AuditTables,
     DutyTables,
