@@ -194,7 +194,8 @@ async function removeEndpoint(sys: System, endpointId: number) {
     try {
       return await deleteEndpoint(sys.db, endpointId);
     } catch (error) {
-      if ((error as { code?: string }).code !== '40P01' || attempt === 3) throw error;
+      if ((error as { code?: string }).code !== '40P01' || attempt === 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { DeliveryState } from './webhooks.table.ts';
+import { PARKED_AT } from './retry-schedule.ts';
 
 /** A claimed delivery, with what its attempt sends. */
 export interface ClaimedDelivery {
@@ -154,7 +155,7 @@ export async function recordAttempts(
         .set((eb) => ({ failures_in_row: eb('failures_in_row', '+', list.length) }))
         .where('id', '=', endpointId)
         .execute();
-      await trx
+      const paused = await trx
         .updateTable('webhook_endpoints')
         .set({
           paused_at: now,
@@ -164,9 +165,20 @@ export async function recordAttempts(
         .where('paused_at', 'is', null)
         .where('failures_in_row', '>=', pause.failures)
         .where((eb) => eb(eb.fn.coalesce('last_success_at', 'created_at'), '<=', pause.quietSince))
-        .execute();
+        .executeTakeFirst();
+      if (Number(paused.numUpdatedRows) === 1) await parkDeliveries(trx, endpointId);
     }
   });
+}
+
+/** A paused address's waiting deliveries leave the due range, so claims never read past them. */
+async function parkDeliveries(db: Db, endpointId: number): Promise<void> {
+  await db
+    .updateTable('webhook_deliveries')
+    .set({ next_at: PARKED_AT })
+    .where('endpoint_id', '=', endpointId)
+    .where('state', '=', 'pending')
+    .execute();
 }
 
 export interface DeliveryFilter {

@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection.ts';
 import type { Topic } from './topics.ts';
 import { listingRecord, orderRecord, shopRecord, withdrawalRecord, type Audience } from './event-records.ts';
 import { outboxWritten } from './wake.ts';
+import { PARKED_AT } from './retry-schedule.ts';
 
 // The outbox: each change calls one of these inside its own transaction, so an event exists exactly
 // when its change committed. Each bumps the record's version, then writes the event and one delivery
@@ -51,7 +52,7 @@ async function recordEvent(
   const endpoints = await trx
     .selectFrom('webhook_endpoints as e')
     .leftJoin('api_clients as c', 'c.id', 'e.client_id')
-    .select(['e.id', 'e.topics', 'e.client_id', 'c.scopes', 'c.revoked_at'])
+    .select(['e.id', 'e.topics', 'e.paused_at', 'e.client_id', 'c.scopes', 'c.revoked_at'])
     .execute();
   const subscribed = endpoints.filter((e) => topicsMatch(e.topics, topic) && reaches(e, audience));
   if (!subscribed.length) return;
@@ -64,7 +65,7 @@ async function recordEvent(
         topic,
         record_key: recordKey,
         version: record.version,
-        next_at: 0,
+        next_at: endpoint.paused_at === null ? 0 : PARKED_AT,
         created_at: now,
       })),
     )

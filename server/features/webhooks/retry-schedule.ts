@@ -11,3 +11,6 @@ export function retryDelay(failed: number, random: () => number): number | null 
 /** An address is paused after this many failures in a row when nothing reached it for a day. */
 export const PAUSE_FAILURES = 20;
 export const PAUSE_QUIET_SECONDS = 86400;
+
+/** The next_at of a paused address's deliveries: out of the claims' way until a resume makes them due. */
+export const PARKED_AT = 253402300799;
