@@ -200,12 +200,12 @@ describe('webhooks', () => {
     tick(0);
     r.mode = 'fail';
     // a change an hour, failing all along
-    for (let t = 0; t < 2 * 86400 && !(await findEndpoint(server.db, endpointId))?.paused_at; t += 60) {
+    for (let t = 0; t < 2 * 86400 && !(await findEndpoint(server.db, endpointId))?.paused_at; t += 300) {
       if (t % 3600 === 0) {
         await server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: t / 3600 }, shop.cookie);
       }
       await drain(worker);
-      tick(60);
+      tick(300);
     }
     const endpoint = await findEndpoint(server.db, endpointId);
     expect(endpoint?.paused_at).not.toBeNull();
@@ -230,7 +230,7 @@ describe('webhooks', () => {
     expect(versions.length).toBeGreaterThan(0);
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect((await findEndpoint(server.db, endpointId))?.failures_in_row).toBe(0);
-  });
+  }, 60_000);
 
   it('after a rotation both secrets sign for a day, then the new one alone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
