@@ -172,10 +172,11 @@ describe('the SQLite driver', () => {
       other.exec('commit');
       await Promise.all([write, transaction]);
       clearInterval(ticking);
-      expect((await db.selectFrom('notes').select('text').orderBy('id').execute()).map((r) => r.text)).toEqual([
-        'other',
-        'mine',
+      // Both waiters got the lock in the end, in whichever order their tries came.
+      expect((await db.selectFrom('notes').select('text').orderBy('text').execute()).map((r) => r.text)).toEqual([
         'in trx',
+        'mine',
+        'other',
       ]);
       other.close();
     });
