@@ -5,6 +5,7 @@ import { open } from '../shell/navigator';
 import { toast } from '../platform/ui';
 import { recordParam } from './order-record';
 import type { OrderRecord } from '../../shared/replies/orders.ts';
+import { MOVES } from '../../shared/order-rules.ts';
 
 /** Sends one action for a sub-order and, on success, changes the record and shows the success text. */
 export function orderAction(
@@ -35,8 +36,7 @@ export function openRefusal(
 /** What the order card and the order detail offer for a prescription: view it, confirm it, refuse it. */
 export const prescriptionActions = {
   view: (item: Partial<OrderRecord>) => previewImage({ urls: [String(item.presUrl ?? '')], current: 0 }),
-  // Confirmed is 1, the code the detail page ships at; a refusal is 2.
   confirm: (item: Partial<OrderRecord>) =>
-    orderAction(item, 'confirmpres', () => (item.status_pres = 1), '确认处方成功'),
+    orderAction(item, 'confirmpres', () => Object.assign(item, MOVES.confirmPrescription.to), '确认处方成功'),
   refuse: (item: Partial<OrderRecord>, index = 0) => openRefusal('order_unconfirmpres', item, index),
 };
