@@ -75,7 +75,8 @@ function prescriptionIs(state: SubOrderState, wanted: NonNullable<Move['from']['
   // A fee that is not a number is no state the server keeps: nothing moves from it.
   const fee = Number(state.types);
   const withPrescription = fee > 0;
-  if (wanted === 'settled') return fee === 0 || (withPrescription && is(state.status_pres, PrescriptionReview.confirmed));
+  if (wanted === 'settled')
+    return fee === 0 || (withPrescription && is(state.status_pres, PrescriptionReview.confirmed));
   const review = wanted === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
   return withPrescription && is(state.status_pres, review);
 }
