@@ -4,7 +4,9 @@ import { amountCents, count, id, oneOf, paging, words } from '../../contract/fie
 import { ok, refuse } from '../../contract/envelope.ts';
 import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
-import * as repo from './products.repository.ts';
+import * as libraryRepo from './library.repository.ts';
+import * as listings from './listings.repository.ts';
+import * as reference from './reference.repository.ts';
 import { rearmStockAlerts } from './stock-alerts.ts';
 
 /** The list's "no range picked" label; the app sends it as it stands. */
@@ -40,8 +42,8 @@ export const listingActions = [
     schema: listSchema,
     handler: async (input, { db, shopId, settings }) => {
       const page = { current: input.current, size: input.size };
-      if (input.wd) return ok((await repo.searchListings(db, shopId, input.wd, page)).map(productRecord));
-      const filter: repo.ListingFilter = {};
+      if (input.wd) return ok((await listings.searchListings(db, shopId, input.wd, page)).map(productRecord));
+      const filter: listings.ListingFilter = {};
       if (typeof input.catid === 'number') filter.categoryId = input.catid;
       if (input.status) filter.status = Number(input.status);
       if (Array.isArray(input.price)) filter.priceCents = [input.price[0] * 100, input.price[1] * 100];
@@ -54,7 +56,7 @@ export const listingActions = [
         if (from === null || to === null || from > to) throw refuse.invalid('添加时间格式不正确');
         filter.addedBetween = [from, to];
       }
-      return ok((await repo.listListings(db, shopId, filter, page)).map(productRecord));
+      return ok((await listings.listListings(db, shopId, filter, page)).map(productRecord));
     },
   }),
 
@@ -65,8 +67,8 @@ export const listingActions = [
     handler: async (input, { db, shopId, now }) => {
       const to = Number(input.status);
       await db.transaction().execute(async (trx) => {
-        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) return;
-        if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
+        if ((await listings.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) return;
+        if (!(await listings.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict(to === 1 ? '产品已上架' : '产品已下架');
       });
       return ok();
@@ -79,8 +81,8 @@ export const listingActions = [
     schema: z.object({ priceid: id('产品') }),
     handler: async (input, { db, shopId }) => {
       await db.transaction().execute(async (trx) => {
-        if ((await repo.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) return;
-        if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
+        if ((await listings.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) return;
+        if (!(await listings.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict('请先下架产品再删除');
       });
       return ok();
@@ -106,12 +108,12 @@ export const listingActions = [
       const totime = input.totime === '' ? 0 : parseShopTime(input.totime, settings.SHOP_TZ);
       if (totime === null) throw refuse.invalid('有效期格式不正确');
       const saved = await db.transaction().execute(async (trx) => {
-        if (input.yunfei !== TEMPLATES && !(await repo.isPostageOption(trx, input.yunfei))) {
+        if (input.yunfei !== TEMPLATES && !(await reference.isPostageOption(trx, input.yunfei))) {
           throw refuse.invalid('运费选项不正确');
         }
-        const library = await repo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
+        const library = await libraryRepo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
         if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
-        const listing = await repo.saveListing(
+        const listing = await listings.saveListing(
           trx,
           shopId,
           library.id,

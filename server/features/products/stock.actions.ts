@@ -3,7 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { count, id } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { productRecord } from './product-record.ts';
-import { findListing } from './products.repository.ts';
+import { findListing } from './listings.repository.ts';
 import { saveListingStock, saveShopStockAlert, shopStockAlert } from './stock-alerts.ts';
 
 const LEVEL_MAX = 1_000_000;
