@@ -4,7 +4,7 @@ import { migrateToLatest } from '../../db/migrate.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import type { SubOrderMove } from '../../../shared/order-rules.ts';
 import { cardButtons, detailOffers, type CardButton } from '../../../app/utils/order-buttons.ts';
-import { insertOrder } from './orders.repository.ts';
+import { subOrderStanding } from './orders.test-kit.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 
 // The app's buttons that make a move, and the move each asks the server for.
@@ -30,7 +30,6 @@ const STATES = [0, 1, 2, 3, 4, 5].flatMap((status) =>
 
 let db: Db;
 let shopId: number;
-let orders = 0;
 beforeAll(async () => {
   db = openDatabase(':memory:');
   await migrateToLatest(db);
@@ -44,30 +43,8 @@ beforeAll(async () => {
 afterAll(async () => db.destroy());
 
 async function serverMoves(state: (typeof STATES)[number], move: SubOrderMove): Promise<boolean> {
-  const { subOrderIds } = await insertOrder(
-    db,
-    {
-      order_sn: `SN${++orders}`,
-      buyer_name: '王小明',
-      buyer_mobile: '13900001111',
-      consignee_name: '李华',
-      consignee_mobile: '13900002222',
-      address: '张江路1号',
-      created_at: 1,
-    },
-    [
-      {
-        ...state,
-        shop_id: shopId,
-        total_cents: 3000,
-        income_cents: 150,
-        commission_cents: 30,
-        created_at: 1,
-        items: [],
-      },
-    ],
-  );
-  return db.transaction().execute((trx) => moveSubOrder(trx, move, { shopId, subOrderId: subOrderIds[0], now: 2 }));
+  const { subOrderId } = await subOrderStanding(db, shopId, state);
+  return db.transaction().execute((trx) => moveSubOrder(trx, move, { shopId, subOrderId, now: 2 }));
 }
 
 describe('the app offers a move exactly where the server takes it', () => {

@@ -2,9 +2,9 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import type { ActionContext } from '../../contract/registry.ts';
 import { refuse } from '../../contract/envelope.ts';
-import { findSubOrder } from './order-handling.repository.ts';
+import { findSubOrderState } from './order-handling.repository.ts';
 
-export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrder>>>;
+export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrderState>>>;
 
 /** Runs a guarded state change; when it changes nothing, tells a missing order from a state that moved on. */
 export async function changeState(
@@ -15,7 +15,7 @@ export async function changeState(
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     if (await change(trx)) return;
-    const row = await findSubOrder(trx, ctx.shopId, subOrderId);
+    const row = await findSubOrderState(trx, ctx.shopId, subOrderId);
     if (!row) throw refuse.notFound('订单不存在');
     throw refuse.conflict(conflictMsg(row));
   });
