@@ -1,20 +1,33 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { connect, type Db } from '../server/db/connection.ts';
-import { settingsOrExit, type Settings } from '../server/settings.ts';
+import { readSettings, type Settings } from '../server/settings.ts';
 
-/** How a console tool names the database: never the address, which may hold a password. */
+/** Ends a console command with the message and exit code. */
+export function stop(message: string, code: number): never {
+  console.error(message);
+  process.exit(code);
+}
+
+/** How a console command names the database: never the address, which may hold a password. */
 export function databaseName(settings: Settings): string {
   return settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
 }
 
-/** The database of DATA_DIR or DATABASE_URL for a console tool; stops with a message when there is none yet. */
-export function existingDatabase(): { settings: Settings; db: Db; where: string } {
-  const settings = settingsOrExit();
-  const where = databaseName(settings);
-  if (!settings.DATABASE_URL && !existsSync(where)) {
-    console.error(`No database at ${where}; start the server once, or set DATA_DIR.`);
-    process.exit(1);
+/**
+ * The database a console command works on, as the server's settings name it (DATA_DIR, DATABASE_URL);
+ * `where` says which, never printing the address, which may hold a password. Stops on bad settings
+ * and on a SQLite file no server has made yet.
+ */
+export function consoleDatabase(): { db: Db; where: string; settings: Settings } {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    stop((error as Error).message, 2);
   }
-  return { settings, db: connect(settings), where };
+  const where = databaseName(settings);
+  if (!settings.DATABASE_URL && !existsSync(where))
+    stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
+  return { db: connect(settings), where, settings };
 }

@@ -1,21 +1,16 @@
 // Sets a new password for an account from the console: npm run set-password -- <account> [password]
-import { existingDatabase } from './console-database.ts';
+import { consoleDatabase, stop } from './console-database.ts';
 import { hashPassword, randomPassword } from '../server/auth/passwords.ts';
 import { newPassword } from '../server/features/account/account.fields.ts';
 import { findAccountByName } from '../server/features/account/account.repository.ts';
 import { replacePassword } from '../server/features/account/replace-password.ts';
-
-function stop(message: string, code: number): never {
-  console.error(message);
-  process.exit(code);
-}
 
 const [username, given] = process.argv.slice(2);
 if (!username) stop('Usage: npm run set-password -- <account> [password]   (no password: a random one is printed)', 2);
 const checked = given === undefined ? null : newPassword.safeParse(given);
 if (checked && !checked.success) stop(checked.error.issues[0].message, 2);
 
-const { settings, db, where } = existingDatabase();
+const { db, where, settings } = consoleDatabase();
 try {
   const account = await findAccountByName(db, username);
   if (!account) stop(`No account "${username}" in ${where}.`, 1);

@@ -17,6 +17,10 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
+import type { TrackingTables } from '../features/tracking/tracking.table.ts';
+import type { StaffTables } from '../features/staff/staff.table.ts';
+import type { AuditTables } from '../features/audit/audit.table.ts';
+import type { DutyTables } from '../features/orders/duties.table.ts';
 import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
 import type { IdempotencyTables } from '../platform/idempotency.table.ts';
 // Adds the operator's columns to the shops and withdrawals rows.
@@ -41,6 +45,10 @@ export interface Database
     UploadTables,
     BuyerRefundTables,
     TotalsTables,
+    TrackingTables,
+    StaffTables,
+    AuditTables,
+    DutyTables,
     ApiClientTables,
     IdempotencyTables,
     ShopTables {}

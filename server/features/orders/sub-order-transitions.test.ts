@@ -89,7 +89,9 @@ describe('sub-order state machine', () => {
     expect(await readState(subOrderId)).toEqual({ ...STATES[state], ...change });
     const refunds = await db.selectFrom('buyer_refunds').select(['amount_cents', 'buyer_mobile']).execute();
     const ledger = await db.selectFrom('wallet_ledger').select(['kind', 'amount_cents']).execute();
-    expect(refunds).toEqual(change?.status === 4 ? [{ amount_cents: sub.total_cents, buyer_mobile: '13900001111' }] : []);
+    expect(refunds).toEqual(
+      change?.status === 4 ? [{ amount_cents: sub.total_cents, buyer_mobile: '13900001111' }] : [],
+    );
     expect(ledger).toEqual(change?.status === 3 ? [{ kind: 'income', amount_cents: receivedCredit(sub) }] : []);
   });
 
