@@ -64,7 +64,12 @@ export const orderHandlingActions = [
           reason: r.reason,
           time: r.reviewed_at,
         })),
-        trace_codes: codes.map((c) => ({ order_subid: c.sub_order_id, item_id: c.item_id, code: c.code })),
+        trace_codes: codes.map((c) => ({
+          order_subid: c.sub_order_id,
+          item_id: c.item_id,
+          product_name: c.product_name,
+          code: c.code,
+        })),
         itemid: order.id,
         order_sn: order.order_sn,
         inputtime: order.created_at,
