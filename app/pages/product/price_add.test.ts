@@ -68,6 +68,7 @@ describe('price editor, add mode', () => {
     expect(lookups()[0].entries).toEqual([
       ['action', 'product_detail'],
       ['batch_number', '1234'],
+      ['shopid', '4'],
     ]);
     expect(popupTitles()).toEqual(['华源胆宁片', '青松胆宁片', '康泰胆宁片']);
     await pick('康泰胆宁片');
@@ -129,7 +130,7 @@ describe('price editor, add mode', () => {
       ['dealerprice', '12.5'],
       ['min_num', '1'],
       ['stock', '0'],
-      ['totime', '2023-01-01'],
+      ['totime', ''],
       ['yunfei', '0'],
       ['batch_no', ''],
       ['goods_no', ''],
