@@ -130,7 +130,7 @@ describe('price editor, add mode', () => {
       ['dealerprice', '12.5'],
       ['min_num', '1'],
       ['stock', '0'],
-      ['totime', ''],
+      ['totime', '2023-01-01'],
       ['yunfei', '0'],
       ['batch_no', ''],
       ['goods_no', ''],
