@@ -16,7 +16,7 @@ const [first, ...above] = navState.stack;
 // A visitor without a stored shop goes straight to the login page: the tab would only open it after drawing itself.
 if (!shopid && !above.length) open('/pages/login/login');
 // A shop starting on the home tab asks for its figures now, not once the tab's code has loaded and drawn.
-else if (shopid && !above.length && first.path === ENTRY_PAGE) sendHomeLoadEarly(first, shopid as string);
+else if (shopid && !above.length && first.path === ENTRY_PAGE) sendHomeLoadEarly(first, String(shopid));
 app.mount('#app');
 mendWidgetAria();
 // The splash stays until the first page has rendered.

@@ -13,7 +13,7 @@ import { prepareDemo } from '../server/seed/demo.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import { pushSenderFor, type PushSender } from '../server/features/devices/push-sender.ts';
 import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
-import { shopCatalogue } from '../server/features/products/products.repository.ts';
+import { shopCatalogue } from '../server/features/products/catalogue.repository.ts';
 import { randomOrder } from '../server/test/buyer-orders.ts';
 import { subscriberKeys } from '../server/test/push-subscriber.ts';
 import { newPhone, snapshot, topPage } from './browser';

@@ -9,6 +9,11 @@ export function stop(message: string, code: number): never {
   process.exit(code);
 }
 
+/** How a console command names the database: never the address, which may hold a password. */
+export function databaseName(settings: Settings): string {
+  return settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
+}
+
 /**
  * The database a console command works on, as the server's settings name it (DATA_DIR, DATABASE_URL);
  * `where` says which, never printing the address, which may hold a password. Stops on bad settings
@@ -21,7 +26,7 @@ export function consoleDatabase(): { db: Db; where: string; settings: Settings }
   } catch (error) {
     stop((error as Error).message, 2);
   }
-  const where = settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
+  const where = databaseName(settings);
   if (!settings.DATABASE_URL && !existsSync(where))
     stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
   return { db: connect(settings), where, settings };

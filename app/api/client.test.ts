@@ -3,7 +3,7 @@ import { ok, onShop, requests } from '../test/shop-server';
 import { mountApp, settle } from '../test/mount-app';
 import { getStorage, setStorage } from '../platform/storage';
 import { open, pages } from '../shell/navigator';
-import { orderGet, orderRefund } from './index';
+import { loginEdit, orderGet, orderRefund } from './index';
 
 const topPath = () => pages().at(-1)?.path;
 
@@ -11,21 +11,33 @@ describe('Shop API client', () => {
   // The home tab loads the shop whenever it is shown.
   beforeEach(() => onShop('user.php', () => ok({ verify: 1 })));
 
-  it('adds a stored u_id to GET requests only', async () => {
+  it('adds the stored shopid to every request that names none, and the stored u_id to GET requests only', async () => {
     await mountApp({ storage: { shopid: 1, u_id: 77 } });
     onShop('order.php', () => ({ code: 0, msg: '', data: [] }));
-    await orderGet({ shopid: 1, u_id: 'caller' });
+    await orderGet({ u_id: 'caller' });
     await orderRefund({ action: 'refund', order_subid: 5 });
-    const [get, post] = requests('order.php');
-    expect(get.fields.u_id).toBe('77');
-    expect(post.fields).toEqual({ action: 'refund', order_subid: '5' });
+    await orderRefund({ action: 'refund', order_subid: 6, shopid: 2 });
+    const [get, post, named] = requests('order.php');
+    expect(get.fields).toEqual({ shopid: '1', u_id: '77' });
+    expect(post.fields).toEqual({ action: 'refund', order_subid: '5', shopid: '1' });
     expect(post.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
+    expect(named.fields.shopid).toBe('2');
+  });
+
+  it('sends no shopid before a login', async () => {
+    await mountApp({ storage: {} });
+    onShop('login.php', () => ({ code: 0, msg: '', data: 1 }));
+    await loginEdit({ username: 'demo', password: 'x' });
+    expect(requests('login.php')[0].entries).toEqual([
+      ['username', 'demo'],
+      ['password', 'x'],
+    ]);
   });
 
   it('sends no u_id when none is stored', async () => {
     await mountApp({ storage: { shopid: 1 } });
     onShop('order.php', () => ({ code: 0, msg: '', data: [] }));
-    await orderGet({ shopid: 1 });
+    await orderGet({});
     expect(requests('order.php')[0].entries).toEqual([['shopid', '1']]);
   });
 

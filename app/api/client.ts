@@ -12,11 +12,23 @@ export function isLoginExpired(body: unknown): boolean {
   return Number(code) === Code.loginExpired || msg === LOGIN_EXPIRED_MSG;
 }
 
-/** Request step: the stored `u_id` goes with every GET. */
+const stored = (key: string) => {
+  const value = getStorage(key);
+  return value === '' || value === null || value === undefined ? null : String(value);
+};
+
+/**
+ * Request step: the stored `shopid` goes with every request that names none, and the stored `u_id`
+ * with every GET. The server takes the shop from the session and only checks `shopid` against it,
+ * so pages never read or send it themselves.
+ */
 function beforeRequest(options: RequestOptions): RequestOptions {
-  const uid = getStorage('u_id');
-  if (options.method !== 'GET' || uid === '' || uid === null) return options;
-  return { ...options, data: { ...(options.data ?? {}), u_id: String(uid) } };
+  const data = { ...(options.data ?? {}) };
+  const shopid = stored('shopid');
+  if (shopid !== null && (data.shopid === undefined || data.shopid === '')) data.shopid = shopid;
+  const uid = stored('u_id');
+  if (options.method === 'GET' && uid !== null) data.u_id = uid;
+  return { ...options, data };
 }
 
 /**

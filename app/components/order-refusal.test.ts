@@ -75,9 +75,9 @@ describe.each(refusals)('$path', ({ path, action, reasons, success, field }) => 
     await submit();
     expect(requests('order.php').at(-1)!.entries).toEqual([
       ['action', action],
-      ['shopid', '7'],
       ['order_subid', '52'],
       ['reason', reasons[1] + typed],
+      ['shopid', '7'],
     ]);
     expect(list.map((c) => c[field])).toEqual([0, 2, 0]);
     expect(pages().map((p) => p.path)).toEqual(['pages/my/order']);

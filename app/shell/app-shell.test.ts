@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shownToast } from '../test/mount-app';
 import { back, open } from './navigator';
 import { topToast } from '../platform/ui';
@@ -13,9 +13,10 @@ describe('app shell', () => {
     await settle();
     expect(shownToast()).toBe('验证码发送成功');
     navigate();
-    // the message leaves with its 0.2 s transition
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await settle();
-    expect(shownToast()).toBe('');
+    // the message leaves with its 0.2 s transition, later on a busy machine
+    await vi.waitFor(async () => {
+      await settle();
+      expect(shownToast()).toBe('');
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { OrderRecord } from '../../shared/replies/orders.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
+import { moveAllowed } from '../../shared/order-rules.ts';
 
 /** The fields of a sub-order that decide what the order pages offer; a code may come as its text. */
 export type OrderFlags = Partial<
@@ -22,15 +23,14 @@ const hasPrescription = (order: OrderFlags) => Number(order.types) > 0;
 /** Paid, and no refund asked or delivery refused: the goods wait for the shop to ship them. */
 const awaitingShipment = (order: OrderFlags) =>
   is(order.status, SubOrderStatus.paid) && is(order.is_sale, RefundMark.none);
-const reviewingPrescription = (order: OrderFlags) =>
-  is(order.status, SubOrderStatus.paid) && hasPrescription(order) && is(order.status_pres, PrescriptionReview.waiting);
 
+// A button that makes a move shows exactly where the server takes that move.
 const CARD_RULES: Array<[CardButton, (order: OrderFlags) => boolean]> = [
-  ['refund', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.paid)],
+  ['refund', (o) => moveAllowed('refund', o)],
   ['viewPrescription', (o) => is(o.status, SubOrderStatus.paid) && hasPrescription(o)],
-  ['confirmPrescription', reviewingPrescription],
-  ['refusePrescription', reviewingPrescription],
-  ['refuseDelivery', awaitingShipment],
+  ['confirmPrescription', (o) => moveAllowed('confirmPrescription', o)],
+  ['refusePrescription', (o) => moveAllowed('refusePrescription', o)],
+  ['refuseDelivery', (o) => moveAllowed('refuseDelivery', o)],
   ['logistics', (o) => is(o.status, SubOrderStatus.shipped) || is(o.status, SubOrderStatus.received)],
   ['refundLogistics', (o) => is(o.is_sale, RefundMark.requested) && is(o.status, SubOrderStatus.shipped)],
 ];
@@ -56,11 +56,9 @@ export interface DetailOffers {
 
 /** What the detail page offers: the shipping form, "确认发货", the amount breakdown, and the card's prescription buttons. */
 export function detailOffers(order: OrderFlags): DetailOffers {
-  const types = Number(order.types);
-  const prescriptionCleared = types === 0 || (types > 0 && is(order.status_pres, PrescriptionReview.confirmed));
-  const ship = awaitingShipment(order) && prescriptionCleared;
+  const ship = moveAllowed('ship', order);
   let hold: ShipmentHold = null;
-  if (awaitingShipment(order) && !ship && types > 0) {
+  if (awaitingShipment(order) && !ship && hasPrescription(order)) {
     hold = is(order.status_pres, PrescriptionReview.refused) ? 'prescriptionRefused' : 'prescriptionReview';
   }
   return {

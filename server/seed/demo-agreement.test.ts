@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/server.ts';
 import { startSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import { shopCatalogue } from '../features/products/products.repository.ts';
+import { shopCatalogue } from '../features/products/catalogue.repository.ts';
 import type { OrderRecord } from '../../shared/replies/orders.ts';
 import { DEMO_ACCOUNT, seedDemo } from './demo.ts';
 

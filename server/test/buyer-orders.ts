@@ -1,6 +1,6 @@
 // Buyers' orders for tests that drive the buyer steps directly, at a clock of their own.
 import { PRESCRIPTION_FEE_CENTS, orderCharges } from '../features/orders/order-money.ts';
-import type { CatalogueEntry } from '../features/products/products.repository.ts';
+import type { CatalogueEntry } from '../features/products/catalogue.repository.ts';
 import {
   askRefund,
   confirmReceipt,

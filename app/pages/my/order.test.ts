@@ -89,8 +89,8 @@ describe('order list: requests', () => {
       ['current', '1'],
       ['size', '6'],
       ['status', '1'],
-      ['shopid', '7'],
       ['todo', 'refund'],
+      ['shopid', '7'],
     ]);
     expect(page.find('.selection-chip').text()).toContain('退款待处理');
     await page.find('.selection-chip__close').trigger('click');
@@ -264,8 +264,8 @@ describe('order list: cards', () => {
       expect(sent.map((r) => r.entries)).toEqual([
         [
           ['action', action],
-          ['shopid', '7'],
           ['order_subid', '31'],
+          ['shopid', '7'],
         ],
       ]);
       expect(shownToast()).toBe(success);

@@ -329,8 +329,8 @@ describe('prescription on the detail page', () => {
     await settle();
     expect(requests('order.php').at(-1)!.entries).toEqual([
       ['action', 'confirmpres'],
-      ['shopid', '7'],
       ['order_subid', '31'],
+      ['shopid', '7'],
     ]);
     expect(shownToast()).toBe('确认处方成功');
     expect(page().find('.od-unshippable').exists()).toBe(false);

@@ -132,7 +132,12 @@ describe('settings page', () => {
     await dialog('confirm');
     expect(getStorage('shopid')).toBe('');
     expect(paths()).toEqual(['pages/login/login']);
-    expect(requests('login.php').map((r) => r.entries)).toEqual([[['action', 'logout']]]);
+    expect(requests('login.php').map((r) => r.entries)).toEqual([
+      [
+        ['action', 'logout'],
+        ['shopid', '9'],
+      ],
+    ]);
   });
 
   it('cancelling the question changes nothing', async () => {

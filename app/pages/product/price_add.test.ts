@@ -68,6 +68,7 @@ describe('price editor, add mode', () => {
     expect(lookups()[0].entries).toEqual([
       ['action', 'product_detail'],
       ['batch_number', '1234'],
+      ['shopid', '4'],
     ]);
     expect(popupTitles()).toEqual(['华源胆宁片', '青松胆宁片', '康泰胆宁片']);
     await pick('康泰胆宁片');

@@ -206,7 +206,7 @@ describe('seller centre home', () => {
 
 describe('a start with a stored shop', () => {
   // What the app's start does before the shell mounts.
-  const startEarly = () => sendHomeLoadEarly(navState.stack[0], getStorage('shopid') as string);
+  const startEarly = () => sendHomeLoadEarly(navState.stack[0], String(getStorage('shopid')));
   const start = () => mountApp({ storage: { shopid: 5 }, atStart: startEarly });
   const figures = (page: Awaited<ReturnType<typeof mountApp>>['page']) =>
     page()

@@ -10,7 +10,7 @@ import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
 import { uploadStoreFor } from '../uploads/upload-store.ts';
-import { findSubOrder, type SubOrderRow } from './order-list.repository.ts';
+import { findSubOrderRow, type SubOrderRow } from './order-list.repository.ts';
 import { orderRecords } from './order-record.ts';
 import { lowStockAlert, orderAlert, type OrderAlert } from './merchant-alerts.ts';
 
@@ -68,7 +68,7 @@ const drawFor = (
 const paidAlert = (row: SubOrderRow): OrderAlert => (row.pres_fee_cents > 0 ? 'prescription' : 'paid');
 
 async function alertShop(deps: BuyerDeps, shopId: number, subOrderId: number, kind: (row: SubOrderRow) => OrderAlert) {
-  const row = await findSubOrder(deps.db, shopId, subOrderId);
+  const row = await findSubOrderRow(deps.db, shopId, subOrderId);
   if (!row) return;
   const [record] = await orderRecords(deps.db, [row]);
   await notifyShop(deps.db, deps.push, shopId, orderAlert(kind(row), record));
@@ -185,7 +185,7 @@ export async function sendPrescription(
   /** the buyer's new picture; without it the server draws one */
   picture?: string,
 ): Promise<boolean> {
-  const row = await findSubOrder(deps.db, shopId, subOrderId);
+  const row = await findSubOrderRow(deps.db, shopId, subOrderId);
   if (!row) return false;
   if (picture !== undefined) return movePrescription(deps, shopId, subOrderId, now, picture);
   const items = await deps.db

@@ -1,3 +1,4 @@
+import { subOrderField } from './order-fields.ts';
 import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { id, words } from '../../contract/fields.ts';
@@ -9,7 +10,7 @@ import {
   findCourier,
   findReturnShipment,
   findShopOrder,
-  findSubOrder,
+  findSubOrderState,
   listCouriers,
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
@@ -39,7 +40,6 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
   });
 }
 
-const subOrderField = { order_subid: id('订单编号') };
 const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
 
 export const orderHandlingActions = [
@@ -176,7 +176,7 @@ export const orderHandlingActions = [
     readOnly: true,
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
-      const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
+      const row = await findSubOrderState(ctx.db, ctx.shopId, order_subid);
       if (!row) throw refuse.notFound(NOT_FOUND);
       if (row.shipped_at === null) throw refuse.notFound(NO_TRACKING);
       return trackingReply(ctx, {
@@ -195,7 +195,7 @@ export const orderHandlingActions = [
     handler: async ({ order_subid }, ctx) => {
       const parcel = await findReturnShipment(ctx.db, ctx.shopId, order_subid);
       if (!parcel) {
-        const row = await findSubOrder(ctx.db, ctx.shopId, order_subid);
+        const row = await findSubOrderState(ctx.db, ctx.shopId, order_subid);
         throw refuse.notFound(row ? NO_TRACKING : NOT_FOUND);
       }
       return trackingReply(ctx, {

@@ -40,7 +40,8 @@ export function findCourier(db: Db, code: string) {
   return db.selectFrom('couriers').select(['code', 'name']).where('code', '=', code).executeTakeFirst();
 }
 
-export function findSubOrder(db: Db, shopId: number, subOrderId: number) {
+/** The columns of one of the shop's sub-orders that its state changes read. */
+export function findSubOrderState(db: Db, shopId: number, subOrderId: number) {
   return db
     .selectFrom('sub_orders')
     .select([

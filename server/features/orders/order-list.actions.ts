@@ -1,6 +1,7 @@
+import { subOrderField } from './order-fields.ts';
 import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { id, oneOf, paging, words } from '../../contract/fields.ts';
+import { oneOf, paging, words } from '../../contract/fields.ts';
 import { ok } from '../../contract/envelope.ts';
 import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
@@ -35,8 +36,6 @@ function filterOf(input: z.infer<typeof listSchema>): ListFilter {
   if (input.todo === 'pres' || input.todo === 'refund') filter.todo = input.todo;
   return filter;
 }
-
-const subOrderField = { order_subid: id('订单编号') };
 
 export const orderListActions = [
   defineAction({

@@ -109,7 +109,8 @@ function rowsOfPage(db: Db, ids: ReturnType<typeof pageIds>) {
   return subOrderRows(db).where('s.id', 'in', ids).orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
 }
 
-export function findSubOrder(db: Db, shopId: number, subOrderId: number): Promise<SubOrderRow | undefined> {
+/** One of the shop's sub-orders as the order list shows it. */
+export function findSubOrderRow(db: Db, shopId: number, subOrderId: number): Promise<SubOrderRow | undefined> {
   return subOrderRows(db).where('s.shop_id', '=', shopId).where('s.id', '=', subOrderId).executeTakeFirst();
 }
 

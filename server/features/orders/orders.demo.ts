@@ -1,7 +1,8 @@
 import type { DemoSeeder } from '../../seed/demo-seeder.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
-import { addListingSales, shopCatalogue } from '../products/products.repository.ts';
+import { addListingSales } from '../products/listings.repository.ts';
+import { shopCatalogue } from '../products/catalogue.repository.ts';
 import { creditReceivedOrder, insertOrder, recordBuyerRefund } from './orders.repository.ts';
 import { PRESCRIPTION_FEE_CENTS, orderCharges, receivedCredit } from './order-money.ts';
 import { COURIERS } from '../../seed/reference-data.ts';

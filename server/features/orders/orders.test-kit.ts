@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { insertOrder } from './orders.repository.ts';
 import { BROAD_PREFIX } from './order-list.repository.ts';
 import type { TestServer } from '../../test/server.ts';
 
@@ -48,4 +49,33 @@ export async function placeOrder(server: TestServer, shopId: number, state: SubO
     .returning('id')
     .executeTakeFirstOrThrow();
   return { orderId: order.id, subId: sub.id };
+}
+
+/** The columns that decide where a sub-order stands. */
+export interface SubOrderStanding {
+  status: number;
+  is_sale: number;
+  pres_fee_cents: number;
+  status_pres: number;
+}
+
+let orderNumber = 0;
+
+/** One order of the shop with one sub-order standing as given, with no items; its sub-order's id and row. */
+export async function subOrderStanding(db: Db, shopId: number, state: SubOrderStanding) {
+  const sub = { ...state, shop_id: shopId, total_cents: 3000, income_cents: 150, commission_cents: 30, created_at: 1 };
+  const { subOrderIds } = await insertOrder(
+    db,
+    {
+      order_sn: `SN${++orderNumber}`,
+      buyer_name: '王小明',
+      buyer_mobile: '13900001111',
+      consignee_name: '李华',
+      consignee_mobile: '13900002222',
+      address: '张江路1号',
+      created_at: 1,
+    },
+    [{ ...sub, items: [] }],
+  );
+  return { subOrderId: subOrderIds[0], sub };
 }

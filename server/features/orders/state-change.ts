@@ -2,10 +2,10 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import type { ActionContext } from '../../contract/registry.ts';
 import { refuse } from '../../contract/envelope.ts';
-import { findSubOrder } from './order-handling.repository.ts';
+import { findSubOrderState } from './order-handling.repository.ts';
 import { audit, type Changes } from '../audit/audit.ts';
 
-export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrder>>>;
+export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrderState>>>;
 
 /**
  * Runs a guarded state change and its audit record; when it changes nothing, tells a missing order
@@ -23,7 +23,7 @@ export async function changeState(
       await audit(trx, ctx, `sub_order:${subOrderId}`, changes);
       return;
     }
-    const row = await findSubOrder(trx, ctx.shopId, subOrderId);
+    const row = await findSubOrderState(trx, ctx.shopId, subOrderId);
     if (!row) throw refuse.notFound('订单不存在');
     throw refuse.conflict(conflictMsg(row));
   });

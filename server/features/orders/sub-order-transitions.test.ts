@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../db/connection.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
-import { insertOrder } from './orders.repository.ts';
+import { subOrderStanding } from './orders.test-kit.ts';
 import { receivedCredit } from './order-money.ts';
 import { moveSubOrder, type SubOrderAction } from './sub-order-transitions.ts';
 
@@ -51,7 +51,6 @@ const MOVES: Record<SubOrderAction, Partial<Record<StateName, Partial<State>>>> 
   receive: { shipped: { status: 3 } },
 };
 
-const TOTAL = 3000;
 const NOW = 1_766_400_000;
 
 let db: Db;
@@ -66,21 +65,8 @@ async function subOrderIn(state: State) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('wallets').values({ shop_id: shopId }).execute();
-  const sub = { ...state, shop_id: shopId, total_cents: TOTAL, income_cents: 150, commission_cents: 30, created_at: 1 };
-  const { subOrderIds } = await insertOrder(
-    db,
-    {
-      order_sn: 'SN1',
-      buyer_name: '王小明',
-      buyer_mobile: '13900001111',
-      consignee_name: '李华',
-      consignee_mobile: '13900002222',
-      address: '张江路1号',
-      created_at: 1,
-    },
-    [{ ...sub, items: [] }],
-  );
-  return { shopId, subOrderId: subOrderIds[0], sub };
+  const { subOrderId, sub } = await subOrderStanding(db, shopId, state);
+  return { shopId, subOrderId, sub };
 }
 
 const readState = (id: number) =>
@@ -103,7 +89,9 @@ describe('sub-order state machine', () => {
     expect(await readState(subOrderId)).toEqual({ ...STATES[state], ...change });
     const refunds = await db.selectFrom('buyer_refunds').select(['amount_cents', 'buyer_mobile']).execute();
     const ledger = await db.selectFrom('wallet_ledger').select(['kind', 'amount_cents']).execute();
-    expect(refunds).toEqual(change?.status === 4 ? [{ amount_cents: TOTAL, buyer_mobile: '13900001111' }] : []);
+    expect(refunds).toEqual(
+      change?.status === 4 ? [{ amount_cents: sub.total_cents, buyer_mobile: '13900001111' }] : [],
+    );
     expect(ledger).toEqual(change?.status === 3 ? [{ kind: 'income', amount_cents: receivedCredit(sub) }] : []);
   });
 

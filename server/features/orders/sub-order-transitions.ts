@@ -1,6 +1,7 @@
 import type { Transaction, Updateable } from 'kysely';
 import type { Database } from '../../db/database.ts';
-import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
+import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
+import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules.ts';
 import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
@@ -10,66 +11,28 @@ import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
 type Trx = Transaction<Database>;
 
-interface Transition {
-  from: {
-    status: SubOrderStatus;
-    isSale?: RefundMark;
-    /** settled: no prescription, or a confirmed one; waiting: a prescription still under review; refused: one sent back */
-    prescription?: 'settled' | 'waiting' | 'refused';
-  };
-  to: Updateable<SubOrdersTable>;
+interface MoveEffects {
   /** the time column the move stamps with `now` */
   stamp?: 'paid_at' | 'shipped_at' | 'received_at' | 'refunded_at';
   /** what else changes with the move, in the same transaction */
   effect?: 'refundBuyer' | 'creditShop';
 }
 
-/** Every move a sub-order can make: the states it may start from and what it changes. */
-export const TRANSITIONS = {
-  pay: { from: { status: SubOrderStatus.awaitingPayment }, to: { status: SubOrderStatus.paid }, stamp: 'paid_at' },
-  cancel: { from: { status: SubOrderStatus.awaitingPayment }, to: { status: SubOrderStatus.cancelled } },
-  askRefund: {
-    from: { status: SubOrderStatus.paid, isSale: RefundMark.none },
-    to: { is_sale: RefundMark.requested },
-  },
-  confirmPrescription: {
-    from: { status: SubOrderStatus.paid, prescription: 'waiting' },
-    to: { status_pres: PrescriptionReview.confirmed },
-  },
-  refusePrescription: {
-    from: { status: SubOrderStatus.paid, prescription: 'waiting' },
-    to: { status_pres: PrescriptionReview.refused },
-  },
-  sendPrescription: {
-    from: { status: SubOrderStatus.paid, prescription: 'refused' },
-    to: { status_pres: PrescriptionReview.waiting },
-  },
-  ship: {
-    from: { status: SubOrderStatus.paid, isSale: RefundMark.none, prescription: 'settled' },
-    to: { status: SubOrderStatus.shipped },
-    stamp: 'shipped_at',
-  },
-  refund: {
-    from: { status: SubOrderStatus.paid, isSale: RefundMark.requested },
-    to: { status: SubOrderStatus.refunded },
-    stamp: 'refunded_at',
-    effect: 'refundBuyer',
-  },
-  refuseDelivery: {
-    from: { status: SubOrderStatus.paid, isSale: RefundMark.none },
-    to: { status: SubOrderStatus.refunded, is_sale: RefundMark.deliveryRefused },
-    stamp: 'refunded_at',
-    effect: 'refundBuyer',
-  },
-  receive: {
-    from: { status: SubOrderStatus.shipped, isSale: RefundMark.none },
-    to: { status: SubOrderStatus.received },
-    stamp: 'received_at',
-    effect: 'creditShop',
-  },
-} as const satisfies Record<string, Transition>;
+/** What a move does on the server beside the change it writes (the moves themselves are shared). */
+const EFFECTS: Record<SubOrderMove, MoveEffects> = {
+  pay: { stamp: 'paid_at' },
+  cancel: {},
+  askRefund: {},
+  confirmPrescription: {},
+  refusePrescription: {},
+  sendPrescription: {},
+  ship: { stamp: 'shipped_at' },
+  refund: { stamp: 'refunded_at', effect: 'refundBuyer' },
+  refuseDelivery: { stamp: 'refunded_at', effect: 'refundBuyer' },
+  receive: { stamp: 'received_at', effect: 'creditShop' },
+};
 
-export type SubOrderAction = keyof typeof TRANSITIONS;
+export type SubOrderAction = SubOrderMove;
 
 /** What the caller adds to a move: the courier, the reasons. */
 export type MoveDetails = Pick<
@@ -88,12 +51,12 @@ export async function moveSubOrder(
   target: { shopId: number; subOrderId: number; now: number },
   details: MoveDetails = {},
 ): Promise<boolean> {
-  const transition: Transition = TRANSITIONS[action];
-  const { from } = transition;
-  const stamp = transition.stamp ? { [transition.stamp]: target.now } : {};
+  const { from, to }: Move = MOVES[action];
+  const effects = EFFECTS[action];
+  const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
   let update = trx
     .updateTable('sub_orders')
-    .set({ ...details, ...transition.to, ...stamp })
+    .set({ ...details, ...to, ...stamp })
     .where('id', '=', target.subOrderId)
     .where('shop_id', '=', target.shopId)
     .where('status', '=', from.status);
@@ -112,11 +75,11 @@ export async function moveSubOrder(
     .executeTakeFirst();
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
-  if ('status' in transition.to) await moveTotals(trx, moved.id, from.status);
-  if (transition.effect === 'refundBuyer') {
+  if (to.status !== undefined) await moveTotals(trx, moved.id, from.status);
+  if (effects.effect === 'refundBuyer') {
     await recordBuyerRefund(trx, { subOrderId: moved.id, cents: moved.total_cents, at: target.now });
   }
-  if (transition.effect === 'creditShop') {
+  if (effects.effect === 'creditShop') {
     await creditReceivedOrder(trx, {
       shopId: target.shopId,
       subOrderId: moved.id,

@@ -1,5 +1,40 @@
 import type { Db } from '../../db/connection.ts';
-import { PRESCRIPTION_TYPE } from './products.repository.ts';
+
+// Product type of a library product that needs a prescription.
+export const PRESCRIPTION_TYPE = 2;
+
+/** A listing as a buyer orders it: the name an order item carries, its picture and price. */
+export interface CatalogueEntry {
+  listingId: number;
+  /** the library product's title */
+  title: string;
+  /** title and pack size, as an order item names the product */
+  name: string;
+  pic: string;
+  cents: number;
+  prescription: boolean;
+  onSale: boolean;
+}
+
+/** The shop's listings, oldest first, as buyers' orders name them. */
+export async function shopCatalogue(db: Db, shopId: number): Promise<CatalogueEntry[]> {
+  const rows = await db
+    .selectFrom('shop_products as sp')
+    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
+    .select(['sp.id', 'sp.rmb_cents', 'sp.status', 'lp.title', 'lp.norms', 'lp.pic', 'lp.recipel_type'])
+    .where('sp.shop_id', '=', shopId)
+    .orderBy('sp.id')
+    .execute();
+  return rows.map((row) => ({
+    listingId: row.id,
+    title: row.title,
+    name: `${row.title} ${row.norms}`,
+    pic: row.pic,
+    cents: row.rmb_cents,
+    prescription: row.recipel_type === PRESCRIPTION_TYPE,
+    onSale: row.status === 1,
+  }));
+}
 
 const CATALOGUE_COLUMNS = [
   'sp.id',

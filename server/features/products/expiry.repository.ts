@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
-import { listingQuery, type ListingRow, type ListingValues } from './products.repository.ts';
+import { listingQuery, type ListingRow, type ListingValues } from './listings.repository.ts';
 
 const DAY = 24 * 3600;
 

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
 import { id, oneOf, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import * as repo from './products.repository.ts';
+import * as libraryRepo from './library.repository.ts';
+import * as reference from './reference.repository.ts';
 import { audit } from '../audit/audit.ts';
 
 const LOOKUP_LIMIT = 50;
@@ -14,10 +15,10 @@ export const libraryActions = [
     readOnly: true,
     schema: z.object({ catid: id('分类').prefault('0') }),
     handler: async (input, { db }) => {
-      const children = await repo.categoryChildren(db, input.catid);
+      const children = await reference.categoryChildren(db, input.catid);
       return ok(
         children.map((c) => ({ catid: c.id, catname: c.name })),
-        { postage: await repo.postageOptions(db) },
+        { postage: await reference.postageOptions(db) },
       );
     },
   }),
@@ -28,10 +29,10 @@ export const libraryActions = [
     readOnly: true,
     schema: z.object({ batch_number: words('批准文号', { min: 1, max: 50 }) }),
     handler: async (input, { db, shopId }) => {
-      const found = await repo.findLibraryByApproval(db, shopId, input.batch_number, LOOKUP_LIMIT);
+      const found = await libraryRepo.findLibraryByApproval(db, shopId, input.batch_number, LOOKUP_LIMIT);
       return ok(
         found.map((p) => ({ itemid: p.id, title: p.title, norms: p.norms, pic: p.pic, batch_number: p.batch_number })),
-        { postage: await repo.postageOptions(db) },
+        { postage: await reference.postageOptions(db) },
       );
     },
   }),
@@ -42,7 +43,7 @@ export const libraryActions = [
     readOnly: true,
     schema: z.object({}),
     handler: async (_input, { db }) => {
-      const forms = await repo.dosageForms(db);
+      const forms = await reference.dosageForms(db);
       return ok({ drug_type: forms.map((f) => ({ itemid: f.id, title: f.title })) });
     },
   }),
@@ -67,9 +68,9 @@ export const libraryActions = [
     handler: async (input, ctx) => {
       const { db, shopId, now } = ctx;
       const itemid = await db.transaction().execute(async (trx) => {
-        if (!(await repo.dosageForm(trx, input.drug_typeid))) throw refuse.invalid('请选择产品剂型');
-        if (!(await repo.categoryExists(trx, input.catid))) throw refuse.invalid('请选择商品分类');
-        const added = await repo.insertLibraryProductIfNew(trx, {
+        if (!(await reference.dosageForm(trx, input.drug_typeid))) throw refuse.invalid('请选择产品剂型');
+        if (!(await reference.categoryExists(trx, input.catid))) throw refuse.invalid('请选择商品分类');
+        const added = await libraryRepo.insertLibraryProductIfNew(trx, {
           title: input.title,
           name: input.name,
           batch_number: input.batch_number,

@@ -4,7 +4,9 @@ import { amountCents, count, id, oneOf, paging, words } from '../../contract/fie
 import { ok, refuse } from '../../contract/envelope.ts';
 import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
-import * as repo from './products.repository.ts';
+import * as libraryRepo from './library.repository.ts';
+import * as listings from './listings.repository.ts';
+import * as reference from './reference.repository.ts';
 import { rearmStockAlerts } from './stock-alerts.ts';
 import { listingChanged } from '../webhooks/outbox.ts';
 import { audit, changedFields } from '../audit/audit.ts';
@@ -46,8 +48,8 @@ export const listingActions = [
     handler: async (input, { db, shopId, settings, now }) => {
       const page = { current: input.current, size: input.size };
       if (input.expiring) return ok((await listExpiringListings(db, shopId, now(), page)).map(productRecord));
-      if (input.wd) return ok((await repo.searchListings(db, shopId, input.wd, page)).map(productRecord));
-      const filter: repo.ListingFilter = {};
+      if (input.wd) return ok((await listings.searchListings(db, shopId, input.wd, page)).map(productRecord));
+      const filter: listings.ListingFilter = {};
       if (typeof input.catid === 'number') filter.categoryId = input.catid;
       if (input.status) filter.status = Number(input.status);
       if (Array.isArray(input.price)) filter.priceCents = [input.price[0] * 100, input.price[1] * 100];
@@ -60,7 +62,7 @@ export const listingActions = [
         if (from === null || to === null || from > to) throw refuse.invalid('添加时间格式不正确');
         filter.addedBetween = [from, to];
       }
-      return ok((await repo.listListings(db, shopId, filter, page)).map(productRecord));
+      return ok((await listings.listListings(db, shopId, filter, page)).map(productRecord));
     },
   }),
 
@@ -75,11 +77,11 @@ export const listingActions = [
         if (to === 1 && validityPassed((await listingStock(trx, shopId, input.priceid))?.totime ?? 0, now())) {
           throw refuse.conflict(EXPIRED_MSG);
         }
-        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) {
+        if ((await listings.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) {
           await audit(trx, ctx, `listing:${input.priceid}`, { status: [1 - to, to] });
           return listingChanged(trx, input.priceid);
         }
-        if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
+        if (!(await listings.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict(to === 1 ? '产品已上架' : '产品已下架');
       });
       return ok();
@@ -93,11 +95,11 @@ export const listingActions = [
     handler: async (input, ctx) => {
       const { db, shopId } = ctx;
       await db.transaction().execute(async (trx) => {
-        if ((await repo.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) {
+        if ((await listings.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) {
           await audit(trx, ctx, `listing:${input.priceid}`, { deleted: 1 });
           return;
         }
-        if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
+        if (!(await listings.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict('请先下架产品再删除');
       });
       return ok();
@@ -126,10 +128,10 @@ export const listingActions = [
       // A drug past its date may not be sold; the listing would go on sale with the save.
       if (validityPassed(totime, now())) throw refuse.invalid(EXPIRED_MSG);
       const saved = await db.transaction().execute(async (trx) => {
-        if (input.yunfei !== TEMPLATES && !(await repo.isPostageOption(trx, input.yunfei))) {
+        if (input.yunfei !== TEMPLATES && !(await reference.isPostageOption(trx, input.yunfei))) {
           throw refuse.invalid('运费选项不正确');
         }
-        const library = await repo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
+        const library = await libraryRepo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
         if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
         const values = {
           rmb_cents: input.rmb,
@@ -142,7 +144,7 @@ export const listingActions = [
           totime,
         };
         const before = await listingValuesByLibrary(trx, shopId, library.id);
-        const listing = await repo.saveListing(trx, shopId, library.id, values, now());
+        const listing = await listings.saveListing(trx, shopId, library.id, values, now());
         await audit(trx, ctx, `listing:${listing.id}`, before ? changedFields(before, values) : values);
         // a save that restocks the listing lets it alert again
         await rearmStockAlerts(trx, shopId);

@@ -1,5 +1,5 @@
 import { centsFixed } from '../../../shared/money.ts';
-import type { ListingRow } from './products.repository.ts';
+import type { ListingRow } from './listings.repository.ts';
 
 /** A shop listing as the product list and the price editor read it. */
 export function productRecord(row: ListingRow) {

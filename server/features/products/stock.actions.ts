@@ -3,7 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { count, id } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { productRecord } from './product-record.ts';
-import { findListing } from './products.repository.ts';
+import { findListing } from './listings.repository.ts';
 import { saveListingStock, saveShopStockAlert, shopStockAlert } from './stock-alerts.ts';
 import { audit, changedFields } from '../audit/audit.ts';
 import { expiryWindowDays, listingStock, saveExpiryWindowDays } from './expiry.repository.ts';

@@ -46,23 +46,20 @@ export function listStandings(db: Db, filter: { enrolment?: EnrolFilter; after?:
 }
 
 /** Verifies a shop waiting for review; false when it is not waiting. */
-export async function markVerified(db: Db, shopId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('shops')
-    .set({ verify: 1, enrol_refusal: '' })
-    .where('id', '=', shopId)
-    .where('verify', '=', 0)
-    .where('company_name', '!=', '')
-    .where('enrol_refusal', '=', '')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+export function markVerified(db: Db, shopId: number): Promise<boolean> {
+  return decideReview(db, shopId, { verify: 1, enrol_refusal: '' });
 }
 
 /** Refuses a shop waiting for review with the reason; false when it is not waiting. */
-export async function markRefused(db: Db, shopId: number, reason: string): Promise<boolean> {
+export function markRefused(db: Db, shopId: number, reason: string): Promise<boolean> {
+  return decideReview(db, shopId, { enrol_refusal: reason });
+}
+
+/** Writes the review's decision on a shop that waits for it; false when it is not waiting. */
+async function decideReview(db: Db, shopId: number, decision: { verify?: number; enrol_refusal: string }) {
   const result = await db
     .updateTable('shops')
-    .set({ enrol_refusal: reason })
+    .set(decision)
     .where('id', '=', shopId)
     .where('verify', '=', 0)
     .where('company_name', '!=', '')

@@ -1,8 +1,7 @@
-import { sql, type Insertable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { containsText } from '../../db/dialect.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
-import type { LibraryProductsTable } from './products.table.ts';
 import { isLowStock } from './stock-alerts.ts';
 
 export interface ListingFilter {
@@ -136,76 +135,6 @@ export function searchListings(db: Db, shopId: number, text: string, page: Page)
   return paged(query, page.size, offsetOf(page)).execute();
 }
 
-export function categoryChildren(db: Db, parentId: number) {
-  return db
-    .selectFrom('categories')
-    .where('parent_id', '=', parentId)
-    .select(['id', 'name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
-export function categoryExists(db: Db, id: number) {
-  return db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst();
-}
-
-export function postageOptions(db: Db) {
-  return db.selectFrom('postage_options').select(['value', 'text']).orderBy('value').execute();
-}
-
-export async function isPostageOption(db: Db, value: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('postage_options').select('value').where('value', '=', value).executeTakeFirst()) !== undefined
-  );
-}
-
-export function dosageForms(db: Db) {
-  return db.selectFrom('dosage_forms').select(['id', 'title']).orderBy('id').execute();
-}
-
-export function dosageForm(db: Db, id: number) {
-  return db.selectFrom('dosage_forms').select(['id', 'title']).where('id', '=', id).executeTakeFirst();
-}
-
-/** Library products a shop may list: the approved ones and those it added itself while they wait for review. */
-function visibleLibrary(db: Db, shopId: number) {
-  return db
-    .selectFrom('library_products')
-    .where((eb) => eb.or([eb('review', '=', 1), eb('added_by_shop_id', '=', shopId)]));
-}
-
-export function findLibraryByApproval(db: Db, shopId: number, text: string, limit: number) {
-  return visibleLibrary(db, shopId)
-    .where((eb) => containsText(db, eb.ref('batch_number'), text))
-    .select(['id', 'title', 'norms', 'pic', 'batch_number'])
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
-export function findLibraryProduct(db: Db, shopId: number, batchNumber: string, norms: string) {
-  return visibleLibrary(db, shopId)
-    .where('batch_number', '=', batchNumber)
-    .where('norms', '=', norms)
-    .select('id')
-    .executeTakeFirst();
-}
-
-/** Adds a product to the library in one statement; undefined when one of that approval number and pack size is there. */
-export async function insertLibraryProductIfNew(
-  db: Db,
-  product: Insertable<LibraryProductsTable>,
-): Promise<number | undefined> {
-  const row = await db
-    .insertInto('library_products')
-    .values(product)
-    .onConflict((oc) => oc.columns(['batch_number', 'norms']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
-}
-
 export interface ListingValues {
   rmb_cents: number;
   dealerprice_cents: number;
@@ -278,42 +207,6 @@ export async function deleteOffSaleListing(db: Db, shopId: number, id: number) {
     .where('status', '=', 0)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
-}
-
-// Product type of a library product that needs a prescription.
-export const PRESCRIPTION_TYPE = 2;
-
-/** A listing as a buyer orders it: the name an order item carries, its picture and price. */
-export interface CatalogueEntry {
-  listingId: number;
-  /** the library product's title */
-  title: string;
-  /** title and pack size, as an order item names the product */
-  name: string;
-  pic: string;
-  cents: number;
-  prescription: boolean;
-  onSale: boolean;
-}
-
-/** The shop's listings, oldest first, as buyers' orders name them. */
-export async function shopCatalogue(db: Db, shopId: number): Promise<CatalogueEntry[]> {
-  const rows = await db
-    .selectFrom('shop_products as sp')
-    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
-    .select(['sp.id', 'sp.rmb_cents', 'sp.status', 'lp.title', 'lp.norms', 'lp.pic', 'lp.recipel_type'])
-    .where('sp.shop_id', '=', shopId)
-    .orderBy('sp.id')
-    .execute();
-  return rows.map((row) => ({
-    listingId: row.id,
-    title: row.title,
-    name: `${row.title} ${row.norms}`,
-    pic: row.pic,
-    cents: row.rmb_cents,
-    prescription: row.recipel_type === PRESCRIPTION_TYPE,
-    onSale: row.status === 1,
-  }));
 }
 
 /** Counts pieces sold on the listing's sales figure. */
