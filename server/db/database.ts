@@ -17,6 +17,7 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
+import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
 import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
 import type { AuditTables } from '../features/audit/audit.table.ts';
@@ -45,6 +46,7 @@ export interface Database
     UploadTables,
     BuyerRefundTables,
     TotalsTables,
+    WebhookTables,
     TrackingTables,
     StaffTables,
     AuditTables,

@@ -16,6 +16,7 @@ import * as uploadFiles from './092_upload_files.ts';
 import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
+import * as webhooks from './110_webhooks.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
 import * as platform from './100_platform.ts';
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '093_shop_totals': shopTotals,
   '094_merchant_alerts': merchantAlerts,
   '095_item_positions': itemPositions,
+  '110_webhooks': webhooks,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,
   '100_platform': platform,
