@@ -51,7 +51,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
   throw new Error(`timed out waiting for ${what}`);
 }
 
-describe('a server of four workers on one database', { timeout: 60_000 }, () => {
+describe('a server of four workers on one database', { timeout: 120_000 }, () => {
   let server: ServerProcess;
   let db: Db;
   let cookie: string;
@@ -76,7 +76,7 @@ describe('a server of four workers on one database', { timeout: 60_000 }, () => 
     });
     cookie = /sid=[^;]+/.exec(login.headers.get('set-cookie') ?? '')![0];
     shopId = ((await login.json()) as { data: number }).data;
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (server) await stopServerProcess(server);

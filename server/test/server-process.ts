@@ -32,7 +32,8 @@ export async function startServerProcess(
   };
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    // Generous: a cluster of workers compiling the sources on a busy machine takes a while.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 90_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       keep(chunk);
       const match = /shop server listening at (http:\/\/[\w.:[\]-]+)/.exec(output);
