@@ -16,6 +16,8 @@ import * as uploadFiles from './092_upload_files.ts';
 import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
+import * as orderNumberPrefixes from './155_order_number_prefixes.ts';
+import * as shopTodo from './156_shop_todo.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '093_shop_totals': shopTotals,
   '094_merchant_alerts': merchantAlerts,
   '095_item_positions': itemPositions,
+  '155_order_number_prefixes': orderNumberPrefixes,
+  '156_shop_todo': shopTodo,
 };
