@@ -9,17 +9,19 @@ const waitingReview = 0;
 const refundAsked = 1;
 
 type Row = 'NEW' | 'OLD';
-const counted = (row: Row, condition: string) => sql.raw(`CASE WHEN ${row}.status = ${paid} AND ${condition} THEN 1 ELSE 0 END`);
+const counted = (row: Row, condition: string) =>
+  sql.raw(`CASE WHEN ${row}.status = ${paid} AND ${condition} THEN 1 ELSE 0 END`);
 const ship = (row: Row) => counted(row, 'true');
 const pres = (row: Row) => counted(row, `${row}.pres_fee_cents > 0 AND ${row}.status_pres = ${waitingReview}`);
 const refund = (row: Row) => counted(row, `${row}.is_sale = ${refundAsked}`);
 
 /** Adds (or, with -1, takes away) what `row` counts to its shop's counts. */
 const count = (row: Row, sign: 1 | -1): RawBuilder<unknown> => sql`
-  INSERT INTO shop_todo AS t (shop_id, ship, pres, refund)
+  INSERT INTO shop_todo (shop_id, ship, pres, refund)
   VALUES (${sql.raw(row)}.shop_id, ${sql.lit(sign)} * ${ship(row)}, ${sql.lit(sign)} * ${pres(row)}, ${sql.lit(sign)} * ${refund(row)})
   ON CONFLICT (shop_id) DO UPDATE
-  SET ship = t.ship + excluded.ship, pres = t.pres + excluded.pres, refund = t.refund + excluded.refund`;
+  SET ship = shop_todo.ship + excluded.ship, pres = shop_todo.pres + excluded.pres,
+    refund = shop_todo.refund + excluded.refund`;
 
 const WATCHED = sql.raw('shop_id, status, is_sale, pres_fee_cents, status_pres');
 

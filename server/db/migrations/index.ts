@@ -18,6 +18,7 @@ import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
 import * as orderNumberPrefixes from './155_order_number_prefixes.ts';
 import * as shopTodo from './156_shop_todo.ts';
+import * as devicesPerShop from './157_devices_per_shop.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '095_item_positions': itemPositions,
   '155_order_number_prefixes': orderNumberPrefixes,
   '156_shop_todo': shopTodo,
+  '157_devices_per_shop': devicesPerShop,
 };
