@@ -9,6 +9,8 @@ import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { markServerRunning } from './backup/server-marks.ts';
+import { startScheduledBackups } from './backup/scheduled-backups.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
+  // Before the database opens, so a restore started now sees it in use.
+  const unmark = markServerRunning(settings.DATA_DIR);
   const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
@@ -31,6 +35,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
   const stopHousekeeping = startHousekeeping(db, settings, app.log);
+  const stopBackups = startScheduledBackups(db, settings, app.log);
 
   // Stop accepting, let the requests in flight finish, then close the pool.
   const shutdown = async (signal: string) => {
@@ -38,9 +43,11 @@ async function main(): Promise<void> {
     // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
     const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
     stopHousekeeping();
+    stopBackups();
     await app.close();
     clearInterval(dropIdle);
     await db.destroy();
+    unmark();
     process.exit(0);
   };
   process.once('SIGINT', () => void shutdown('SIGINT'));

@@ -13,6 +13,14 @@ export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
 
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
+const UNIT_SECONDS = { m: 60, h: 3600, d: 86400 } as const;
+
+/** A period such as `30m`, `6h` or `1d`, in seconds. */
+const period = z
+  .string()
+  .regex(/^[1-9]\d*[mhd]$/, 'must be minutes, hours or days, e.g. 30m, 6h, 1d')
+  .transform((v) => Number(v.slice(0, -1)) * UNIT_SECONDS[v.slice(-1) as keyof typeof UNIT_SECONDS]);
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).prefault(8080),
   HOST: z.string().min(1).prefault('127.0.0.1'),
@@ -52,15 +60,24 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // The server backs its SQLite database up into this folder on its own, every BACKUP_EVERY, keeping BACKUP_KEEP.
+  BACKUP_DIR: z.string().min(1).optional(),
+  BACKUP_EVERY: period.prefault('1d'),
+  BACKUP_KEEP: z.coerce.number().int().min(1).max(10_000).prefault(14),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
+});
+
+const checked = schema.refine((s) => !(s.BACKUP_DIR && s.DATABASE_URL), {
+  path: ['BACKUP_DIR'],
+  message: 'scheduled backups are for the SQLite file; back PostgreSQL up with pg_dump or point-in-time recovery',
 });
 
 export type Settings = z.infer<typeof schema>;
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
-  const parsed = schema.safeParse(present);
+  const parsed = checked.safeParse(present);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);

@@ -18,6 +18,7 @@ import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { TodoTables } from '../features/todo/todo.table.ts';
+import type { BackupTables } from '../backup/backup.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -39,4 +40,5 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     TodoTables,
+    BackupTables,
     ShopTables {}

@@ -19,6 +19,7 @@ import * as itemPositions from './095_item_positions.ts';
 import * as orderNumberPrefixes from './155_order_number_prefixes.ts';
 import * as shopTodo from './156_shop_todo.ts';
 import * as devicesPerShop from './157_devices_per_shop.ts';
+import * as backupSchedule from './158_backup_schedule.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '155_order_number_prefixes': orderNumberPrefixes,
   '156_shop_todo': shopTodo,
   '157_devices_per_shop': devicesPerShop,
+  '158_backup_schedule': backupSchedule,
 };
