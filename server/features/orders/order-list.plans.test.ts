@@ -8,8 +8,12 @@ import { ordersSharingPrefix } from './orders.test-kit.ts';
 function faults(plan: PlanStep[], startsFromMatches: boolean): string[] {
   const found: string[] = [];
   const shopWalks = plan.filter((step) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(shop_id=/.test(step.detail));
+  // A subquery's own rows, already limited, are read whole on purpose.
+  const subqueries = new Set(plan.map((step) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/.exec(step.detail)?.[1]));
   for (const step of plan) {
-    if (/^SCAN (?!CONSTANT)/.test(step.detail)) found.push(`reads a whole table: ${step.detail}`);
+    const scanned = /^SCAN (\w+)/.exec(step.detail)?.[1];
+    if (scanned && scanned !== 'CONSTANT' && !subqueries.has(scanned))
+      found.push(`reads a whole table: ${step.detail}`);
   }
   for (const walk of shopWalks) {
     // The shop's index of order-number starts holds only the matches.

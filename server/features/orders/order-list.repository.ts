@@ -227,7 +227,7 @@ function numberMatches(
   if (chars.length > length) {
     ids = ids.where(sql`substr(${sql.ref('s.order_sn')}, 1, ${chars.length})`, '=', text);
   }
-  return ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(count);
+  return db.selectFrom(ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(count).as('n')).select('n.id');
 }
 
 /**
@@ -241,11 +241,10 @@ export async function searchSubOrders(db: Db, shopId: number, text: string, page
   const indexed = ORDER_NUMBER_PREFIXES.find((n) => n <= length);
   // A start of exactly an indexed length reads its index whatever it matches; a longer one only when it is broad.
   if (indexed !== undefined && (indexed === length || (await isBroadPrefix(db, text)))) {
-    const byNumber = numberMatches(db, shopId, text, indexed, offsetOf(page) + page.size);
-    const rows = subOrderRows(db).where((eb) =>
-      eb.or([eb('s.id', 'in', byNumber), eb('s.id', 'in', phoneMatches(db, shopId, text))]),
+    const matches = numberMatches(db, shopId, text, indexed, offsetOf(page) + page.size).union(
+      phoneMatches(db, shopId, text),
     );
-    return pageOf(rows, page).execute();
+    return pageOf(subOrderRows(db).where('s.id', 'in', matches), page).execute();
   }
   if (indexed === undefined && (await isBroadPrefix(db, text))) {
     return rowsOfPage(db, pageIds(db, shopId, {}, page.size, offsetOf(page), orderMatches(text))).execute();
