@@ -15,6 +15,7 @@ import { restoreBackup } from './restore.ts';
 import { markServerRunning } from './server-marks.ts';
 import { checkCopy } from './sqlite-copy.ts';
 import { claimBackupTurn, scheduledBackup } from './scheduled-backups.ts';
+import { postgresBackupAdvice } from './postgres-advice.ts';
 
 const opened: Db[] = [];
 afterEach(async () => {
@@ -182,5 +183,28 @@ describe.skipIf(process.env.DATABASE_URL)('backup and restore of the SQLite data
       'notes.txt',
     ]);
     expect(checkCopy(join(backupDir, 'karvello-19700123-000000', DATABASE_FILE)).integrity).toBe('ok');
+  });
+});
+
+describe('backup settings and PostgreSQL', () => {
+  it.each([
+    [{ BACKUP_EVERY: '6h' }, 6 * 3600],
+    [{ BACKUP_EVERY: '30m' }, 1800],
+    [{ BACKUP_EVERY: '0h' }, /BACKUP_EVERY: must be minutes/],
+    [{ BACKUP_EVERY: '6' }, /BACKUP_EVERY: must be minutes/],
+    [{ BACKUP_DIR: '/b', DATABASE_URL: 'postgres://a@db/k' }, /BACKUP_DIR: scheduled backups are for the SQLite file/],
+  ])('reads %o', (env, expected) => {
+    if (typeof expected === 'number') expect(readSettings(env).BACKUP_EVERY).toBe(expected);
+    else expect(() => readSettings(env)).toThrow(expected);
+  });
+
+  it('names pg_dump and point-in-time recovery for the configured database, never its password', () => {
+    const advice = postgresBackupAdvice('postgres://karvello:s3cret@db.internal:5432/shop', '/srv/data/uploads');
+    expect(advice).toContain(
+      'pg_dump --format=custom --file=karvello.dump "postgres://karvello@db.internal:5432/shop"',
+    );
+    expect(advice).toMatch(/point-in-time recovery/);
+    expect(advice).toContain('/srv/data/uploads');
+    expect(advice).not.toContain('s3cret');
   });
 });
