@@ -17,10 +17,12 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 import { storedPictureType } from './features/uploads/image-type.ts';
+import { UPLOAD_LIMIT_BYTES } from './features/uploads/picture-size.ts';
 import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -33,7 +35,7 @@ export interface BuildOptions {
   actions?: ActionDef[];
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export { UPLOAD_LIMIT_BYTES };
 
 export async function buildServer(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -91,6 +93,8 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
     routeEndpoint(uploads, 'upload');
   });
+
+  await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -64,6 +64,8 @@ const schema = z.object({
   BACKUP_DIR: z.string().min(1).optional(),
   BACKUP_EVERY: period.prefault('1d'),
   BACKUP_KEEP: z.coerce.number().int().min(1).max(10_000).prefault(14),
+  // Platform API requests one client may make per minute in one process; 0: no limit.
+  PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });

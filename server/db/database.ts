@@ -19,6 +19,10 @@ import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.t
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { TodoTables } from '../features/todo/todo.table.ts';
 import type { BackupTables } from '../backup/backup.table.ts';
+import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
+import type { IdempotencyTables } from '../platform/idempotency.table.ts';
+// Adds the operator's columns to the shops and withdrawals rows.
+import type {} from '../features/shop/shop-standing.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -41,4 +45,6 @@ export interface Database
     TotalsTables,
     TodoTables,
     BackupTables,
+    ApiClientTables,
+    IdempotencyTables,
     ShopTables {}
