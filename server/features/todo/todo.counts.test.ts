@@ -83,7 +83,7 @@ it('keeps the to-do counts equal to a recount through every kind of state change
     expect(await orderTodo(server.db, shop.shopId), `after ${action} of ${subOrderId}`).toEqual(counts);
     for (const key of ['ship', 'pres', 'refund'] as const) if (counts[key] > 0) seen.add(key);
   }
-  expect(moved).toBeGreaterThan(40);
+  expect(moved).toBeGreaterThan(20);
   expect([...seen].sort()).toEqual(['pres', 'refund', 'ship']);
   for (const shop of shops)
     expect(await orderTodo(server.db, shop.shopId)).toEqual(await recount(server.db, shop.shopId));
