@@ -6,14 +6,16 @@ import { purgeOldCodes } from './auth/sms-codes.ts';
 import { purgeOldAttempts } from './auth/attempts.ts';
 import { removeOrphanUploads } from './features/uploads/orphans.ts';
 import { uploadStoreFor } from './features/uploads/upload-store.ts';
+import { purgeIdempotencyKeys } from './platform/idempotency.ts';
 
 const HOUR_MS = 3600 * 1000;
 
-/** Removes what has run out: sessions, SMS codes, attempt counts, and uploads nothing refers to. */
+/** Removes what has run out: sessions, SMS codes, attempt counts, kept API replies, and uploads nothing refers to. */
 export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
   await purgeExpiredSessions(db, now);
   await purgeOldCodes(db, now);
   await purgeOldAttempts(db, now);
+  await purgeIdempotencyKeys(db, now);
   await removeOrphanUploads(db, uploadStoreFor(settings, db), now);
 }
 
