@@ -1,4 +1,4 @@
-import { copyFile, cp, rename, rm } from 'node:fs/promises';
+import { copyFile, cp, mkdir, rename, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -67,6 +67,7 @@ export async function restoreBackup(settings: Settings, folder: string, now = ne
     kept.push(uploads + suffix);
   }
   // Copied under another name first, so a restore cut short leaves no half database in place.
+  await mkdir(settings.DATA_DIR, { recursive: true });
   await copyFile(join(folder, DATABASE_FILE), `${database}.restoring`);
   await rename(`${database}.restoring`, database);
   const backedUploads = join(folder, UPLOADS_DIR);
