@@ -3,10 +3,11 @@
 import { resolve } from 'node:path';
 import { describeCheck, takeBackup, UPLOADS_DIR } from '../server/backup/backup.ts';
 import { postgresBackupAdvice } from '../server/backup/postgres-advice.ts';
-import { argumentOrUsage, settingsOrStop, stop } from './console-command.ts';
+import { settingsOrExit } from '../server/settings.ts';
+import { argumentOrUsage, stop } from './console-command.ts';
 
 const folder = resolve(argumentOrUsage('npm run backup -- <folder>   (a new or empty folder)'));
-const settings = settingsOrStop();
+const settings = settingsOrExit();
 if (settings.DATABASE_URL) {
   const uploads = settings.UPLOAD_STORE === 'disk' ? resolve(settings.DATA_DIR, UPLOADS_DIR) : null;
   stop(postgresBackupAdvice(settings.DATABASE_URL, uploads), 1);

@@ -1,5 +1,4 @@
-// What the console commands share: a message and an exit code on stopping, the settings or a stop.
-import { readSettings, type Settings } from '../server/settings.ts';
+// What the backup commands share: a message and an exit code on stopping, the one argument or the usage.
 
 export function stop(message: string, code: number): never {
   console.error(message);
@@ -10,12 +9,4 @@ export function stop(message: string, code: number): never {
 export function argumentOrUsage(usage: string): string {
   const [argument] = process.argv.slice(2);
   return argument || stop(`Usage: ${usage}`, 2);
-}
-
-export function settingsOrStop(): Settings {
-  try {
-    return readSettings();
-  } catch (error) {
-    return stop((error as Error).message, 2);
-  }
 }

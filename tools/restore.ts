@@ -3,10 +3,11 @@
 import { resolve } from 'node:path';
 import { describeCheck } from '../server/backup/backup.ts';
 import { restoreBackup } from '../server/backup/restore.ts';
-import { argumentOrUsage, settingsOrStop, stop } from './console-command.ts';
+import { settingsOrExit } from '../server/settings.ts';
+import { argumentOrUsage, stop } from './console-command.ts';
 
 const folder = resolve(argumentOrUsage('npm run restore -- <folder>   (a folder npm run backup wrote)'));
-const settings = settingsOrStop();
+const settings = settingsOrExit();
 if (settings.DATABASE_URL) {
   stop('The database is PostgreSQL: restore a dump with pg_restore (npm run backup prints the commands).', 1);
 }

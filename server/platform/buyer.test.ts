@@ -294,7 +294,10 @@ describe('idempotency after a day', () => {
     expect((await place([{ listing_id: listingId, count: 2 }], {}, 'daily')).status).toBe(201);
     expect(await server.db.selectFrom('sub_orders').select('id').execute()).toHaveLength(2);
 
-    await server.db.updateTable('idempotency_keys').set({ created_at: dayAgo - 1 }).execute();
+    await server.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: dayAgo - 1 })
+      .execute();
     await housekeeping(server.db, server.settings, Math.floor(Date.now() / 1000));
     expect(await server.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([]);
   });
