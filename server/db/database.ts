@@ -19,6 +19,9 @@ import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.t
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { TodoTables } from '../features/todo/todo.table.ts';
 import type { BackupTables } from '../backup/backup.table.ts';
+import type { StaffTables } from '../features/staff/staff.table.ts';
+import type { AuditTables } from '../features/audit/audit.table.ts';
+import type { DutyTables } from '../features/orders/duties.table.ts';
 import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
 import type { IdempotencyTables } from '../platform/idempotency.table.ts';
 // Adds the operator's columns to the shops and withdrawals rows.
@@ -45,6 +48,9 @@ export interface Database
     TotalsTables,
     TodoTables,
     BackupTables,
+    StaffTables,
+    AuditTables,
+    DutyTables,
     ApiClientTables,
     IdempotencyTables,
     ShopTables {}

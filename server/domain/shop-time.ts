@@ -107,3 +107,8 @@ export function parseShopTime(text: string, timeZone: string): number | null {
 export function shopDate(instant: number, timeZone: string): string {
   return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
 }
+
+/** The wall-clock time at `instant` in the zone, as "2026-12-23 08:30:00". */
+export function shopDateTime(instant: number, timeZone: string): string {
+  return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}

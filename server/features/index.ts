@@ -21,6 +21,9 @@ import { orderListActions } from './orders/order-list.actions.ts';
 import { stockActions } from './products/stock.actions.ts';
 import { todoActions } from './todo/todo.actions.ts';
 import { salesChartActions } from './home/sales-chart.actions.ts';
+import { staffActions } from './staff/staff.actions.ts';
+import { auditActions } from './audit/audit.actions.ts';
+import { dutyActions } from './orders/duties.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -46,4 +49,7 @@ export const featureActions: ActionDef[] = [
   ...stockActions,
   ...todoActions,
   ...salesChartActions,
+  ...staffActions,
+  ...auditActions,
+  ...dutyActions,
 ];

@@ -13,6 +13,9 @@ import {
   listCouriers,
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
+import { reviewPrescription } from './prescription-review.ts';
+import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField } from './trace-codes.ts';
+import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
 
 const NOT_FOUND = '订单不存在';
 const NO_TRACKING = '暂无物流信息';
@@ -43,7 +46,20 @@ export const orderHandlingActions = [
     handler: async ({ orderid }, ctx) => {
       const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
       if (!order) throw refuse.notFound(NOT_FOUND);
+      const [reviews, codes] = await Promise.all([
+        reviewsOfOrder(ctx.db, ctx.shopId, orderid),
+        traceCodesOfOrder(ctx.db, ctx.shopId, orderid),
+      ]);
       return ok({
+        reviews: reviews.map((r) => ({
+          order_subid: r.sub_order_id,
+          confirmed: Number(r.confirmed),
+          name: r.reviewer_name,
+          licence: r.licence,
+          reason: r.reason,
+          time: r.reviewed_at,
+        })),
+        trace_codes: codes.map((c) => ({ order_subid: c.sub_order_id, item_id: c.item_id, code: c.code })),
         itemid: order.id,
         order_sn: order.order_sn,
         inputtime: order.created_at,
@@ -77,15 +93,32 @@ export const orderHandlingActions = [
       delivery_company: words('快递公司', { min: 1, max: 20 }),
       // Kept as typed: the courier's number is the seller's to write.
       delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
+      trace_codes: traceCodesField,
     }),
-    handler: async ({ order_subid, delivery_company, delivery_code }, ctx) => {
+    handler: async ({ order_subid, delivery_company, delivery_code, trace_codes }, ctx) => {
       if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
+      const codes = await checkTraceCodes(ctx, order_subid, trace_codes);
       const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) => moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }),
-        shipConflict,
+      await keepingTraceCodesOnce(() =>
+        changeState(
+          ctx,
+          order_subid,
+          async (trx) => {
+            if (!(await moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }))) return false;
+            await insertTraceCodes(
+              trx,
+              codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
+            );
+            return true;
+          },
+          shipConflict,
+          {
+            status: [SubOrderStatus.paid, SubOrderStatus.shipped],
+            delivery_company,
+            delivery_code,
+            ...(codes.length > 0 ? { trace_codes: codes.map((c) => c.code) } : {}),
+          },
+        ),
       );
       return ok(null, {}, '发货成功');
     },
@@ -95,20 +128,10 @@ export const orderHandlingActions = [
     action: 'unconfirmpres',
     schema: z.object({ ...subOrderField, ...reasonField }),
     handler: async ({ order_subid, reason }, ctx) => {
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) =>
-          moveSubOrder(
-            trx,
-            'refusePrescription',
-            { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() },
-            { refuse_reason: reason },
-          ),
-        (row) =>
-          row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
-            ? '处方已审核'
-            : '订单当前状态不能拒绝处方',
+      await reviewPrescription(ctx, order_subid, { confirmed: false, reason }, (row) =>
+        row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
+          ? '处方已审核'
+          : '订单当前状态不能拒绝处方',
       );
       return ok(null, {}, '已拒绝处方');
     },
@@ -124,6 +147,7 @@ export const orderHandlingActions = [
         order_subid,
         (trx) => moveSubOrder(trx, 'refuseDelivery', target, { refuse_reason: reason }),
         (row) => (row.status === SubOrderStatus.paid ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
+        { status: [SubOrderStatus.paid, SubOrderStatus.refunded], reason },
       );
       return ok(null, {}, '已拒绝发货');
     },
