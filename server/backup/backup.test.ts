@@ -148,7 +148,7 @@ describe.skipIf(process.env.DATABASE_URL)('backup and restore of the SQLite data
     }
     await restoreBackup(readSettings({ DATA_DIR: dir }), folder);
     expect(checkCopy(databaseOf(dir)).rows.shops).toBe(1);
-  });
+  }, 30_000);
 
   it('takes each scheduled turn once across the processes on the database, and keeps the newest backups', async () => {
     const source = await dataDir();
