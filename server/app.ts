@@ -22,6 +22,7 @@ import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+import { routeKuaidi100Callback } from './features/tracking/kuaidi100-callback.ts';
 import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
 
 export interface BuildOptions {
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routeEndpoint(uploads, 'upload');
   });
 
+  if (settings.TRACKING_PROVIDER === 'kuaidi100') routeKuaidi100Callback(app, options.db, settings, now);
   await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.

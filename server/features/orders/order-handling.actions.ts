@@ -27,11 +27,16 @@ function shipConflict(row: SubOrderState): string {
 }
 
 async function trackingReply(ctx: ActionContext, shipment: Shipment) {
-  const [courier, events] = await Promise.all([
+  const [courier, { state, events }] = await Promise.all([
     findCourier(ctx.db, shipment.company),
     ctx.services.tracking.events(shipment, ctx.now()),
   ]);
-  return ok({ Traces: events, delivery_company: courier?.name ?? shipment.company, delivery_code: shipment.code });
+  return ok({
+    Traces: events,
+    delivery_company: courier?.name ?? shipment.company,
+    delivery_code: shipment.code,
+    state,
+  });
 }
 
 const subOrderField = { order_subid: id('订单编号') };
@@ -59,7 +64,12 @@ export const orderHandlingActions = [
           reason: r.reason,
           time: r.reviewed_at,
         })),
-        trace_codes: codes.map((c) => ({ order_subid: c.sub_order_id, item_id: c.item_id, code: c.code })),
+        trace_codes: codes.map((c) => ({
+          order_subid: c.sub_order_id,
+          item_id: c.item_id,
+          product_name: c.product_name,
+          code: c.code,
+        })),
         itemid: order.id,
         order_sn: order.order_sn,
         inputtime: order.created_at,
@@ -120,6 +130,14 @@ export const orderHandlingActions = [
           },
         ),
       );
+      // The tracking service is told after the answer's work is done; its slowness never holds the shop.
+      const shipment = {
+        company: delivery_company,
+        code: delivery_code,
+        shippedAt: target.now,
+        direction: 'delivery' as const,
+      };
+      void ctx.services.tracking.shipped?.(shipment, target.now);
       return ok(null, {}, '发货成功');
     },
   }),
