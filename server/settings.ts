@@ -71,6 +71,8 @@ const schema = z.object({
   BACKUP_DIR: z.string().min(1).optional(),
   BACKUP_EVERY: period.prefault('1d'),
   BACKUP_KEEP: z.coerce.number().int().min(1).max(10_000).prefault(14),
+  // 1: webhooks may go to loopback and private addresses (tests, development).
+  WEBHOOK_ALLOW_PRIVATE: flag.prefault('0'),
   // Server processes sharing the port; `auto`: one per core this process may use.
   WORKERS: z
     .string()

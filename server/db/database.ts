@@ -19,6 +19,7 @@ import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.t
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { TodoTables } from '../features/todo/todo.table.ts';
 import type { BackupTables } from '../backup/backup.table.ts';
+import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
 import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
 import type { AuditTables } from '../features/audit/audit.table.ts';
@@ -49,6 +50,7 @@ export interface Database
     TotalsTables,
     TodoTables,
     BackupTables,
+    WebhookTables,
     TrackingTables,
     StaffTables,
     AuditTables,

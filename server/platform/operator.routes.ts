@@ -40,7 +40,7 @@ const shopSchema = z.object({
   created_at: unixTime,
 });
 
-const shopOf = (row: NonNullable<StandingRow>): z.infer<typeof shopSchema> => ({
+export const shopOf = (row: NonNullable<StandingRow>): z.infer<typeof shopSchema> => ({
   id: row.id,
   username: row.username,
   title: row.title,
@@ -96,7 +96,7 @@ const withdrawalSchema = z.object({
   updated_at: unixTime,
 });
 
-const withdrawalOf = (row: Withdrawal): z.infer<typeof withdrawalSchema> => ({
+export const withdrawalOf = (row: Withdrawal): z.infer<typeof withdrawalSchema> => ({
   id: row.id,
   shop_id: row.shop_id,
   amount_cents: row.amount_cents,

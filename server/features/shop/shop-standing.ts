@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { addNotices } from '../notices/notices.repository.ts';
+import { shopChanged } from '../webhooks/outbox.ts';
 import {
   findStanding,
   markRefused,
@@ -49,6 +50,7 @@ export async function approveEnrolment(db: Db, shopId: number, now: number): Pro
       const row = await standingOrThrow(trx, shopId);
       throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
     }
+    await shopChanged(trx, shopId, 'enrolment.approved');
     await addNotices(trx, [
       {
         shop_id: shopId,
@@ -67,6 +69,7 @@ export async function refuseEnrolment(db: Db, shopId: number, reason: string, no
       const row = await standingOrThrow(trx, shopId);
       throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
     }
+    await shopChanged(trx, shopId, 'enrolment.refused');
     await addNotices(trx, [{ shop_id: shopId, title: '入驻审核未通过', content: reason, created_at: now }]);
   });
 }
@@ -81,6 +84,7 @@ export async function suspendShop(db: Db, shopId: number, reason: string, now: n
       await standingOrThrow(trx, shopId);
       throw refuse.conflict('The shop is suspended already');
     }
+    await shopChanged(trx, shopId, 'shop.changed');
     await addNotices(trx, [
       {
         shop_id: shopId,
@@ -98,6 +102,7 @@ export async function resumeShop(db: Db, shopId: number, now: number): Promise<v
       await standingOrThrow(trx, shopId);
       throw refuse.conflict('The shop is not suspended');
     }
+    await shopChanged(trx, shopId, 'shop.changed');
     await addNotices(trx, [
       {
         shop_id: shopId,
