@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
-import { settingsOrExit } from './settings.ts';
-import { connect } from './db/connection.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { settingsOrExit, type Settings } from './settings.ts';
+import { connect, type Db } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
 import { prepareDemo } from './seed/demo.ts';
@@ -10,9 +11,21 @@ import { startBanner } from './start-banner.ts';
 import { keepTotalsIn } from './features/totals/fill-totals.ts';
 import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { markServerRunning } from './backup/server-marks.ts';
+import { startScheduledBackups } from './backup/scheduled-backups.ts';
 import { serve } from './serve.ts';
 import { runPrimary } from './cluster/primary.ts';
 import { toPrimary } from './cluster/messages.ts';
+
+/** What one process per database does beside serving: the housekeeping and the scheduled backups. */
+function startChores(db: Db, settings: Settings, log: FastifyBaseLogger): () => void {
+  const stopHousekeeping = startHousekeeping(db, settings, log);
+  const stopBackups = startScheduledBackups(db, settings, log);
+  return () => {
+    stopHousekeeping();
+    stopBackups();
+  };
+}
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
@@ -25,6 +38,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Before the database opens, so a restore started now sees it in use; workers stop with this process.
+  const unmark = markServerRunning(settings.DATA_DIR);
   const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
@@ -34,24 +49,30 @@ async function main(): Promise<void> {
   const banner = (address: string) => process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
 
   if (settings.WORKERS === 1) {
-    let stopHousekeeping = () => {};
-    const { address, log } = await serve(settings, db, { beforeExit: () => stopHousekeeping() });
+    let stopChores = () => {};
+    const { address, log } = await serve(settings, db, {
+      beforeExit: () => {
+        stopChores();
+        unmark();
+      },
+    });
     banner(address);
-    stopHousekeeping = startHousekeeping(db, settings, log);
+    stopChores = startChores(db, settings, log);
     return;
   }
 
   const { level, stream } = await loggerOptions(settings);
   const log = pino({ level }, stream);
-  const stopHousekeeping = startHousekeeping(db, settings, log);
+  const stopChores = startChores(db, settings, log);
   await runPrimary({
     settings,
     log,
     entry: fileURLToPath(import.meta.url),
     onListening: banner,
     onStopped: async () => {
-      stopHousekeeping();
+      stopChores();
       await db.destroy();
+      unmark();
     },
   });
 }

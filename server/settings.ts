@@ -14,6 +14,14 @@ export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
 
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
+const UNIT_SECONDS = { m: 60, h: 3600, d: 86400 } as const;
+
+/** A period such as `30m`, `6h` or `1d`, in seconds. */
+const period = z
+  .string()
+  .regex(/^[1-9]\d*[mhd]$/, 'must be minutes, hours or days, e.g. 30m, 6h, 1d')
+  .transform((v) => Number(v.slice(0, -1)) * UNIT_SECONDS[v.slice(-1) as keyof typeof UNIT_SECONDS]);
+
 /** An http(s) address of an outside service, for tests and private deployments. */
 const httpAddress = z
   .string()
@@ -59,6 +67,10 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // The server backs its SQLite database up into this folder on its own, every BACKUP_EVERY, keeping BACKUP_KEEP.
+  BACKUP_DIR: z.string().min(1).optional(),
+  BACKUP_EVERY: period.prefault('1d'),
+  BACKUP_KEEP: z.coerce.number().int().min(1).max(10_000).prefault(14),
   // 1: webhooks may go to loopback and private addresses (tests, development).
   WEBHOOK_ALLOW_PRIVATE: flag.prefault('0'),
   // Server processes sharing the port; `auto`: one per core this process may use.
@@ -119,6 +131,13 @@ const checked = schema.superRefine((s, ctx) => {
         });
       }
     }
+  }
+  if (s.BACKUP_DIR && s.DATABASE_URL) {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['BACKUP_DIR'],
+      message: 'scheduled backups are for the SQLite file; back PostgreSQL up with pg_dump or point-in-time recovery',
+    });
   }
 });
 

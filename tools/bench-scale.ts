@@ -199,6 +199,10 @@ const QUERIES: Array<[string, string]> = [
   ['search by phone, a buyer', '/shop/order.php?current=1&size=6&wd=13000000042'],
   ['search by order-number prefix, this month', `/shop/order.php?current=1&size=6&wd=${monthOf(now)}`],
   ['search by order-number prefix, a year ago', `/shop/order.php?current=1&size=6&wd=${monthOf(now - 365 * 86400)}`],
+  [
+    'search by order-number prefix, last year',
+    `/shop/order.php?current=1&size=6&wd=${monthOf(now - 365 * 86400).slice(0, 4)}`,
+  ],
   ['home figures (`user.php` `index`)', '/shop/user.php?action=index'],
   ['statistics (`user.php` `count`)', '/shop/user.php?action=count'],
   ['to-do cards (`user.php` `todo`)', '/shop/user.php?action=todo'],

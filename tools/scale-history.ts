@@ -110,9 +110,10 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
       const orderId = ids.order++;
       const subOrderId = ids.subOrder++;
       const bill = rand() < 0.2 ? 1 : 0;
+      const orderSn = `${new Date(created * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(shopId).padStart(4, '0')}${String(k).padStart(7, '0')}`;
       orders.push({
         id: orderId,
-        order_sn: `${new Date(created * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(shopId).padStart(4, '0')}${String(k).padStart(7, '0')}`,
+        order_sn: orderSn,
         buyer_name: `买家${buyer}`,
         buyer_mobile: mobile(buyer),
         consignee_name: `收货人${buyer}`,
@@ -150,6 +151,7 @@ export async function buildShopHistory(db: Db, shopId: number, count: number, no
         id: subOrderId,
         order_id: orderId,
         shop_id: shopId,
+        order_sn: orderSn,
         status,
         is_sale: refused
           ? RefundMark.deliveryRefused

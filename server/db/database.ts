@@ -17,6 +17,8 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
+import type { TodoTables } from '../features/todo/todo.table.ts';
+import type { BackupTables } from '../backup/backup.table.ts';
 import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
 import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
@@ -46,6 +48,8 @@ export interface Database
     UploadTables,
     BuyerRefundTables,
     TotalsTables,
+    TodoTables,
+    BackupTables,
     WebhookTables,
     TrackingTables,
     StaffTables,

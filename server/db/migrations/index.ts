@@ -16,6 +16,10 @@ import * as uploadFiles from './092_upload_files.ts';
 import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
+import * as orderNumberPrefixes from './155_order_number_prefixes.ts';
+import * as shopTodo from './156_shop_todo.ts';
+import * as devicesPerShop from './157_devices_per_shop.ts';
+import * as backupSchedule from './158_backup_schedule.ts';
 import * as webhooks from './110_webhooks.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
@@ -41,6 +45,10 @@ export const migrations: Record<string, Migration> = {
   '093_shop_totals': shopTotals,
   '094_merchant_alerts': merchantAlerts,
   '095_item_positions': itemPositions,
+  '155_order_number_prefixes': orderNumberPrefixes,
+  '156_shop_todo': shopTodo,
+  '157_devices_per_shop': devicesPerShop,
+  '158_backup_schedule': backupSchedule,
   '110_webhooks': webhooks,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,

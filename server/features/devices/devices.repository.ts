@@ -7,11 +7,12 @@ export interface DeviceKeys {
   auth: string;
 }
 
+/** Keeps the device for the shop; another shop that registered the same address keeps its own record. */
 export async function keepDevice(db: Db, shopId: number, cid: string, keys: DeviceKeys, now: number): Promise<void> {
   await db
     .insertInto('devices')
     .values({ cid, shop_id: shopId, ...keys, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('cid').doUpdateSet({ shop_id: shopId, ...keys, updated_at: now }))
+    .onConflict((oc) => oc.columns(['shop_id', 'cid']).doUpdateSet({ ...keys, updated_at: now }))
     .execute();
 }
 

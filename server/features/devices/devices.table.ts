@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 
+/** One record per shop and device: a device registered by two shops gets the pushes of both. */
 export interface DevicesTable {
   /** the device's push client id (the endpoint of its push subscription) */
   cid: string;

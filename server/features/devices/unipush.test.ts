@@ -20,24 +20,29 @@ function vapidPair() {
 const silentLog = { warn: () => {} } as never;
 
 describe('unipush.php', () => {
-  it("keeps the device's client id for the session's shop, the last one to register it", async () => {
+  it("keeps the device for each shop that registers it: a shop naming another's address takes nothing over", async () => {
     const server = await testServer();
     const a = await createShop(server);
     const b = await createShop(server);
-    const register = (shop: typeof a) =>
+    const keysOfA = subscriberKeys().keys;
+    const keysOfB = subscriberKeys().keys;
+    const register = (shop: typeof a, keys: object) =>
       server.inject({
         method: 'POST',
         url: '/shop/unipush.php',
-        payload: { shopid: shop.shopId, cid: 'https://push.example/d1' },
+        payload: { shopid: shop.shopId, cid: 'https://push.example/d1', ...keys },
         headers: { cookie: shop.cookie },
       });
-    expect((await register(a)).json().code).toBe(0);
+    expect((await register(a, keysOfA)).json().code).toBe(0);
+    expect((await register(b, keysOfB)).json().code).toBe(0);
+    expect(await shopDevices(server.db, a.shopId)).toEqual([{ endpoint: 'https://push.example/d1', ...keysOfA }]);
+    expect(await shopDevices(server.db, b.shopId)).toEqual([{ endpoint: 'https://push.example/d1', ...keysOfB }]);
+    // registering again renews the shop's own record only
+    expect((await register(a, {})).json().code).toBe(0);
     expect(await shopDevices(server.db, a.shopId)).toEqual([
       { endpoint: 'https://push.example/d1', p256dh: '', auth: '' },
     ]);
-    expect((await register(b)).json().code).toBe(0);
-    expect(await shopDevices(server.db, a.shopId)).toEqual([]);
-    expect((await shopDevices(server.db, b.shopId)).map((d) => d.endpoint)).toEqual(['https://push.example/d1']);
+    expect(await shopDevices(server.db, b.shopId)).toEqual([{ endpoint: 'https://push.example/d1', ...keysOfB }]);
   });
 
   it("keeps the subscription's keys, which a device may send only together", async () => {

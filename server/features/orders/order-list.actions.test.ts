@@ -224,6 +224,25 @@ describe('order search', () => {
     expect(ids(await list({ wd: 'B', size: 3, current: 2 }))).toEqual(matched.slice(0, 2).reverse());
   });
 
+  it.each([
+    ['a year', '2025', {}, ['1215', '1202', '1201', '0301']],
+    ['a month', '202512', {}, ['1215', '1202', '1201']],
+    ['a month, second page', '202512', { size: 2, current: 2 }, ['1201']],
+    ['a day', '20251201', {}, ['1201']],
+    ['a start between the indexed lengths that many orders share', '2025120', {}, ['1202', '1201']],
+    ['the same, from another shop', '20251203', {}, []],
+  ])('finds the shop’s orders starting with %s, newest first', async (_, wd, page, expected) => {
+    const { server, shopId, other, list } = await setup();
+    await ordersSharingPrefix(server.db, '2025120');
+    const named: Record<number, string> = {};
+    for (const [at, day] of ['0301', '1201', '1202', '1215'].entries()) {
+      named[await place(server, shopId, { order_sn: `2025${day}0007`, created_at: 100 + at })] = day;
+    }
+    await place(server, shopId, { order_sn: '202601010007', created_at: 200 });
+    await place(server, other.shopId, { order_sn: '202512030007', created_at: 300 });
+    expect(ids(await list({ wd, size: 10, ...page })).map((id) => named[id])).toEqual(expected);
+  });
+
   it('takes wildcard characters literally and ignores the filters', async () => {
     const { server, shopId, list } = await setup();
     const sub = await place(server, shopId, { order_sn: 'A%_1', status: 3 });

@@ -8,11 +8,17 @@ import { ordersSharingPrefix } from './orders.test-kit.ts';
 function faults(plan: PlanStep[], startsFromMatches: boolean): string[] {
   const found: string[] = [];
   const shopWalks = plan.filter((step) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(shop_id=/.test(step.detail));
+  // A subquery's own rows, already limited, are read whole on purpose.
+  const subqueries = new Set(plan.map((step) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/.exec(step.detail)?.[1]));
   for (const step of plan) {
-    if (/^SCAN (?!CONSTANT)/.test(step.detail)) found.push(`reads a whole table: ${step.detail}`);
+    const scanned = /^SCAN (\w+)/.exec(step.detail)?.[1];
+    if (scanned && scanned !== 'CONSTANT' && !subqueries.has(scanned))
+      found.push(`reads a whole table: ${step.detail}`);
   }
   for (const walk of shopWalks) {
-    if (startsFromMatches) found.push(`walks the shop's orders instead of the matches: ${walk.detail}`);
+    // The shop's index of order-number starts holds only the matches.
+    const ofMatches = walk.detail.includes('(shop_id=? AND <expr>=?)');
+    if (startsFromMatches && !ofMatches) found.push(`walks the shop's orders instead of the matches: ${walk.detail}`);
     // Walking the index alone is what a deep page may cost; reading each row on the way is not.
     else if (!walk.detail.includes('COVERING')) found.push(`reads each of the shop's rows: ${walk.detail}`);
     if (plan.some((s) => s.parent === walk.parent && s.detail.startsWith('USE TEMP B-TREE FOR ORDER BY'))) {
@@ -34,6 +40,8 @@ describe.skipIf(process.env.DATABASE_URL)('order list and search query plans', (
     ['status, invoice and price together', { status: '4', bill: '1', price: '100-150' }, false],
     ['a search by phone', { wd: '13999999999' }, true],
     ['a search by order number', { wd: '20990101' }, true],
+    ['a search by the start of a date that many orders share', { wd: 'BX12' }, true],
+    ['a search longer than such a start', { wd: 'BX123' }, true],
     ['a search by a prefix that many orders share', { wd: 'B' }, false],
   ])("%s never reads the shop's orders one by one", async (_, fields, startsFromMatches) => {
     const server = await testServer();

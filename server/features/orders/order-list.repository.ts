@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
 import { PrescriptionReview, RefundMark } from '../../../shared/sub-order-status.ts';
+import { numberStart, ORDER_NUMBER_PREFIXES } from './order-number-prefix.ts';
 
 export interface ListFilter {
   status?: number;
@@ -186,13 +187,67 @@ async function isBroadPrefix(db: Db, text: string): Promise<boolean> {
   return Number(n) >= BROAD_PREFIX;
 }
 
+/** The shop's sub-orders whose orderer or consignee has the phone `text`. */
+function phoneMatches(db: Db, shopId: number, text: string) {
+  return (
+    db
+      .selectFrom('sub_orders as s')
+      .select('s.id')
+      .where(
+        's.order_id',
+        'in',
+        db
+          .selectFrom('orders')
+          .select('orders.id')
+          .where('orders.buyer_mobile', '=', text)
+          .union(db.selectFrom('orders').select('orders.id').where('orders.consignee_mobile', '=', text)),
+      )
+      // The unary plus keeps SQLite from walking the shop's index: the buyer's orders are few, the shop's many.
+      .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
+  );
+}
+
+/**
+ * The first `count` of the shop's sub-orders, newest first, whose order number starts with `text`:
+ * read off the index of the longest indexed start that `text` covers, which holds them in the
+ * list's sort, so however many orders share the start only the rows wanted are read.
+ */
+function numberMatches(
+  db: Db,
+  shopId: number,
+  text: string,
+  length: (typeof ORDER_NUMBER_PREFIXES)[number],
+  count: number,
+) {
+  const chars = [...text];
+  let ids = db
+    .selectFrom('sub_orders as s')
+    .select('s.id')
+    .where('s.shop_id', '=', shopId)
+    .where(numberStart('s.order_sn', length), '=', chars.slice(0, length).join(''));
+  if (chars.length > length) {
+    ids = ids.where(sql`substr(${sql.ref('s.order_sn')}, 1, ${chars.length})`, '=', text);
+  }
+  return db.selectFrom(ids.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(count).as('n')).select('n.id');
+}
+
 /**
  * The shop's sub-orders whose order number starts with `text` or whose orderer or consignee has that
- * phone. A few matches are found from their orders; a prefix that many orders share (a year, a day)
- * is matched walking the shop's own orders newest first, where such matches are close at hand.
+ * phone. A few matches are found from their orders. A start that many orders share (a year, a day)
+ * is read off the shop's index of such starts; one too short for those, walking the shop's own
+ * orders newest first, where such matches are close at hand.
  */
 export async function searchSubOrders(db: Db, shopId: number, text: string, page: Page): Promise<SubOrderRow[]> {
-  if (await isBroadPrefix(db, text)) {
+  const length = [...text].length;
+  const indexed = ORDER_NUMBER_PREFIXES.find((n) => n <= length);
+  // A start of exactly an indexed length reads its index whatever it matches; a longer one only when it is broad.
+  if (indexed !== undefined && (indexed === length || (await isBroadPrefix(db, text)))) {
+    const matches = numberMatches(db, shopId, text, indexed, offsetOf(page) + page.size).union(
+      phoneMatches(db, shopId, text),
+    );
+    return pageOf(subOrderRows(db).where('s.id', 'in', matches), page).execute();
+  }
+  if (indexed === undefined && (await isBroadPrefix(db, text))) {
     return rowsOfPage(db, pageIds(db, shopId, {}, page.size, offsetOf(page), orderMatches(text))).execute();
   }
   const matching = db
@@ -201,17 +256,17 @@ export async function searchSubOrders(db: Db, shopId: number, text: string, page
     .where(numberStartsWith(text))
     .union(db.selectFrom('orders').select('orders.id').where('orders.buyer_mobile', '=', text))
     .union(db.selectFrom('orders').select('orders.id').where('orders.consignee_mobile', '=', text));
-  return (
+  return pageOf(
     subOrderRows(db)
       .where('s.order_id', 'in', matching)
       // The unary plus keeps SQLite from walking the shop's index for its sort: the matches are few, the shop's orders many.
-      .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId)
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(page.size)
-      .offset(offsetOf(page))
-      .execute()
-  );
+      .where(sql<number>`+${sql.ref('s.shop_id')}`, '=', shopId),
+    page,
+  ).execute();
+}
+
+function pageOf(rows: ReturnType<typeof subOrderRows>, page: Page) {
+  return rows.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.size).offset(offsetOf(page));
 }
 
 export interface ItemRow {

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
 import { moveTotals } from '../totals/move-totals.ts';
 
-export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id'> & {
+export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id' | 'order_sn'> & {
   shop_id: number;
   /** in the order the buyer put them in the basket */
   items: Array<Omit<Insertable<SubOrderItemsTable>, 'sub_order_id' | 'position'>>;
@@ -21,7 +21,7 @@ export async function insertOrder(
   for (const { items, ...sub } of subOrders) {
     const { id } = await db
       .insertInto('sub_orders')
-      .values({ ...sub, order_id: orderId })
+      .values({ ...sub, order_id: orderId, order_sn: order.order_sn })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (items.length > 0) {

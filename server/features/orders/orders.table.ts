@@ -23,6 +23,8 @@ export interface SubOrdersTable {
   id: Generated<number>;
   order_id: number;
   shop_id: number;
+  /** the order's number, kept beside the shop for the search by its start */
+  order_sn: string;
   /** 0 awaiting payment, 1 paid, 2 shipped, 3 received, 4 refunded, 5 cancelled */
   status: Generated<number>;
   /** 0 none, 1 refund requested, 2 delivery refused */

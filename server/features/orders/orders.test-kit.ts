@@ -41,11 +41,19 @@ export async function placeOrder(server: TestServer, shopId: number, state: SubO
       bill_idcard: '91310000TEST0001',
       created_at: now,
     })
-    .returning('id')
+    .returning(['id', 'order_sn'])
     .executeTakeFirstOrThrow();
   const sub = await server.db
     .insertInto('sub_orders')
-    .values({ order_id: order.id, shop_id: shopId, status: 1, total_cents: 3000, created_at: now, ...state })
+    .values({
+      order_id: order.id,
+      order_sn: order.order_sn,
+      shop_id: shopId,
+      status: 1,
+      total_cents: 3000,
+      created_at: now,
+      ...state,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { orderId: order.id, subId: sub.id };
