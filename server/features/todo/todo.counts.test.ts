@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import type { Db } from '../../db/connection.ts';
 import { insertOrder } from '../orders/orders.repository.ts';
-import { moveSubOrder, TRANSITIONS, type SubOrderAction } from '../orders/sub-order-transitions.ts';
+import { moveSubOrder, type SubOrderAction } from '../orders/sub-order-transitions.ts';
+import { MOVES } from '../../../shared/order-rules.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { orderTodo } from './todo.repository.ts';
 
@@ -68,7 +69,7 @@ it('keeps the to-do counts equal to a recount through every kind of state change
     .executeTakeFirstOrThrow();
   await server.db.deleteFrom('sub_orders').where('id', '=', removed.id).execute();
 
-  const actions = Object.keys(TRANSITIONS) as SubOrderAction[];
+  const actions = Object.keys(MOVES) as SubOrderAction[];
   let moved = 0;
   const seen = new Set<string>();
   for (let step = 0; step < 300; step += 1) {
