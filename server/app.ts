@@ -21,6 +21,8 @@ import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+import { ShopEventHub } from './features/live/event-hub.ts';
+import { registerShopEvents } from './features/live/events.route.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -91,6 +93,10 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     await uploads.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
     routeEndpoint(uploads, 'upload');
   });
+
+  const hub = new ShopEventHub(options.db, settings.DATABASE_URL, (err) => app.log.warn({ err }, 'live events'));
+  app.addHook('onClose', () => hub.close());
+  registerShopEvents(app, { db: options.db, settings, hub, now });
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -19,6 +19,8 @@ import type {
   ShopInfo,
   TodoCounts,
   ChartDay,
+  OpeningHours,
+  QuietHours,
 } from './replies/shop.ts';
 import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
 
@@ -47,6 +49,13 @@ export interface ShopApi {
     /** the templates that remain */
     logistics_delete: Envelope<ShippingTemplate[]>;
     resetpassword: Envelope<null>;
+    quiet_hours: Envelope<QuietHours>;
+    quiet_hours_save: Envelope<QuietHours>;
+    opening_hours: Envelope<OpeningHours>;
+    opening_hours_save: Envelope<OpeningHours>;
+    /** "暂停营业" for 30m, 1h, today or until reopened */
+    pause: Envelope<OpeningHours>;
+    reopen: Envelope<OpeningHours>;
   };
   wallet: {
     '': Envelope<WalletSummary>;

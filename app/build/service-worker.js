@@ -58,14 +58,15 @@ self.addEventListener('push', (event) => {
   } catch {
     // an empty or foreign payload keeps the default message
   }
-  // The platform's own sound plays unless a notification is silent; vibration where the device has it.
+  // The platform's own sound plays and the device vibrates, unless the push came in the shop's quiet hours.
+  const silent = message.silent === true;
   event.waitUntil(
     self.registration.showNotification(message.title, {
       body: message.body,
       icon: 'static/icons/icon-192.png',
       badge: 'static/icons/icon-192.png',
-      vibrate: [200, 100, 200],
-      silent: false,
+      vibrate: silent ? [] : [200, 100, 200],
+      silent,
       timestamp: Date.now(),
       data: { path: message.path },
     }),

@@ -17,6 +17,9 @@ import type { UploadTables } from '../features/uploads/uploads.table.ts';
 import type {} from '../features/shop-info/shop-info.table.ts';
 import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.ts';
 import type { TotalsTables } from '../features/totals/totals.table.ts';
+import type { ShopEventTables } from '../features/live/shop-events.table.ts';
+// Adds quiet hours, opening hours and the pause to the shops row.
+import type {} from '../features/shop-hours/shop-hours.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -37,4 +40,5 @@ export interface Database
     UploadTables,
     BuyerRefundTables,
     TotalsTables,
+    ShopEventTables,
     ShopTables {}

@@ -21,6 +21,7 @@ import { orderListActions } from './orders/order-list.actions.ts';
 import { stockActions } from './products/stock.actions.ts';
 import { todoActions } from './todo/todo.actions.ts';
 import { salesChartActions } from './home/sales-chart.actions.ts';
+import { shopHoursActions } from './shop-hours/shop-hours.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -46,4 +47,5 @@ export const featureActions: ActionDef[] = [
   ...stockActions,
   ...todoActions,
   ...salesChartActions,
+  ...shopHoursActions,
 ];

@@ -115,3 +115,23 @@ export interface ChartDay {
   sales: string;
   orders: number;
 }
+
+/** Quiet hours: pushes inside them arrive without sound; times "HH:mm" in the shop's time zone. */
+export interface QuietHours {
+  on: boolean;
+  start: string;
+  end: string;
+}
+
+/** One weekday's hours, "HH:mm"; null: closed that day. A close before the open runs past midnight. */
+export type OpeningDay = { open: string; close: string } | null;
+
+/** The week Monday first (null: open around the clock), and whether buyers may order now. */
+export interface OpeningHours {
+  week: OpeningDay[] | null;
+  open: boolean;
+  /** closed by the merchant's "暂停营业" */
+  paused: boolean;
+  /** when the pause ends on its own; null while paused until reopened */
+  paused_until: number | null;
+}

@@ -16,6 +16,8 @@ import * as uploadFiles from './092_upload_files.ts';
 import * as shopTotals from './093_shop_totals.ts';
 import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
+import * as shopEvents from './130_shop_events.ts';
+import * as shopHours from './131_shop_hours.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '093_shop_totals': shopTotals,
   '094_merchant_alerts': merchantAlerts,
   '095_item_positions': itemPositions,
+  '130_shop_events': shopEvents,
+  '131_shop_hours': shopHours,
 };

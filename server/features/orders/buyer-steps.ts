@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.ts';
 import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
-import { notifyShop } from '../devices/notify-shop.ts';
+import { pushToShop, tellMerchant } from '../live/tell-merchant.ts';
 import { sellSubOrderItems } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
@@ -62,11 +62,18 @@ const drawFor = (
 /** A paid order needs shipping, or first its prescription reviewed. */
 const paidAlert = (row: SubOrderRow): OrderAlert => (row.pres_fee_cents > 0 ? 'prescription' : 'paid');
 
-async function alertShop(deps: BuyerDeps, shopId: number, subOrderId: number, kind: (row: SubOrderRow) => OrderAlert) {
+async function alertShop(
+  deps: BuyerDeps,
+  shopId: number,
+  subOrderId: number,
+  now: number,
+  kind: (row: SubOrderRow) => OrderAlert,
+) {
   const row = await findSubOrder(deps.db, shopId, subOrderId);
   if (!row) return;
   const [record] = await orderRecords(deps.db, [row]);
-  await notifyShop(deps.db, deps.push, shopId, orderAlert(kind(row), record));
+  const alert = kind(row);
+  await tellMerchant(deps, shopId, alert, orderAlert(alert, record), now);
 }
 
 /** Places an order awaiting payment; a prescription order carries the buyer's prescription. */
@@ -109,8 +116,8 @@ export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: numb
     return sellSubOrderItems(trx, shopId, subOrderId);
   });
   if (!paid) return false;
-  await alertShop(deps, shopId, subOrderId, paidAlert);
-  for (const low of paid) await notifyShop(deps.db, deps.push, shopId, lowStockAlert(low));
+  await alertShop(deps, shopId, subOrderId, now, paidAlert);
+  for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);
   return true;
 }
 
@@ -124,7 +131,7 @@ export async function askRefund(
   const asked = await deps.db
     .transaction()
     .execute((trx) => moveSubOrder(trx, 'askRefund', { shopId, subOrderId, now }, { refund_reason: reason }));
-  if (asked) await alertShop(deps, shopId, subOrderId, () => 'refund');
+  if (asked) await alertShop(deps, shopId, subOrderId, now, () => 'refund');
   return asked;
 }
 
@@ -152,7 +159,7 @@ export async function sendPrescription(
   const sent = await deps.db
     .transaction()
     .execute((trx) => moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }));
-  if (sent) await alertShop(deps, shopId, subOrderId, () => 'prescription');
+  if (sent) await alertShop(deps, shopId, subOrderId, now, () => 'prescription');
   return sent;
 }
 
