@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
 import { ActionRegistry, ENDPOINTS, type ActionDef, type Endpoint } from './contract/registry.ts';
 import { dispatch, internalFailure } from './contract/dispatch.ts';
+import { StreamedFile } from './contract/streamed-file.ts';
 import { Code } from '../shared/envelope.ts';
 import { fail } from './contract/envelope.ts';
 import { isCrossSite } from './contract/origin.ts';
@@ -84,6 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
       },
       handler: async (request, reply) => {
         const result = await dispatch(endpoint, request, reply, deps);
+        if (result instanceof StreamedFile) return reply.status(200).headers(result.headers()).send(result.body);
         return reply.status(200).send(result);
       },
     });

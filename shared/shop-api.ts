@@ -1,5 +1,5 @@
-import type { Envelope } from './envelope.ts';
-import type { Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
+import type { Envelope, FileReply } from './envelope.ts';
+import type { BatchShipOutcome, Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
 import type {
   Category,
   DosageForm,
@@ -68,6 +68,8 @@ export interface ShopApi {
     bank_delete: Envelope<null>;
     cash: Envelope<Created>;
     cash_list: Envelope<Withdrawal[]> & { rmb: { avl_balance: string } };
+    /** the withdrawals of a date range as CSV or .xlsx */
+    cash_export: FileReply;
   };
   sms: { '': Envelope<null> };
   message: { '': Envelope<Notice[]> };
@@ -94,6 +96,10 @@ export interface ShopApi {
     logistics: Envelope<TrackingReply>;
     refund_logistics: Envelope<TrackingReply>;
     delivergoods: Envelope<null>;
+    /** each order's outcome, in the order sent; the others ship when some cannot */
+    delivergoods_batch: Envelope<BatchShipOutcome[]>;
+    /** the orders of a date range and status as CSV or .xlsx */
+    order_export: FileReply;
     unconfirmpres: Envelope<null>;
     undelivergoods: Envelope<null>;
     refund: Envelope<null>;

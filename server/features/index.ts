@@ -22,6 +22,8 @@ import { stockActions } from './products/stock.actions.ts';
 import { todoActions } from './todo/todo.actions.ts';
 import { salesChartActions } from './home/sales-chart.actions.ts';
 import { shopHoursActions } from './shop-hours/shop-hours.actions.ts';
+import { orderExportActions } from './orders/order-export.actions.ts';
+import { cashExportActions } from './wallet/cash-export.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -48,4 +50,6 @@ export const featureActions: ActionDef[] = [
   ...todoActions,
   ...salesChartActions,
   ...shopHoursActions,
+  ...orderExportActions,
+  ...cashExportActions,
 ];

@@ -58,3 +58,10 @@ export interface TrackingReply {
   delivery_company: string;
   delivery_code: string;
 }
+
+/** One order of a batch shipment: shipped, or why not. */
+export interface BatchShipOutcome {
+  order_subid: number;
+  ok: boolean;
+  msg: string;
+}

@@ -23,7 +23,7 @@ async function liveShop() {
 describe('GET /shop/events', () => {
   it('refuses a stream without a live session, with a status EventSource does not retry', async () => {
     const { url } = await liveShop();
-    for (const headers of [{}, { cookie: 'sid=not-a-session' }]) {
+    for (const headers of [{}, { cookie: 'sid=not-a-session' }] as Record<string, string>[]) {
       const stream = await openEventStream(url, headers);
       expect(stream.status).toBe(401);
       await stream.close();
@@ -64,7 +64,7 @@ describe('GET /shop/events', () => {
 
     await buy(2);
     await buy(4);
-    for (const named of [{ 'last-event-id': seen.id }, {}]) {
+    for (const named of [{ 'last-event-id': seen.id }, {}] as Record<string, string>[]) {
       const query = 'last-event-id' in named ? '' : `?last_event_id=${seen.id}`;
       const again = await openEventStream(`${url}${query}`, { cookie: shop.cookie, ...named });
       expect([(await again.next()).data.body, (await again.next()).data.body]).toEqual([

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
-import { id, words } from '../../contract/fields.ts';
-import { ok, refuse } from '../../contract/envelope.ts';
+import { id, text, words } from '../../contract/fields.ts';
+import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Shipment } from './tracking.ts';
 import { changeState, type SubOrderState } from './state-change.ts';
@@ -33,6 +33,44 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
 
 const subOrderField = { order_subid: id('订单编号') };
 const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
+
+const courierFields = {
+  delivery_company: words('快递公司', { min: 1, max: 20 }),
+  // Kept as typed: the courier's number is the seller's to write.
+  delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
+};
+
+const BATCH_MAX = 50;
+const batchItems = text('发货订单')
+  .transform((v, ctx) => {
+    try {
+      return JSON.parse(v) as unknown;
+    } catch {
+      ctx.addIssue({ code: 'custom', message: '发货订单格式不正确' });
+      return z.NEVER;
+    }
+  })
+  .pipe(
+    z
+      .array(z.object({ order_subid: z.coerce.string().pipe(id('订单编号')), ...courierFields }), {
+        error: '发货订单格式不正确',
+      })
+      .min(1, '请选择要发货的订单')
+      .max(BATCH_MAX, `一次最多发货${BATCH_MAX}单`)
+      .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
+  );
+
+/** Ships one sub-order in its own transaction, through the same guarded move as a single shipment. */
+async function ship(ctx: ActionContext, order_subid: number, delivery_company: string, delivery_code: string) {
+  if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
+  const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
+  await changeState(
+    ctx,
+    order_subid,
+    (trx) => moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }),
+    shipConflict,
+  );
+}
 
 export const orderHandlingActions = [
   defineAction({
@@ -72,22 +110,30 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'delivergoods',
-    schema: z.object({
-      ...subOrderField,
-      delivery_company: words('快递公司', { min: 1, max: 20 }),
-      // Kept as typed: the courier's number is the seller's to write.
-      delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
-    }),
+    schema: z.object({ ...subOrderField, ...courierFields }),
     handler: async ({ order_subid, delivery_company, delivery_code }, ctx) => {
-      if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
-      const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) => moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }),
-        shipConflict,
-      );
+      await ship(ctx, order_subid, delivery_company, delivery_code);
       return ok(null, {}, '发货成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'delivergoods_batch',
+    schema: z.object({ items: batchItems }),
+    handler: async ({ items }, ctx) => {
+      const outcomes = [];
+      for (const item of items) {
+        try {
+          await ship(ctx, item.order_subid, item.delivery_company, item.delivery_code);
+          outcomes.push({ order_subid: item.order_subid, ok: true, msg: '发货成功' });
+        } catch (error) {
+          if (!(error instanceof ActionError)) throw error;
+          outcomes.push({ order_subid: item.order_subid, ok: false, msg: error.userMsg });
+        }
+      }
+      const shipped = outcomes.filter((o) => o.ok).length;
+      const msg = shipped === outcomes.length ? `已发货${shipped}单` : `已发货${shipped}单，${outcomes.length - shipped}单未发货`;
+      return ok(outcomes, {}, msg);
     },
   }),
   defineAction({
