@@ -59,6 +59,8 @@ export function tableFile(
   onError: (error: unknown) => void,
 ): StreamedFile {
   const body =
-    format === 'csv' ? Readable.from(csvLines(header, pages), { objectMode: false }) : xlsxStream(name, header, pages, onError);
+    format === 'csv'
+      ? Readable.from(csvLines(header, pages), { objectMode: false })
+      : xlsxStream(name, header, pages, onError);
   return new StreamedFile(`${name}.${format}`, TYPES[format], body);
 }

@@ -25,7 +25,8 @@ const weekField = text('营业时间')
         .array(dayShape, { error: '营业时间格式不正确' })
         .length(7, '营业时间须含一周七天')
         .refine(
-          (week) => week.every((day) => day === null || (minutesOf(day.open) !== null && minutesOf(day.close) !== null)),
+          (week) =>
+            week.every((day) => day === null || (minutesOf(day.open) !== null && minutesOf(day.close) !== null)),
           '营业时间格式不正确',
         ),
     ]),

@@ -64,7 +64,11 @@ export function openState(shop: ShopHours, now: number, tz: string): OpenState {
   const paused = shop.paused === 1 && (shop.paused_until === null || shop.paused_until > now);
   if (paused) return { open: false, paused: true, paused_until: shop.paused_until };
   const { weekday, minute } = shopClock(now, tz);
-  return { open: shop.status === 1 && openByHours(openingWeek(shop.opening_hours), weekday, minute), paused: false, paused_until: null };
+  return {
+    open: shop.status === 1 && openByHours(openingWeek(shop.opening_hours), weekday, minute),
+    paused: false,
+    paused_until: null,
+  };
 }
 
 /** When a pause chosen now ends: in 30 minutes, in an hour, at the shop day's end, or never on its own. */
