@@ -25,6 +25,24 @@ export default tseslint.config(
     },
   },
   {
+    // The device layer sits below the app: nothing in it knows a page, the shell or the API.
+    files: ['app/platform/**/*.ts'],
+    ignores: ['app/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../shell/*', '../pages', '../pages/*', '../api', '../api/*', '../components/*'],
+              message: 'platform/ is device code only; the shell hands it hooks instead',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

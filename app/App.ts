@@ -2,7 +2,7 @@ import { appUpdate } from './launch/app-update';
 import { getCid } from './launch/get-cid';
 import { updateManager } from './launch/update-manager';
 import { askForPushOnFirstTap, onNotificationTap } from './platform/push';
-import { open } from './platform/navigator';
+import { open } from './shell/navigator';
 
 /** The app object: its launch tasks and the show and hide log lines. */
 export function onLaunch(): void {

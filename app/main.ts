@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import AppShell from './shell/AppShell.vue';
 import CuEmpty from './components/cu-empty.vue';
-import { navState, open, startNavigator } from './platform/navigator';
+import { navState, open, startNavigator } from './shell/navigator';
 import { getStorage } from './platform/storage';
 import { toast } from './platform/ui';
 import { ENTRY_PAGE } from './pages';

@@ -9,7 +9,10 @@ import pkg from '../package.json' with { type: 'json' };
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
-const serverAddress = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
+const serverAddress = process.env.DEV_SERVER_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+// The short proxy form rewrites Host to the target; the server's origin check compares the browser's
+// Origin with Host, so the browser's own Host goes through.
+const toServer = { target: serverAddress, changeOrigin: false };
 
 /**
  * Build-time constants of the app: its version is the package's, written in at build time. Every component
@@ -31,5 +34,5 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': appDir } },
   build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, manifest: true },
-  server: { proxy: { '/shop': serverAddress, '/uploads': serverAddress } },
+  server: { proxy: { '/shop': toServer, '/uploads': toServer } },
 });

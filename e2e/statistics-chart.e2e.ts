@@ -11,6 +11,7 @@ it("the statistics page charts sales and orders per day below its figures; a one
   const chart = count.locator('.sales-chart');
   await chart.locator('canvas').waitFor();
   await expect.poll(() => chart.locator('.sales-chart__totals').textContent()).toMatch(/^合计 ¥ \d+\.\d{2} · \d+单$/);
+  expect(await chart.locator('.u-legend .u-label').allTextContents()).toEqual(['日期', '销售额', '订单数']);
   await snapshot(page, 'statistics-chart');
 
   // The picker starts on the phone's today, which is the shop's today or, across midnight, its yesterday.

@@ -18,12 +18,17 @@ import { registerSecurityHeaders } from './contract/security-headers.ts';
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
 import { storedPictureType } from './features/uploads/image-type.ts';
+import { UPLOAD_LIMIT_BYTES } from './features/uploads/picture-size.ts';
 import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+<<<<<<< HEAD
 import { ShopEventHub } from './features/live/event-hub.ts';
 import { registerShopEvents } from './features/live/events.route.ts';
+=======
+import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
+>>>>>>> main
 
 export interface BuildOptions {
   db: Db;
@@ -36,7 +41,7 @@ export interface BuildOptions {
   actions?: ActionDef[];
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export { UPLOAD_LIMIT_BYTES };
 
 export async function buildServer(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -96,9 +101,13 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routeEndpoint(uploads, 'upload');
   });
 
+<<<<<<< HEAD
   const hub = new ShopEventHub(options.db, settings.DATABASE_URL, (err) => app.log.warn({ err }, 'live events'));
   app.addHook('onClose', () => hub.close());
   registerShopEvents(app, { db: options.db, settings, hub, now });
+=======
+  await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
+>>>>>>> main
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -52,6 +52,8 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // Platform API requests one client may make per minute in one process; 0: no limit.
+  PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ok, onShop, requests } from '../test/shop-server';
 import { mountApp, settle } from '../test/mount-app';
 import { getStorage, setStorage } from '../platform/storage';
-import { open, pages } from '../platform/navigator';
+import { open, pages } from '../shell/navigator';
 import { orderGet, orderRefund } from './index';
 
 const topPath = () => pages().at(-1)?.path;

@@ -1,6 +1,6 @@
 import { createHttp, type Fields, type HttpFailure, type HttpReply, type RequestOptions } from '../platform/http';
 import { getStorage, removeStorage } from '../platform/storage';
-import { open, pages } from '../platform/navigator';
+import { open, pages } from '../shell/navigator';
 import { baseUrl } from '../settings';
 import { Code, LOGIN_EXPIRED_MSG, type Envelope } from '../../shared/envelope.ts';
 

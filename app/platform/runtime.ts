@@ -1,4 +1,3 @@
-import { closeApp } from './navigator';
 import type { DownloadedFile } from './files';
 import { serviceWorkerUpdateManager, type UpdateManager } from './update-manager';
 
@@ -21,11 +20,6 @@ export function openURL(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
-/** A page cannot close its browser tab: the app shows its closed screen and stops. */
-export function quit(): void {
-  closeApp();
-}
-
 export function restart(): void {
   location.reload();
 }
@@ -46,7 +40,7 @@ export function getUpdateManager(): UpdateManager | null {
  * the app goes on. Resolves true only when a package was installed and a restart is due.
  */
 export async function installPackage(file: DownloadedFile): Promise<boolean> {
-  // The file helpers load here: the login page takes this module for `quit` alone.
+  // The file helpers load here, when a package is kept, not with the update check.
   const { saveFile } = await import('./files');
   saveFile(file);
   return false;

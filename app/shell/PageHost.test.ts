@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle } from '../test/mount-app';
 import { ok, onShop, requests } from '../test/shop-server';
-import { back, pages } from '../platform/navigator';
+import { back, pages } from './navigator';
 
 const homeTiles = () => document.querySelector('[data-path="pages/tab-bar/index"] .home__tiles');
 

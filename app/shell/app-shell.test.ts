@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle, shownToast } from '../test/mount-app';
-import { back, open } from '../platform/navigator';
+import { back, open } from './navigator';
 import { topToast } from '../platform/ui';
 
 describe('app shell', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { mountApp, settle } from '../test/mount-app';
 import { ok, onShop, requests, shopServer } from '../test/shop-server';
-import { open } from '../platform/navigator';
+import { open } from './navigator';
 
 const BANNER = '网络已断开，请检查网络连接';
 const wallet = { last_avl_balance: '26.50', avl_balance: '46.50', cashrmb: '30.00', cash_status: 1 };

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import AppShell from '../shell/AppShell.vue';
 import CuEmpty from '../components/cu-empty.vue';
-import { navState, open, relaunch, resetNavigator, startNavigator, type PageEntry } from '../platform/navigator';
+import { navState, open, relaunch, resetNavigator, startNavigator, type PageEntry } from '../shell/navigator';
 import { setStorage } from '../platform/storage';
 import { toast } from '../platform/ui';
 import { clearRequests } from './shop-server';

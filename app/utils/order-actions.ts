@@ -1,7 +1,7 @@
 import { orderRefund } from '../api';
 import { handleReply } from '../api/reply';
 import { previewImage } from '../platform/files';
-import { open } from '../platform/navigator';
+import { open } from '../shell/navigator';
 import { toast } from '../platform/ui';
 import { recordParam } from './order-record';
 import type { OrderRecord } from '../../shared/replies/orders.ts';

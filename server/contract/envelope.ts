@@ -20,15 +20,17 @@ export class ActionError extends Error {
   constructor(
     readonly code: number,
     readonly userMsg: string,
+    /** a stable word for programs (the platform API's error code); the app reads `code` only */
+    readonly reason?: string,
   ) {
     super(userMsg);
   }
 }
 
 export const refuse = {
-  invalid: (msg: string) => new ActionError(Code.invalid, msg),
+  invalid: (msg: string, reason?: string) => new ActionError(Code.invalid, msg, reason),
   forbidden: (msg = '无权操作') => new ActionError(Code.forbidden, msg),
   notFound: (msg = '记录不存在') => new ActionError(Code.notFound, msg),
-  conflict: (msg = '当前状态不允许此操作') => new ActionError(Code.conflict, msg),
+  conflict: (msg = '当前状态不允许此操作', reason?: string) => new ActionError(Code.conflict, msg, reason),
   tooMany: (msg = '操作过于频繁，请稍后再试') => new ActionError(Code.tooMany, msg),
 };

@@ -20,6 +20,10 @@ import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { ShopEventTables } from '../features/live/shop-events.table.ts';
 // Adds quiet hours, opening hours and the pause to the shops row.
 import type {} from '../features/shop-hours/shop-hours.table.ts';
+import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
+import type { IdempotencyTables } from '../platform/idempotency.table.ts';
+// Adds the operator's columns to the shops and withdrawals rows.
+import type {} from '../features/shop/shop-standing.table.ts';
 
 // One feature a line, each ending with a comma, so features landing side by side merge cleanly.
 export interface Database
@@ -41,4 +45,6 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     ShopEventTables,
+    ApiClientTables,
+    IdempotencyTables,
     ShopTables {}

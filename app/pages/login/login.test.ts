@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { back, navState, pages } from '../../platform/navigator';
+import { back, navState, pages } from '../../shell/navigator';
 import { getStorage, setStorage } from '../../platform/storage';
 
 const LOGIN = '/pages/login/login';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { pages } from '../../platform/navigator';
+import { pages } from '../../shell/navigator';
 import { setStorage } from '../../platform/storage';
 
 const FORGET = '/pages/login/login_forget';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { pages } from '../../platform/navigator';
+import { pages } from '../../shell/navigator';
 import { getStorage, setStorage } from '../../platform/storage';
 
 const REGISTER = '/pages/login/register';

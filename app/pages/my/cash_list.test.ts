@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, settle } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { dispatchReachBottom, pages } from '../../platform/navigator';
+import { dispatchReachBottom, pages } from '../../shell/navigator';
 import { timeStamp } from '../../utils/time';
 
 const LIST = '/pages/my/cash_list';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, type ShopReply } from '../../test/shop-server';
-import { dispatchReachBottom, navState } from '../../platform/navigator';
+import { dispatchReachBottom, navState } from '../../shell/navigator';
 import { parseRecord } from '../../utils/order-record';
 import type { OrderRecord } from '../../../shared/replies/orders.ts';
 import * as files from '../../platform/files';

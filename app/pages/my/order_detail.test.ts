@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, shopServer } from '../../test/shop-server';
-import { pages } from '../../platform/navigator';
+import { pages } from '../../shell/navigator';
 import { recordParam } from '../../utils/order-record';
 import type { OrderRecord } from '../../../shared/replies/orders.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { requests } from '../../test/shop-server';
-import { pages } from '../../platform/navigator';
+import { pages } from '../../shell/navigator';
 import { freightSamples } from './freight-samples';
 
 const topPath = () => pages().at(-1)!.path;

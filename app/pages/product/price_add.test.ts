@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { pages } from '../../platform/navigator';
+import { pages } from '../../shell/navigator';
 
 const LIST = '/pages/product/price_list';
 const EDITOR = '/pages/product/price_add';
@@ -112,7 +112,7 @@ describe('price editor, add mode', () => {
     expect(popupTitles()).toEqual([]);
   });
 
-  it('saves the form in order, reading whole numbers from the starts of the fields', async () => {
+  it('saves the form in order, prices with their cents, counts as whole numbers from the starts of the fields', async () => {
     server();
     const { page } = await addMode();
     await query(page(), '1234');
@@ -126,7 +126,7 @@ describe('price editor, add mode', () => {
       ['action', 'add'],
       ['batch_number', '国药准字H20995678'],
       ['rmb', '19.90'],
-      ['dealerprice', '12'],
+      ['dealerprice', '12.5'],
       ['min_num', '1'],
       ['stock', '0'],
       ['totime', '2023-01-01'],
@@ -193,7 +193,7 @@ describe('price editor, edit mode', () => {
     pic: '/p/31.png',
     batch_number: '国药准字H20991234',
     rmb: '23.00',
-    dealerprice: '15.00',
+    dealerprice: '15.50',
     batch_no: 'B7',
     goods_no: 'KN-1',
     min_num: 2,
@@ -217,7 +217,7 @@ describe('price editor, edit mode', () => {
     expect(lastSave()).toMatchObject({
       action: 'add',
       rmb: '23.00',
-      dealerprice: '15',
+      dealerprice: '15.50',
       totime: '',
       yunfei: '99',
       batch_no: 'B7',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, type ShopReply } from '../../test/shop-server';
-import { back, dispatchReachBottom, pages } from '../../platform/navigator';
+import { back, dispatchReachBottom, pages } from '../../shell/navigator';
 
 const LIST = '/pages/product/price_list';
 const CATEGORIES = ['中西药品', '保健滋补', '医疗器械', '中药饮片', '个人护理', '母婴用品', '家庭常备', '成人用品'].map(

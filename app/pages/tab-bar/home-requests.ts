@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { userGet } from '../../api';
 import { forgetEarly, sendEarly } from '../../api/early';
-import { asPartOfLoad, type PageEntry } from '../../platform/navigator';
+import { asPartOfLoad, type PageEntry } from '../../shell/navigator';
 
 /** The home tab's head: the shop, its status and its figures. */
 export const homeHead = (shopid: string) => userGet({ action: 'index', shopid });

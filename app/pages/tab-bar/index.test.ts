@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests, shopServer } from '../../test/shop-server';
-import { back, dispatchPullDownRefresh, navState, open, pages } from '../../platform/navigator';
+import { back, dispatchPullDownRefresh, navState, open, pages } from '../../shell/navigator';
 import { getStorage, setStorage } from '../../platform/storage';
 import { Code, LOGIN_EXPIRED_MSG } from '../../../shared/envelope.ts';
 import { sendHomeLoadEarly } from './home-requests';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountApp, settle, shownToast } from '../../test/mount-app';
 import { ok, onShop, refused, requests } from '../../test/shop-server';
-import { back, open, pages, switchTab } from '../../platform/navigator';
+import { back, open, pages, switchTab } from '../../shell/navigator';
 import { getStorage } from '../../platform/storage';
 
 const MY = '/pages/tab-bar/my';

@@ -18,6 +18,8 @@ import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
 import * as shopEvents from './130_shop_events.ts';
 import * as shopHours from './131_shop_hours.ts';
+import * as platform from './100_platform.ts';
+import * as platformOrders from './101_platform_orders.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '095_item_positions': itemPositions,
   '130_shop_events': shopEvents,
   '131_shop_hours': shopHours,
+  '100_platform': platform,
+  '101_platform_orders': platformOrders,
 };

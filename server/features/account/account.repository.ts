@@ -6,12 +6,14 @@ export interface AccountRow {
   mobile: string;
   password_hash: string;
   verify: number;
+  /** why the operator refused the enrolment; empty unless refused */
+  enrol_refusal: string;
 }
 
 export async function findAccountByName(db: Db, username: string): Promise<AccountRow | undefined> {
   return db
     .selectFrom('shops')
-    .select(['id', 'username', 'mobile', 'password_hash', 'verify'])
+    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
     .where('username', '=', username)
     .executeTakeFirst();
 }
@@ -19,7 +21,7 @@ export async function findAccountByName(db: Db, username: string): Promise<Accou
 export async function findAccountById(db: Db, shopId: number): Promise<AccountRow | undefined> {
   return db
     .selectFrom('shops')
-    .select(['id', 'username', 'mobile', 'password_hash', 'verify'])
+    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
     .where('id', '=', shopId)
     .executeTakeFirst();
 }

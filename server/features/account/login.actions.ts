@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { enrolmentMessage } from '../shop/shop-standing.ts';
 import { defineAction } from '../../contract/registry.ts';
 import { Code } from '../../../shared/envelope.ts';
 import { fail, ok, refuse } from '../../contract/envelope.ts';
@@ -32,7 +33,7 @@ export const loginActions = [
       if (!account || !valid) throw refuse.invalid(WRONG_LOGIN_MSG);
       await forgiveLoginAttempt(ctx.db, attempt);
       await beginLogin(ctx, account.id);
-      if (Number(account.verify) !== 1) return fail(Code.enrolFirst, '请先完成商户入驻', account.id);
+      if (Number(account.verify) !== 1) return fail(Code.enrolFirst, enrolmentMessage(account), account.id);
       return ok(account.id, {}, '登陆成功');
     },
   }),

@@ -10,7 +10,8 @@ export function shopHead(db: Db, shopId: number) {
 
 /**
  * Stores the company data of enrolment step one; `verify` 1 verifies the shop at once. Only a shop
- * not yet verified changes, so a second submission finds nothing to update.
+ * not yet verified changes, so a second submission finds nothing to update; a submission after the
+ * operator refused one waits for review again.
  */
 export async function enrolShop(
   db: Db,
@@ -20,7 +21,7 @@ export async function enrolShop(
 ): Promise<boolean> {
   const result = await db
     .updateTable('shops')
-    .set({ ...company, verify })
+    .set({ ...company, verify, enrol_refusal: '' })
     .where('id', '=', shopId)
     .where('verify', '=', 0)
     .executeTakeFirst();

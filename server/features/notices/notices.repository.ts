@@ -18,3 +18,12 @@ export async function addNotices(
 ): Promise<void> {
   if (rows.length) await db.insertInto('notices').values(rows).execute();
 }
+
+/** Publishes one notice, to one shop or (shop null) to every shop; its id. */
+export async function insertNotice(
+  db: Db,
+  row: { shop_id: number | null; title: string; content: string; created_at: number },
+): Promise<number> {
+  const inserted = await db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}

@@ -1,4 +1,6 @@
 import type { Db } from '../../db/connection.ts';
+import { refuse } from '../../contract/envelope.ts';
+import { businessStateOf, findStanding } from '../shop/shop-standing.ts';
 import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
@@ -35,6 +37,9 @@ export interface BuyerOrder {
   order_sn: string;
   buyer_name: string;
   buyer_mobile: string;
+  /** who receives the parcel; the buyer unless given */
+  consignee_name?: string;
+  consignee_mobile?: string;
   address: string;
   items: BuyerItem[];
   freight_cents: number;
@@ -76,9 +81,35 @@ async function alertShop(
   await tellMerchant(deps, shopId, alert, orderAlert(alert, record), now);
 }
 
+/** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
+async function checkTrading(db: Db, shopId: number, step: 'place' | 'pay'): Promise<void> {
+  const standing = await findStanding(db, shopId);
+  if (!standing) throw refuse.notFound('店铺不存在');
+  const state = businessStateOf(standing);
+  if (state === 'open' || (step === 'pay' && state === 'closed')) return;
+  const why = { suspended: '店铺已被平台暂停营业', not_verified: '店铺尚未通过入驻审核', closed: '店铺暂停营业' }[
+    state
+  ];
+  throw refuse.conflict(why, 'shop_not_trading');
+}
+
+export interface PlaceOptions {
+  /** the picture of the buyer's own prescription; without it the server draws one for a prescription order */
+  presUrl?: string;
+  /** the platform client placing it */
+  apiClientId?: number;
+}
+
 /** Places an order awaiting payment; a prescription order carries the buyer's prescription. */
-export async function placeOrder(deps: BuyerDeps, shopId: number, order: BuyerOrder, now: number): Promise<number> {
-  const presUrl = order.pres_fee_cents > 0 ? await drawFor(deps, order, order.items, now) : '';
+export async function placeOrder(
+  deps: BuyerDeps,
+  shopId: number,
+  order: BuyerOrder,
+  now: number,
+  options: PlaceOptions = {},
+): Promise<number> {
+  await checkTrading(deps.db, shopId, 'place');
+  const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
   const { subOrderIds } = await deps.db.transaction().execute((trx) =>
     insertOrder(
       trx,
@@ -86,10 +117,11 @@ export async function placeOrder(deps: BuyerDeps, shopId: number, order: BuyerOr
         order_sn: order.order_sn,
         buyer_name: order.buyer_name,
         buyer_mobile: order.buyer_mobile,
-        consignee_name: order.buyer_name,
-        consignee_mobile: order.buyer_mobile,
+        consignee_name: order.consignee_name ?? order.buyer_name,
+        consignee_mobile: order.consignee_mobile ?? order.buyer_mobile,
         address: order.address,
         created_at: now,
+        api_client_id: options.apiClientId ?? null,
       },
       [
         {
@@ -109,8 +141,12 @@ export async function placeOrder(deps: BuyerDeps, shopId: number, order: BuyerOr
   return subOrderIds[0];
 }
 
-/** Pays: the items leave stock and join sales; the shop hears of the order, and of listings now running low. */
+/**
+ * Pays: the items leave stock and join sales, or the payment is refused as out of stock and nothing
+ * changes; the shop hears of the order, and of listings now running low.
+ */
 export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+  await checkTrading(deps.db, shopId, 'pay');
   const paid = await deps.db.transaction().execute(async (trx) => {
     if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) return null;
     return sellSubOrderItems(trx, shopId, subOrderId);
@@ -141,9 +177,12 @@ export async function sendPrescription(
   shopId: number,
   subOrderId: number,
   now: number,
+  /** the buyer's new picture; without it the server draws one */
+  picture?: string,
 ): Promise<boolean> {
   const row = await findSubOrder(deps.db, shopId, subOrderId);
   if (!row) return false;
+  if (picture !== undefined) return movePrescription(deps, shopId, subOrderId, now, picture);
   const items = await deps.db
     .selectFrom('sub_order_items')
     .select(['listing_id', 'product_name', 'pic', 'amount_cents', 'num'])
@@ -156,11 +195,20 @@ export async function sendPrescription(
     .where('id', '=', row.order_id)
     .executeTakeFirstOrThrow();
   const presUrl = await drawFor(deps, { buyer_name: buyer.buyer_name, order_sn: row.order_sn }, items, now);
+  return movePrescription(deps, shopId, subOrderId, now, presUrl);
+}
+
+async function movePrescription(deps: BuyerDeps, shopId: number, subOrderId: number, now: number, presUrl: string) {
   const sent = await deps.db
     .transaction()
     .execute((trx) => moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }));
   if (sent) await alertShop(deps, shopId, subOrderId, now, () => 'prescription');
   return sent;
+}
+
+/** Cancels an order not paid yet; nothing left stock, so nothing returns. */
+export function cancelOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+  return deps.db.transaction().execute((trx) => moveSubOrder(trx, 'cancel', { shopId, subOrderId, now }));
 }
 
 export function confirmReceipt(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {

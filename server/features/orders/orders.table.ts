@@ -14,6 +14,8 @@ export interface OrdersTable {
   bill_idcard: Generated<string>;
   invoice_file: Generated<string>;
   created_at: number;
+  /** the platform API client that placed it; only that client reads and moves it there */
+  api_client_id: number | null;
 }
 
 /** The part of an order that falls to one shop; the order pages' `itemid`. */

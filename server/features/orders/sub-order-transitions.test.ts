@@ -30,6 +30,7 @@ type StateName = keyof typeof STATES;
 // What each action changes from the states it may start from; every other state refuses it.
 const MOVES: Record<SubOrderAction, Partial<Record<StateName, Partial<State>>>> = {
   pay: { awaitingPayment: { status: 1 } },
+  cancel: { awaitingPayment: { status: 5 } },
   askRefund: {
     paid: { is_sale: 1 },
     paidPrescriptionWaiting: { is_sale: 1 },

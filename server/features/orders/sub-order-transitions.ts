@@ -25,6 +25,7 @@ interface Transition {
 /** Every move a sub-order can make: the states it may start from and what it changes. */
 export const TRANSITIONS = {
   pay: { from: { status: SubOrderStatus.awaitingPayment }, to: { status: SubOrderStatus.paid }, stamp: 'paid_at' },
+  cancel: { from: { status: SubOrderStatus.awaitingPayment }, to: { status: SubOrderStatus.cancelled } },
   askRefund: {
     from: { status: SubOrderStatus.paid, isSale: RefundMark.none },
     to: { is_sale: RefundMark.requested },

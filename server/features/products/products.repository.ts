@@ -281,7 +281,7 @@ export async function deleteOffSaleListing(db: Db, shopId: number, id: number) {
 }
 
 // Product type of a library product that needs a prescription.
-const PRESCRIPTION_TYPE = 2;
+export const PRESCRIPTION_TYPE = 2;
 
 /** A listing as a buyer orders it: the name an order item carries, its picture and price. */
 export interface CatalogueEntry {

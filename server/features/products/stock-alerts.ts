@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
+import { refuse } from '../../contract/envelope.ts';
 
 /** A listing's low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
@@ -71,9 +72,16 @@ export interface RunningLow {
   level: number;
 }
 
+/** A payment that would take more pieces than a listing holds; its transaction rolls back. */
+export function outOfStock(name: string, stock: number) {
+  return refuse.conflict(`库存不足：${name} 仅剩${stock}件`, 'out_of_stock');
+}
+
 /**
- * A paid sub-order's items leave their listings' stock (never below 0) and join their sales. Returns
- * the listings this sale took to their level that have not alerted yet, now marked as alerted.
+ * A paid sub-order's items leave their listings' stock and join their sales. Each listing gives its
+ * pieces by one conditional update, so of payments racing for the last pieces only those it covers
+ * pass; a payment it does not cover throws the out-of-stock refusal. Returns the listings this sale
+ * took to their level that have not alerted yet, now marked as alerted.
  */
 export async function sellSubOrderItems(
   trx: Transaction<Database>,
@@ -82,23 +90,32 @@ export async function sellSubOrderItems(
 ): Promise<RunningLow[]> {
   const items = await trx
     .selectFrom('sub_order_items')
-    .select(['listing_id', 'num'])
+    .select(['listing_id', 'num', 'product_name'])
     .where('sub_order_id', '=', subOrderId)
     .where('listing_id', 'is not', null)
     .execute();
   const sold: number[] = [];
   for (const item of items) {
     const listingId = item.listing_id as number;
-    await trx
+    const taken = await trx
       .updateTable('shop_products')
-      .set({
-        stock: sql<number>`case when stock > ${item.num} then stock - ${item.num} else 0 end`,
-        sales: sql<number>`sales + ${item.num}`,
-      })
+      .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}` })
       .where('id', '=', listingId)
       .where('shop_id', '=', shopId)
-      .execute();
-    sold.push(listingId);
+      .where('stock', '>=', item.num)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) {
+      sold.push(listingId);
+      continue;
+    }
+    const listing = await trx
+      .selectFrom('shop_products')
+      .select('stock')
+      .where('id', '=', listingId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    // a listing the shop has removed since holds no stock to keep
+    if (listing) throw outOfStock(item.product_name, listing.stock);
   }
   if (!sold.length) return [];
   const low = await trx

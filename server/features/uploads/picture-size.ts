@@ -1,3 +1,5 @@
+/** The largest picture an upload takes. */
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 /** The largest picture we keep: a side of 8,000 pixels, 40 megapixels in all. */
 export const MAX_SIDE = 8000;
 export const MAX_PIXELS = 40_000_000;

@@ -82,10 +82,16 @@ export async function insertWithdrawal(db: Db, row: Insertable<WithdrawalsTable>
 }
 
 /** Moves a withdrawal out of review; false when it is not under review (any more). */
-export async function closeWithdrawal(db: Db, id: number, status: number, now: number): Promise<boolean> {
+export async function closeWithdrawal(
+  db: Db,
+  id: number,
+  status: number,
+  now: number,
+  outcome: { transfer_ref?: string; refuse_reason?: string } = {},
+): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
-    .set({ status, updated_at: now })
+    .set({ ...outcome, status, updated_at: now })
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst();
@@ -137,4 +143,34 @@ export async function* withdrawalPages(
     if (rows.length < PAGE) return;
     after = rows[rows.length - 1];
   }
+}
+
+/** Withdrawals of every shop in one state (or all), by id, after the given id. */
+export function listAllWithdrawals(db: Db, filter: { status?: number; after?: number; limit: number }) {
+  let query = db.selectFrom('withdrawals').selectAll().orderBy('id').limit(filter.limit);
+  if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+  if (filter.after !== undefined) query = query.where('id', '>', filter.after);
+  return query.execute();
+}
+
+/** A page of the shop's ledger, newest first, before the given id. */
+export function ledgerPage(db: Db, shopId: number, before: number | undefined, limit: number) {
+  let query = db
+    .selectFrom('wallet_ledger')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (before !== undefined) query = query.where('id', '<', before);
+  return query.execute();
+}
+
+/** What the shop's ledger sums to. */
+export async function ledgerSum(db: Db, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
 }

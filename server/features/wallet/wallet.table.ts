@@ -38,6 +38,10 @@ export interface WithdrawalsTable {
   card_id: string;
   created_at: number;
   updated_at: number;
+  /** the bank transfer's reference of a paid withdrawal */
+  transfer_ref: Generated<string>;
+  /** why a refused withdrawal was refused; the shop sees it */
+  refuse_reason: Generated<string>;
 }
 
 export interface WalletTables {

@@ -1,9 +1,11 @@
 import { refuse } from '../../contract/envelope.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database.ts';
+import type { Db } from '../../db/connection.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { WithdrawalStatus } from '../../../shared/withdrawal-status.ts';
 import { maskCardNumber } from './bank-cards.ts';
+import { addNotices } from '../notices/notices.repository.ts';
 import {
   addBalance,
   cardOf,
@@ -67,14 +69,21 @@ export async function withdraw(
   return id;
 }
 
-/** Ends the review of a withdrawal; a refused one gives its amount back with a ledger row. */
+/**
+ * Ends the review of a withdrawal, with the transfer's reference or the reason for refusing it; a
+ * refused one gives its amount back with a ledger row. Run it inside a transaction.
+ */
 export async function settleWithdrawal(
   trx: Transaction<Database>,
   id: number,
   status: 1 | 2,
   now: number,
+  outcome: { transfer_ref?: string; refuse_reason?: string } = {},
 ): Promise<void> {
-  if (!(await closeWithdrawal(trx, id, status, now))) throw refuse.conflict();
+  if (!(await closeWithdrawal(trx, id, status, now, outcome))) {
+    if (!(await findWithdrawal(trx, id))) throw refuse.notFound('No such withdrawal');
+    throw refuse.conflict('The withdrawal is no longer under review', 'wrong_state');
+  }
   if (status !== WithdrawalStatus.refused) return;
   const row = await findWithdrawal(trx, id);
   if (!row) throw refuse.notFound();
@@ -85,5 +94,28 @@ export async function settleWithdrawal(
     amount_cents: row.amount_cents,
     withdrawal_id: id,
     created_at: now,
+  });
+}
+
+/** The operator paid the withdrawal out by a bank transfer with this reference. */
+export function payWithdrawal(db: Db, id: number, reference: string, now: number): Promise<void> {
+  return db
+    .transaction()
+    .execute((trx) => settleWithdrawal(trx, id, WithdrawalStatus.paid, now, { transfer_ref: reference }));
+}
+
+/** The operator refused the withdrawal: the amount is back in the balance in the same transaction. */
+export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await settleWithdrawal(trx, id, WithdrawalStatus.refused, now, { refuse_reason: reason });
+    const row = await findWithdrawal(trx, id);
+    await addNotices(trx, [
+      {
+        shop_id: row!.shop_id,
+        title: '提现已驳回',
+        content: `提现 ¥${centsFixed(row!.amount_cents)} 已驳回，金额已退回账户余额。原因：${reason}`,
+        created_at: now,
+      },
+    ]);
   });
 }

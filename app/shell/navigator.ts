@@ -1,5 +1,6 @@
 import { inject, markRaw, reactive, shallowReactive, type InjectionKey } from 'vue';
 import { ENTRY_PAGE, findPage, type PageDef } from '../pages';
+import { traceRequestsTo, type RequestOwner } from '../platform/network';
 
 export type Query = Record<string, string>;
 type Hook = () => void;
@@ -248,17 +249,20 @@ function runLoad(entry: PageEntry, kind: PageLoad['kind']): void {
   });
 }
 
-/** The page load whose hooks are running now, so requests they send can be traced to it. */
-export function runningLoad(): PageLoad | null {
-  return loading;
-}
-
 /** Runs a page's load again, while the page is still open; a hidden tab page loads when shown anyway. */
-export function reload({ entry, kind }: PageLoad): void {
+function reload({ entry, kind }: PageLoad): void {
   const open = navState.stack.includes(entry) || navState.tabs.includes(entry);
   if (!open || !entry.ui.mounted || (kind === 'show' && !entry.ui.visible)) return;
   runLoad(entry, kind);
 }
+
+/** The page load whose hooks are running now, as the owner of the requests they send. */
+function runningLoad(): RequestOwner | null {
+  const load = loading;
+  return load && { key: `${load.entry.id}:${load.kind}`, rerun: () => reload(load) };
+}
+// A page load that lost a request to the network runs again once the network is back.
+traceRequestsTo(runningLoad);
 
 /** Called by the page host once the page component is mounted: load, then show if on top. */
 export function pageMounted(entry: PageEntry): void {
@@ -277,6 +281,7 @@ export function dispatchPullDownRefresh(entry: PageEntry): void {
   run(entry.hooks.pullDownRefresh);
 }
 
+/** A page cannot close its browser tab: the app shows its closed screen and stops. */
 export function closeApp(): void {
   destroy([...navState.stack.filter((e) => !e.def.tab), ...navState.tabs]);
   navState.stack = [];

@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import { problem } from './errors.ts';
+import { claimKey, findKey, keepReply, purgeKeysBefore, releaseKey, retakeKey } from './idempotency.repository.ts';
+
+// A write's first reply is kept per client and Idempotency-Key for a day and sent again on a retry.
+// The key is claimed by one INSERT, so of requests racing with one key, in any process, one runs.
+
+export const IDEMPOTENCY_SECONDS = 24 * 3600;
+/** A first request still unanswered after this long died with its process; a retry may run again. */
+const ABANDONED_SECONDS = 120;
+
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+export type Claim = { kind: 'run' } | { kind: 'replay'; status: number; body: string };
+
+export function requestHash(method: string, path: string, body: unknown): string {
+  return createHash('sha256')
+    .update(`${method} ${path}\n`)
+    .update(JSON.stringify(body ?? null))
+    .digest('hex');
+}
+
+/** Claims the key for this request, or answers why it may not run: replay, 409 running, 422 another body. */
+export async function claim(db: Db, clientId: number, key: string, hash: string, now: number): Promise<Claim> {
+  const row = { client_id: clientId, key, request_hash: hash, created_at: now };
+  if (await claimKey(db, row)) return { kind: 'run' };
+  const held = await findKey(db, clientId, key);
+  // released between the two reads: one more try settles it
+  if (!held) return (await claimKey(db, row)) ? { kind: 'run' } : claimBusy();
+  const expired = held.created_at <= now - IDEMPOTENCY_SECONDS;
+  const abandoned = held.reply_status === null && held.created_at <= now - ABANDONED_SECONDS;
+  if (expired || (abandoned && held.request_hash === hash)) {
+    return (await retakeKey(db, clientId, key, held.created_at, { request_hash: hash, created_at: now }))
+      ? { kind: 'run' }
+      : claimBusy();
+  }
+  if (held.request_hash !== hash) {
+    throw problem.unprocessable(
+      'idempotency_key_reused',
+      'This Idempotency-Key was used with another request; use a new key for a new request',
+    );
+  }
+  if (held.reply_status === null) return claimBusy();
+  return { kind: 'replay', status: held.reply_status, body: held.reply_body ?? 'null' };
+}
+
+function claimBusy(): never {
+  throw problem.conflict(
+    'idempotency_key_in_use',
+    'A request with this Idempotency-Key is still running; retry once it has answered',
+    1,
+  );
+}
+
+export const keepFirstReply = keepReply;
+
+/** Frees the key of a request that failed on the server's side, so a retry runs it anew. */
+export const releaseClaim = releaseKey;
+
+export function purgeIdempotencyKeys(db: Db, now: number): Promise<void> {
+  return purgeKeysBefore(db, now - IDEMPOTENCY_SECONDS);
+}
