@@ -23,12 +23,9 @@ import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
-<<<<<<< HEAD
 import { ShopEventHub } from './features/live/event-hub.ts';
 import { registerShopEvents } from './features/live/events.route.ts';
-=======
 import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
->>>>>>> main
 
 export interface BuildOptions {
   db: Db;
@@ -101,13 +98,10 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routeEndpoint(uploads, 'upload');
   });
 
-<<<<<<< HEAD
   const hub = new ShopEventHub(options.db, settings.DATABASE_URL, (err) => app.log.warn({ err }, 'live events'));
   app.addHook('onClose', () => hub.close());
   registerShopEvents(app, { db: options.db, settings, hub, now });
-=======
   await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
->>>>>>> main
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -82,10 +82,10 @@ async function alertShop(
 }
 
 /** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
-async function checkTrading(db: Db, shopId: number, step: 'place' | 'pay'): Promise<void> {
-  const standing = await findStanding(db, shopId);
+async function checkTrading(deps: BuyerDeps, shopId: number, step: 'place' | 'pay', now: number): Promise<void> {
+  const standing = await findStanding(deps.db, shopId);
   if (!standing) throw refuse.notFound('店铺不存在');
-  const state = businessStateOf(standing);
+  const state = businessStateOf(standing, { now, tz: deps.settings.SHOP_TZ });
   if (state === 'open' || (step === 'pay' && state === 'closed')) return;
   const why = { suspended: '店铺已被平台暂停营业', not_verified: '店铺尚未通过入驻审核', closed: '店铺暂停营业' }[
     state
@@ -108,7 +108,7 @@ export async function placeOrder(
   now: number,
   options: PlaceOptions = {},
 ): Promise<number> {
-  await checkTrading(deps.db, shopId, 'place');
+  await checkTrading(deps, shopId, 'place', now);
   const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
   const { subOrderIds } = await deps.db.transaction().execute((trx) =>
     insertOrder(
@@ -146,7 +146,7 @@ export async function placeOrder(
  * changes; the shop hears of the order, and of listings now running low.
  */
 export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  await checkTrading(deps.db, shopId, 'pay');
+  await checkTrading(deps, shopId, 'pay', now);
   const paid = await deps.db.transaction().execute(async (trx) => {
     if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) return null;
     return sellSubOrderItems(trx, shopId, subOrderId);

@@ -132,7 +132,8 @@ export const orderHandlingActions = [
         }
       }
       const shipped = outcomes.filter((o) => o.ok).length;
-      const msg = shipped === outcomes.length ? `已发货${shipped}单` : `已发货${shipped}单，${outcomes.length - shipped}单未发货`;
+      const msg =
+        shipped === outcomes.length ? `已发货${shipped}单` : `已发货${shipped}单，${outcomes.length - shipped}单未发货`;
       return ok(outcomes, {}, msg);
     },
   }),
