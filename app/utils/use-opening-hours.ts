@@ -1,5 +1,5 @@
-import { ref } from 'vue';
-import { userEdit, userGet } from '../api';
+import { ref, watch } from 'vue';
+import { userEdit } from '../api';
 import { handleReply } from '../api/reply';
 import { getStorage } from '../platform/storage';
 import type { OpeningHours } from '../../shared/replies/shop.ts';
@@ -24,16 +24,16 @@ export function openStateText(state: Pick<OpeningHours, 'open' | 'paused' | 'pau
   return state.open ? '营业中' : '休息中';
 }
 
-/** The shop's opening hours and pause, loaded, paused and reopened through the server. */
-export function useOpeningHours() {
+/** The shop's opening hours and pause as the page loaded them, paused and reopened through the server. */
+export function useOpeningHours(loaded: () => OpeningHours | null | undefined) {
   const hours = ref<OpeningHours | null>(null);
+  watch(loaded, (value) => (hours.value = value ?? null), { immediate: true });
   const shopid = () => getStorage<string>('shopid') ?? '';
   const take = (body: { data: OpeningHours | null }) => {
     if (body.data) hours.value = body.data;
   };
   return {
     hours,
-    load: () => handleReply(userGet({ action: 'opening_hours', shopid: shopid() }), take, { show: () => {} }),
     pause: (duration: PauseDuration) =>
       handleReply(userEdit({ action: 'pause', duration, shopid: shopid() }), take, { fallback: '操作失败' }),
     reopen: () => handleReply(userEdit({ action: 'reopen', shopid: shopid() }), take, { fallback: '操作失败' }),

@@ -8,6 +8,8 @@ export interface HomeShop {
   total: string;
   today: string;
   today_num: number;
+  /** whether buyers may order now, and a pause */
+  opening?: OpeningHours;
 }
 
 /** The operating statistics: amounts as decimal texts, counts of orders, buyers and items. */
@@ -44,6 +46,8 @@ export interface ShopInfo {
   status: number;
   city_nosales: number;
   area: string;
+  /** the opening hours and a pause, edited by their own actions */
+  opening?: OpeningHours;
 }
 
 /** The shop's invoice data; `type` "1" ordinary, "2" special. */

@@ -21,6 +21,8 @@ const POLL_BATCH = 500;
 export class ShopEventHub {
   private readonly streams = new Map<number, Set<Deliver>>();
   private stopFeed: (() => Promise<void>) | null = null;
+  /** Starts the table's look from its newest event: what came while no stream was open is not live news. */
+  private resync: (() => void) | null = null;
   private open = 0;
 
   constructor(
@@ -35,6 +37,7 @@ export class ShopEventHub {
 
   /** Adds a stream of the shop; returns the function that removes it. */
   subscribe(shopId: number, deliver: Deliver): () => void {
+    if (this.streams.size === 0) this.resync?.();
     let set = this.streams.get(shopId);
     if (!set) this.streams.set(shopId, (set = new Set()));
     set.add(deliver);
@@ -64,6 +67,9 @@ export class ShopEventHub {
 
   private pollTable(): () => Promise<void> {
     let seen: Promise<number> = lastEventId(this.db);
+    this.resync = () => {
+      seen = lastEventId(this.db);
+    };
     let looking: Promise<void> | null = null;
     let again = false;
     const look = () => {
@@ -72,14 +78,16 @@ export class ShopEventHub {
         return;
       }
       looking = (async () => {
-        let after = await seen;
+        const from = seen;
+        let after = await from;
         for (;;) {
           const batch = await eventsAfter(this.db, after, POLL_BATCH);
           for (const event of batch) this.publish(event);
           if (batch.length) after = batch[batch.length - 1].id;
           if (batch.length < POLL_BATCH) break;
         }
-        seen = Promise.resolve(after);
+        // A resync while looking wins: it read the table's newest id after this look began.
+        if (from === seen) seen = Promise.resolve(after);
       })()
         .catch(this.onError)
         .finally(() => {
@@ -106,6 +114,7 @@ export class ShopEventHub {
     this.stopFeed = null;
     this.streams.clear();
     this.open = 0;
+    this.resync = null;
     await stop?.();
   }
 }

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { oneOf, text } from '../../contract/fields.ts';
-import type { OpeningDay, OpeningHours, QuietHours } from '../../../shared/replies/shop.ts';
+import type { OpeningHours, QuietHours } from '../../../shared/replies/shop.ts';
 import { findShopHours, saveShopHours } from './shop-hours.repository.ts';
-import { minutesOf, openingWeek, openState, pauseEnd, PAUSES, timeOf, type ShopHours } from './shop-hours.ts';
+import { minutesOf, openingHoursOf, pauseEnd, PAUSES, timeOf, type ShopHours } from './shop-hours.ts';
 
 const time = (label: string) => text(label).refine((v) => minutesOf(v) !== null, `${label}格式不正确`);
 
@@ -44,10 +44,8 @@ const quietReply = (hours: ShopHours): QuietHours => ({
   end: timeOf(hours.quiet_end),
 });
 
-const openingReply = (hours: ShopHours, ctx: ActionContext): OpeningHours => ({
-  week: openingWeek(hours.opening_hours) as OpeningDay[] | null,
-  ...openState(hours, ctx.now(), ctx.settings.SHOP_TZ),
-});
+const openingReply = (hours: ShopHours, ctx: ActionContext): OpeningHours =>
+  openingHoursOf(hours, ctx.now(), ctx.settings.SHOP_TZ);
 
 async function changeAndReply(ctx: ActionContext, change: Parameters<typeof saveShopHours>[2]) {
   await saveShopHours(ctx.db, ctx.shopId, change);

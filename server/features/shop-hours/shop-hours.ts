@@ -1,5 +1,7 @@
 import { shopClock, shopDays } from '../../domain/shop-time.ts';
 import type { OpeningDay, OpeningHours } from '../../../shared/replies/shop.ts';
+import type { Db } from '../../db/connection.ts';
+import { findShopHours } from './shop-hours.repository.ts';
 
 export interface ShopHours {
   /** the shop's own "是否营业" switch */
@@ -77,4 +79,15 @@ export function pauseEnd(pause: Pause, now: number, tz: string): number | null {
   if (pause === '1h') return now + 3600;
   if (pause === 'today') return shopDays(now, tz).tomorrowStart;
   return null;
+}
+
+/** The week as saved and whether buyers may order now: what the app shows of a shop's hours. */
+export function openingHoursOf(shop: ShopHours, now: number, tz: string): OpeningHours {
+  return { week: openingWeek(shop.opening_hours), ...openState(shop, now, tz) };
+}
+
+/** The shop's opening hours as the app shows them; null for a shop that is gone. */
+export async function shopOpeningHours(db: Db, shopId: number, now: number, tz: string): Promise<OpeningHours | null> {
+  const hours = await findShopHours(db, shopId);
+  return hours ? openingHoursOf(hours, now, tz) : null;
 }
