@@ -9,12 +9,12 @@ export const localEventsWritten = new EventEmitter();
 
 export type Deliver = (event: ShopEvent) => void;
 
-const POLL_MS = 250;
+const POLL_MS = 100;
 const POLL_BATCH = 500;
 
 /**
  * The open event streams of this process, by shop, and the feed that fills them: on PostgreSQL a
- * LISTEN on the channel every process NOTIFYs; on SQLite a look at the events table four times a
+ * LISTEN on the channel every process NOTIFYs; on SQLite a look at the events table ten times a
  * second while a stream is open, and at once when this process wrote one. The table is the one place
  * every writer reaches (worker processes, the simulator, the console), so no message passes between them.
  */
