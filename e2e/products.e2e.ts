@@ -31,7 +31,7 @@ it('adds a library product, lists it with a price, finds it, takes it off and on
   await field(library, '生产厂家：').fill('旅程制药有限公司');
   await field(library, '规格名称：').fill('0.1g*12片');
   await pickFirst(page, library.locator('.product-add__drug'));
-  await expect.poll(() => library.locator('.product-add__drug .product-add__value').textContent()).toBe('片剂');
+  await expect.poll(() => library.locator('.product-add__drug .form-row__value').textContent()).toBe('片剂');
   await snapshot(page, 'products-library-entry');
   await library.getByRole('button', { name: '提交新增' }).click();
 

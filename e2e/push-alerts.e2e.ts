@@ -14,7 +14,7 @@ import { readSettings, type Settings } from '../server/settings.ts';
 import { pushSenderFor, type PushSender } from '../server/features/devices/push-sender.ts';
 import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
 import { shopCatalogue } from '../server/features/products/products.repository.ts';
-import { draftOrder } from '../tools/simulate-plan.ts';
+import { randomOrder } from '../server/test/buyer-orders.ts';
 import { subscriberKeys } from '../server/test/push-subscriber.ts';
 import { newPhone, snapshot, topPage } from './browser';
 
@@ -87,7 +87,7 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   const [shop] = await db.selectFrom('shops').select('id').where('id', '=', shopid).execute();
   const catalogue = (await shopCatalogue(db, shop.id)).filter((entry) => entry.onSale && !entry.prescription);
   const now = Math.floor(Date.now() / 1000);
-  const order = draftOrder(catalogue, () => 0.4, now, 1);
+  const order = randomOrder(catalogue, () => 0.4, now, 1);
   const deps = { db, push, settings };
   const subOrderId = await placeOrder(deps, shop.id, order, now);
   expect(await payOrder(deps, shop.id, subOrderId, now)).toBe(true);

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../server/db/connection.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
 import { shopCatalogue } from '../server/features/products/products.repository.ts';
-import { draftOrder } from '../tools/simulate-plan.ts';
+import { randomOrder } from '../server/test/buyer-orders.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from '../server/test/server-process.ts';
 import { newPhone, snapshot, topPage } from './browser';
 
@@ -42,7 +42,7 @@ afterAll(async () => {
 async function buyerPays() {
   const catalogue = (await shopCatalogue(db, shopId)).filter((entry) => entry.onSale && !entry.prescription);
   const now = Math.floor(Date.now() / 1000);
-  const order = draftOrder(catalogue, () => 0.3, now, 9000 + seq++);
+  const order = randomOrder(catalogue, () => 0.3, now, 9000 + seq++);
   const deps = { db, push: { send: async () => [] }, settings };
   const subOrderId = await placeOrder(deps, shopId, order, now);
   expect(await payOrder(deps, shopId, subOrderId, now)).toBe(true);

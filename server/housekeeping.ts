@@ -8,15 +8,20 @@ import { removeOrphanUploads } from './features/uploads/orphans.ts';
 import { uploadStoreFor } from './features/uploads/upload-store.ts';
 import { purgeOldEvents } from './features/live/shop-events.repository.ts';
 import { EVENTS_KEPT_SECONDS } from './features/live/events.route.ts';
+import { purgeIdempotencyKeys } from './platform/idempotency.ts';
 
 const HOUR_MS = 3600 * 1000;
 
-/** Removes what has run out: sessions, SMS codes, attempt counts, live events, and uploads nothing refers to. */
+/**
+ * Removes what has run out: sessions, SMS codes, attempt counts, live events, kept API replies, and
+ * uploads nothing refers to.
+ */
 export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
   await purgeExpiredSessions(db, now);
   await purgeOldCodes(db, now);
   await purgeOldAttempts(db, now);
   await purgeOldEvents(db, now - EVENTS_KEPT_SECONDS);
+  await purgeIdempotencyKeys(db, now);
   await removeOrphanUploads(db, uploadStoreFor(settings, db), now);
 }
 

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { readSettings, type Settings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
 import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReference } from './seed/reference.ts';
@@ -13,13 +13,7 @@ import { startHousekeeping } from './housekeeping.ts';
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings();
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(2);
-  }
+  const settings = settingsOrExit();
   const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);

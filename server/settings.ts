@@ -69,3 +69,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   }
   return parsed.data;
 }
+
+/** The settings of a program started from the console; a bad one stops it with the message. */
+export function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}

@@ -8,6 +8,8 @@ export const SubOrderStatus = {
   cancelled: 5,
 } as const;
 export type SubOrderStatus = (typeof SubOrderStatus)[keyof typeof SubOrderStatus];
+/** Every status as a request names it. */
+export const SUB_ORDER_STATUS_CODES = Object.values(SubOrderStatus).map(String) as [string, ...string[]];
 
 /** The refund marker beside the status (`is_sale`). */
 export const RefundMark = { none: 0, requested: 1, deliveryRefused: 2 } as const;

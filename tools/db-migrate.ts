@@ -3,15 +3,9 @@
 import { resolve } from 'node:path';
 import { connect } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
-import { readSettings } from '../server/settings.ts';
+import { settingsOrExit } from '../server/settings.ts';
 
-let settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  console.error((error as Error).message);
-  process.exit(2);
-}
+const settings = settingsOrExit();
 const db = connect(settings);
 try {
   await migrateToLatest(db);

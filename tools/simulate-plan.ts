@@ -1,12 +1,18 @@
-// What the simulated buyers do on one tick; no clock or database here, so it can be tested.
-import { PRESCRIPTION_FEE_CENTS, orderCharges } from '../server/features/orders/order-money.ts';
-import type { CatalogueEntry } from '../server/features/products/products.repository.ts';
-import type { BuyerOrder } from '../server/features/orders/buyer-steps.ts';
+// What the simulated buyers do on one tick; no clock or network here, so it can be tested.
 
 export type Random = () => number;
 
+/** A listing of the shop's catalogue, as the platform API lists it. */
+export interface CatalogueItem {
+  id: number;
+  stock: number;
+  /** fewest pieces an order takes */
+  min_count: number;
+  prescription_required: boolean;
+}
+
 export interface ShopSnapshot {
-  /** sub-orders awaiting payment, oldest first */
+  /** orders awaiting payment, oldest first */
   awaiting: number[];
   /** paid, to ship, without a refund request */
   paid: number[];
@@ -14,11 +20,17 @@ export interface ShopSnapshot {
   shipped: number[];
   /** paid, their prescription refused by the shop */
   refusedPrescriptions: number[];
-  /** the shop's products on sale, which buyers order */
-  catalogue: CatalogueEntry[];
+  /** the shop's listings on sale, which buyers order */
+  catalogue: CatalogueItem[];
 }
 
-export type OrderDraft = BuyerOrder;
+export interface OrderDraft {
+  items: Array<{ listing_id: number; count: number }>;
+  buyer: { name: string; mobile: string };
+  consignee: { name: string; mobile: string; address: string };
+  /** a drug of the order needs the buyer's prescription */
+  prescription: boolean;
+}
 
 export type Step =
   | { kind: 'place'; order: OrderDraft }
@@ -30,8 +42,6 @@ export type Step =
 export const CHANCE = { place: 0.6, pay: 0.5, askRefund: 0.08, sendPrescription: 0.3, receive: 0.4 };
 /** No new orders while this many wait for payment or shipping, so the shop is not flooded. */
 export const BACKLOG_LIMIT = 30;
-const FREIGHT_CENTS = 600;
-const FREE_FREIGHT_FROM_CENTS = 9900;
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '周'];
 const GIVEN = ['小明', '丽华', '建国', '芳', '伟', '静', '晓东', '雨欣'];
@@ -45,37 +55,34 @@ const STREETS = [
 const pick = <T>(list: readonly T[], rand: Random): T =>
   list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
-/** An order of one to three of the shop's products; it carries a prescription fee when one needs a prescription. */
-export function draftOrder(catalogue: CatalogueEntry[], rand: Random, now: number, seq: number): OrderDraft {
+const orderable = (item: CatalogueItem) => item.stock >= Math.max(1, item.min_count);
+
+/**
+ * An order of one to three of the shop's listings in stock, one to three pieces each above the
+ * listing's minimum, never beyond its stock.
+ */
+export function draftOrder(catalogue: CatalogueItem[], rand: Random): OrderDraft {
+  const inStock = catalogue.filter(orderable);
   const count = 1 + Math.floor(rand() * 3);
-  const products = [...new Set(Array.from({ length: count }, () => pick(catalogue, rand)))];
-  const items = products.map((p) => {
-    const num = 1 + Math.floor(rand() * 3);
-    return { listing_id: p.listingId, product_name: p.name, pic: p.pic, amount_cents: p.cents * num, num };
-  });
-  const goods = items.reduce((sum, item) => sum + item.amount_cents, 0);
+  const listings = [...new Set(Array.from({ length: count }, () => pick(inStock, rand)))];
+  const name = pick(SURNAMES, rand) + pick(GIVEN, rand);
+  const mobile = `13${String(100_000_000 + Math.floor(rand() * 900_000_000))}`;
   return {
-    order_sn: `SIM${now}${String(seq % 1000).padStart(3, '0')}`,
-    buyer_name: pick(SURNAMES, rand) + pick(GIVEN, rand),
-    buyer_mobile: `13${String(100_000_000 + Math.floor(rand() * 900_000_000))}`,
-    address: pick(STREETS, rand),
-    items,
-    ...orderCharges({
-      goodsCents: goods,
-      freightCents: goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS,
-      presFeeCents: products.some((p) => p.prescription) ? PRESCRIPTION_FEE_CENTS : 0,
-      recommended: true,
-    }),
+    items: listings.map((l) => ({
+      listing_id: l.id,
+      count: Math.min(l.stock, Math.max(1, l.min_count) + Math.floor(rand() * 3)),
+    })),
+    buyer: { name, mobile },
+    consignee: { name, mobile, address: pick(STREETS, rand) },
+    prescription: listings.some((l) => l.prescription_required),
   };
 }
 
 /** One tick: maybe a new order, and at most one payment, refund request, new prescription and receipt. */
-export function planTick(shop: ShopSnapshot, rand: Random, now: number, seq: number): Step[] {
+export function planTick(shop: ShopSnapshot, rand: Random): Step[] {
   const steps: Step[] = [];
-  const canOrder = shop.catalogue.length > 0 && shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT;
-  if (canOrder && rand() < CHANCE.place) {
-    steps.push({ kind: 'place', order: draftOrder(shop.catalogue, rand, now, seq) });
-  }
+  const canOrder = shop.catalogue.some(orderable) && shop.awaiting.length + shop.paid.length < BACKLOG_LIMIT;
+  if (canOrder && rand() < CHANCE.place) steps.push({ kind: 'place', order: draftOrder(shop.catalogue, rand) });
   if (shop.awaiting.length > 0 && rand() < CHANCE.pay) steps.push({ kind: 'pay', id: shop.awaiting[0] });
   if (shop.paid.length > 0 && rand() < CHANCE.askRefund) steps.push({ kind: 'askRefund', id: pick(shop.paid, rand) });
   if (shop.refusedPrescriptions.length > 0 && rand() < CHANCE.sendPrescription) {

@@ -1,3 +1,4 @@
+import { queryObject } from './query-json';
 import type { OrderRecord } from '../../shared/replies/orders.ts';
 import { RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 
@@ -10,6 +11,15 @@ export const txtStatus: Record<number, string> = {
   [SubOrderStatus.refunded]: '已退款',
   [SubOrderStatus.cancelled]: '已取消',
 };
+
+/** The statuses the order list's tabs and filter offer, in their order; '' is every status. */
+export const LIST_STATUSES = [
+  { name: '全部', value: '' },
+  { name: '待付款', value: String(SubOrderStatus.awaitingPayment) },
+  { name: '待发货', value: String(SubOrderStatus.paid) },
+  { name: '待收货', value: String(SubOrderStatus.shipped) },
+  { name: '已退款', value: String(SubOrderStatus.refunded) },
+];
 
 /** Refund marker texts, by `is_sale`. */
 export const txtSale: Record<number, string> = {
@@ -25,11 +35,5 @@ export function recordParam(record: Partial<OrderRecord>): string {
 
 /** Reads an `item` query value back; null when it is missing or not a record. */
 export function parseRecord(param: string | undefined): OrderRecord | null {
-  if (!param) return null;
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(param));
-    return value && typeof value === 'object' ? (value as OrderRecord) : null;
-  } catch {
-    return null;
-  }
+  return queryObject(param) as OrderRecord | null;
 }

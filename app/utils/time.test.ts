@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderTime, timeStamp } from './time';
+import { dateOnly, orderTime, timeStamp, validityRange } from './time';
 
 describe('time formats', () => {
   const at = (y: number, m: number, d: number, h: number, min: number, s: number) =>
@@ -16,5 +16,23 @@ describe('time formats', () => {
 
   it.each([0, -5, '0', 'x'])('gives the order pages empty text for %s', (value) => {
     expect(orderTime(value)).toBe('');
+  });
+
+  it('gives a date alone, or empty text for no time', () => {
+    expect(dateOnly(at(2027, 6, 30, 23, 0, 0))).toBe('2027-06-30');
+    expect(dateOnly(0)).toBe('');
+    expect(dateOnly(undefined)).toBe('');
+  });
+
+  it.each([
+    ['2023-01-01', '2021-01-01', '2036-12-31'],
+    ['2012-03-04', '2012-01-01', '2036-12-31'],
+    ['2040-01-01', '2021-01-01', '2040-12-31'],
+    ['', '2021-01-01', '2036-12-31'],
+  ])('picks validity dates around %j from the years about today', (shown, min, max) => {
+    const range = validityRange(new Date(2026, 11, 26), shown);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect([day(range.min), day(range.max)]).toEqual([min, max]);
   });
 });

@@ -22,3 +22,21 @@ export function orderTime(seconds: number | string): string {
   const p = parts(value);
   return `${p.date} ${p.minutes}`;
 }
+
+/** A date alone, "YYYY-MM-DD"; a time that is not above 0 gives empty text. */
+export function dateOnly(seconds: unknown): string {
+  const value = Number(seconds);
+  return value > 0 ? parts(value).date : '';
+}
+
+/**
+ * The years a validity date is picked from: five back and ten ahead of today, stretched to take in
+ * the date already shown, so the picker never outgrows its years.
+ */
+export function validityRange(today: Date, shown: string): { min: Date; max: Date } {
+  const year = Number(shown.slice(0, 4)) || today.getFullYear();
+  return {
+    min: new Date(Math.min(today.getFullYear() - 5, year), 0, 1),
+    max: new Date(Math.max(today.getFullYear() + 10, year), 11, 31),
+  };
+}

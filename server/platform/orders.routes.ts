@@ -5,7 +5,8 @@ import { problem } from './errors.ts';
 import { pictureField, PICTURE_BODY_LIMIT, storePicture } from './picture.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../shared/sub-order-status.ts';
 import { priceOrder } from '../features/orders/order-pricing.ts';
-import { findBuyerOrder, type BuyerOrderRow } from '../features/orders/buyer-order.repository.ts';
+import { findBuyerOrder, listClientOrders, type BuyerOrderRow } from '../features/orders/buyer-order.repository.ts';
+import { cursorAfter, pageFrom, pageOf, pageQuery } from './paging.ts';
 import {
   askRefund,
   cancelOrder,
@@ -185,7 +186,28 @@ const placeBody = z.strictObject({
     .meta({ description: "the buyer's prescription; required when a drug of the order needs one" }),
 });
 
+const STATUS_VALUES = Object.fromEntries(Object.entries(STATUS_NAMES).map(([value, name]) => [name, Number(value)]));
+
 export const orderRoutes = [
+  platformRoute({
+    method: 'GET',
+    path: '/orders',
+    scope: 'buyer',
+    tag: 'Buyer',
+    summary: 'List the orders this client placed, newest first, in one state when asked',
+    query: pageQuery.extend({ status: orderSchema.shape.status.optional() }),
+    reply: pageOf(orderSchema),
+    refusals: { 400: 'The cursor is not one this API sent' },
+    example: { query: { status: 'paid', limit: 20 }, reply: { items: [PAID_ORDER], next_cursor: null } },
+    handler: async ({ query }, ctx) => {
+      const rows = await listClientOrders(ctx.db, ctx.client.id, {
+        status: query.status === undefined ? undefined : STATUS_VALUES[query.status],
+        before: cursorAfter(query.cursor),
+        limit: query.limit + 1,
+      });
+      return pageFrom(rows, query.limit, orderOf);
+    },
+  }),
   platformRoute({
     method: 'POST',
     path: '/shops/{shopId}/orders',

@@ -50,11 +50,9 @@ export interface ShopInfo {
   opening?: OpeningHours;
 }
 
-/** The shop's invoice data; `type` "1" ordinary, "2" special. */
-export interface InvoiceRecord {
-  id: number;
+/** The texts of the shop's invoice data, as typed and as kept. */
+export interface InvoiceTexts {
   title: string;
-  type: string;
   duty_paragraph: string;
   bankname: string;
   paymentno: string;
@@ -63,6 +61,12 @@ export interface InvoiceRecord {
   link_name: string;
   link_mobile: string;
   link_address: string;
+}
+
+/** The shop's invoice data; `type` "1" ordinary, "2" special. */
+export interface InvoiceRecord extends InvoiceTexts {
+  id: number;
+  type: string;
 }
 
 /** A shipping template: list element and detail alike. */

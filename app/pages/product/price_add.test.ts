@@ -73,7 +73,7 @@ describe('price editor, add mode', () => {
     await pick('康泰胆宁片');
     expect(value(page(), '商品名称：')).toBe('康泰胆宁片');
     expect(value(page(), '批准文号：')).toBe('国药准字H20991234');
-    expect(page().find('.price-add__row .price-add__value').text()).toBe('0.25g*48片');
+    expect(page().find('.form-row .form-row__value').text()).toBe('0.25g*48片');
     expect(page().find('.price-add__pic img').attributes('src')).toBe('/p/31.png');
   });
 
@@ -92,7 +92,7 @@ describe('price editor, add mode', () => {
     expect(shown).toEqual(['康泰感冒清热颗粒 10g*10袋', '康泰感冒清热颗粒 5g*12袋', '康泰感冒清热颗粒 10g*20袋']);
     (document.querySelectorAll('.price-add__products .van-radio')[1] as HTMLElement).click();
     await settle();
-    expect(page().find('.price-add__row .price-add__value').text()).toBe('5g*12袋');
+    expect(page().find('.form-row .form-row__value').text()).toBe('5g*12袋');
     expect(value(page(), '批准文号：')).toBe('国药准字Z11020002');
   });
 
@@ -211,7 +211,7 @@ describe('price editor, edit mode', () => {
     expect(top().ui.title).toBe('编辑产品');
     expect(radio(page(), '运费模板').find('.van-radio__icon--checked').exists()).toBe(true);
     expect(radio(page(), '包邮').find('.van-radio__icon--checked').exists()).toBe(false);
-    expect(page().find('.price-add__date .price-add__value').text()).toBe('');
+    expect(page().find('.price-add__date .form-row__value').text()).toBe('');
     await button(page(), '提交修改').trigger('click');
     await settle();
     expect(lastSave()).toMatchObject({
@@ -245,11 +245,22 @@ describe('price editor, edit mode', () => {
     expect(lastSave().yunfei).toBe('0');
   });
 
+  it.each([
+    ['a damaged record', `${EDITOR}?item=%7B%22itemid%22%3A8&postage=%5B`],
+    ['a record that is a list', `${EDITOR}?item=${encodeURIComponent('[1,2]')}`],
+  ])('opens the empty add form for %s in its address', async (_case, stackTop) => {
+    server();
+    const { page, top } = await mountApp({ stack: [LIST, stackTop], storage: { shopid: 4 } });
+    expect(top().ui.title).not.toBe('编辑产品');
+    expect(button(page(), '提交新增').exists()).toBe(true);
+    expect(value(page(), '起订量：')).toBe('1');
+  });
+
   it('shows the validity date of the record and never shows the product popup', async () => {
     server();
     const totime = new Date(2027, 5, 30, 0, 0, 0).getTime() / 1000;
     const { page } = await mountApp({ stack: [LIST, address({ ...record, totime })], storage: { shopid: 4 } });
-    expect(page().find('.price-add__date .price-add__value').text()).toBe('2027-06-30');
+    expect(page().find('.price-add__date .form-row__value').text()).toBe('2027-06-30');
     await query(page(), '1234');
     expect(popupTitles()).toEqual([]);
   });

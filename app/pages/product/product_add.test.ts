@@ -138,9 +138,9 @@ describe('product library entry', () => {
     const { page } = await mountApp({ stack: ['/pages/product/price_list', PAGE], storage: { shopid: 6 } });
     await fill(page());
     await pickFrom(page(), '.product-add__drug', 1);
-    expect(page().find('.product-add__drug .product-add__value').text()).toBe('胶囊剂');
+    expect(page().find('.product-add__drug .form-row__value').text()).toBe('胶囊剂');
     await pickFrom(page(), '.product-add__leixin', 0);
-    expect(page().find('.product-add__leixin .product-add__value').text()).toBe('');
+    expect(page().find('.product-add__leixin .form-row__value').text()).toBe('');
     await submit(page());
     expect(sent()[0].entries).toEqual([
       ['action', 'product_add'],

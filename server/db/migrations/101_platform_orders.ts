@@ -6,6 +6,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('orders')
     .addColumn('api_client_id', 'integer', (c) => c.references('api_clients.id'))
     .execute();
+  // A client reads its own orders, newest first.
+  await db.schema.createIndex('orders_api_client').on('orders').columns(['api_client_id', 'id']).execute();
 }
 
 export async function down(): Promise<void> {

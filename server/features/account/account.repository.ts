@@ -10,20 +10,15 @@ export interface AccountRow {
   enrol_refusal: string;
 }
 
+const accounts = (db: Db) =>
+  db.selectFrom('shops').select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal']);
+
 export async function findAccountByName(db: Db, username: string): Promise<AccountRow | undefined> {
-  return db
-    .selectFrom('shops')
-    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+  return accounts(db).where('username', '=', username).executeTakeFirst();
 }
 
 export async function findAccountById(db: Db, shopId: number): Promise<AccountRow | undefined> {
-  return db
-    .selectFrom('shops')
-    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
-    .where('id', '=', shopId)
-    .executeTakeFirst();
+  return accounts(db).where('id', '=', shopId).executeTakeFirst();
 }
 
 export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {

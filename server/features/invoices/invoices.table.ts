@@ -1,20 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { InvoiceTexts } from '../../../shared/replies/shop.ts';
 
 /** The shop's invoice data: one set per shop. */
-export interface InvoicesTable {
+export interface InvoicesTable extends InvoiceTexts {
   id: Generated<number>;
   shop_id: number;
-  title: string;
   /** 1 ordinary invoice, 2 special invoice */
   type: number;
-  duty_paragraph: string;
-  bankname: string;
-  paymentno: string;
-  company_tel: string;
-  company_place: string;
-  link_name: string;
-  link_mobile: string;
-  link_address: string;
   created_at: number;
 }
 

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 
-/** A sub-order as its buyer reads it, with the platform client that placed it; undefined when there is none. */
-export async function findBuyerOrder(db: Db, subOrderId: number) {
-  const row = await db
+function buyerOrders(db: Db) {
+  return db
     .selectFrom('sub_orders as s')
     .innerJoin('orders as o', 'o.id', 's.order_id')
     .select([
@@ -31,17 +30,43 @@ export async function findBuyerOrder(db: Db, subOrderId: number) {
       'o.consignee_mobile',
       'o.address',
       'o.api_client_id',
-    ])
-    .where('s.id', '=', subOrderId)
-    .executeTakeFirst();
-  if (!row) return undefined;
+    ]);
+}
+
+type OrderHead = Awaited<ReturnType<ReturnType<typeof buyerOrders>['executeTakeFirstOrThrow']>>;
+
+async function withItems(db: Db, rows: OrderHead[]) {
+  if (!rows.length) return [];
   const items = await db
     .selectFrom('sub_order_items')
-    .select(['listing_id', 'product_name', 'pic', 'amount_cents', 'num'])
-    .where('sub_order_id', '=', subOrderId)
+    .select(['sub_order_id', 'listing_id', 'product_name', 'pic', 'amount_cents', 'num'])
+    .where(
+      'sub_order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('sub_order_id')
     .orderBy('position')
     .execute();
-  return { ...row, items };
+  return rows.map((row) => ({ ...row, items: items.filter((item) => item.sub_order_id === row.id) }));
+}
+
+/** A sub-order as its buyer reads it, with the platform client that placed it; undefined when there is none. */
+export async function findBuyerOrder(db: Db, subOrderId: number) {
+  const row = await buyerOrders(db).where('s.id', '=', subOrderId).executeTakeFirst();
+  return row ? (await withItems(db, [row]))[0] : undefined;
+}
+
+/** The orders a platform client placed, newest first, before the given id; in one state when asked. */
+export async function listClientOrders(
+  db: Db,
+  clientId: number,
+  filter: { status?: number; before?: number; limit: number },
+) {
+  let query = buyerOrders(db).where('o.api_client_id', '=', clientId).orderBy('s.id', 'desc').limit(filter.limit);
+  if (filter.status !== undefined) query = query.where('s.status', '=', filter.status);
+  if (filter.before !== undefined) query = query.where('s.id', '<', filter.before);
+  return withItems(db, await query.execute());
 }
 
 export type BuyerOrderRow = NonNullable<Awaited<ReturnType<typeof findBuyerOrder>>>;

@@ -59,7 +59,7 @@ describe('buyer steps', () => {
     expect(push.sent).toHaveLength(heard);
   });
 
-  it('a sale that takes a listing to its level alerts once, again only after stock rose above it, and stock stops at 0', async () => {
+  it('a sale that takes a listing to its level alerts once, again only after stock rose above it; a payment beyond the stock is refused', async () => {
     const { push, listing, buy, server, shop, listingId } = await shopWithListing(12);
     const lowAlerts = () => push.sent.filter((m) => m.title === '库存不足');
 
@@ -87,8 +87,14 @@ describe('buyer steps', () => {
     await buy(1);
     expect(lowAlerts()).toHaveLength(1);
     await restock(11);
-    await buy(20);
+    await buy(11);
     expect(lowAlerts()).toHaveLength(2);
     expect(await listing()).toMatchObject({ stock: 0 });
+    await expect(buy(1)).rejects.toMatchObject({
+      reason: 'out_of_stock',
+      userMsg: '库存不足：布洛芬缓释胶囊 0.3g*20粒 仅剩0件',
+    });
+    expect(await listing()).toMatchObject({ stock: 0 });
+    expect(await server.db.selectFrom('sub_orders').select('id').where('status', '=', 1).execute()).toHaveLength(5);
   });
 });

@@ -4,7 +4,7 @@ import { id, oneOf, paging, words } from '../../contract/fields.ts';
 import { ok } from '../../contract/envelope.ts';
 import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
-import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
+import { PrescriptionReview, SUB_ORDER_STATUS_CODES, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
 
@@ -19,7 +19,7 @@ const priceBand = z
 
 const listSchema = z.object({
   wd: words('搜索内容', { max: 40 }).optional(),
-  status: orEmpty(oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])),
+  status: orEmpty(oneOf('订单状态', SUB_ORDER_STATUS_CODES)),
   bill: orEmpty(oneOf('发票类型', ['0', '1'])),
   price: orEmpty(priceBand),
   todo: orEmpty(oneOf('待办类型', ['pres', 'refund'])),

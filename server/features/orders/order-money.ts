@@ -1,11 +1,18 @@
-/** What a received sub-order earns the shop: amount paid minus prescription fee minus service fee. */
+import { moneyBreakdown } from '../../../shared/order-money.ts';
+
+/** What a received sub-order earns the shop, as the order detail's breakdown shows it. */
 export function receivedCredit(sub: {
   total_cents: number;
   pres_fee_cents: number;
   income_cents: number;
   commission_cents: number;
 }): number {
-  return sub.total_cents - sub.pres_fee_cents - sub.income_cents - sub.commission_cents;
+  return moneyBreakdown({
+    total: sub.total_cents,
+    presFee: sub.pres_fee_cents,
+    income: sub.income_cents,
+    commission: sub.commission_cents,
+  }).net;
 }
 
 /** What a buyer pays for the review of a prescription that comes with an order. */

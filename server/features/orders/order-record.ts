@@ -1,10 +1,8 @@
 import { centsFixed } from '../../../shared/money.ts';
+import { encodeItems } from '../../../shared/order-items.ts';
 import type { Db } from '../../db/connection.ts';
 import type { OrderRecord } from '../../../shared/replies/orders.ts';
 import { itemsOf, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
-
-// The pages split the item fields on commas, so a comma inside a name would shift every later item.
-const commaFree = (text: string) => text.replaceAll(',', '，');
 
 export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
   return {
@@ -17,10 +15,14 @@ export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
     types: centsFixed(row.pres_fee_cents),
     status_pres: row.status_pres,
     presUrl: row.pres_url,
-    pic: items.map((item) => item.pic.replaceAll(',', '%2C')).join(','),
-    product_name: items.map((item) => commaFree(item.product_name)).join(','),
-    rmb: items.map((item) => centsFixed(item.amount_cents)).join(','),
-    num: items.map((item) => String(item.num)).join(','),
+    ...encodeItems(
+      items.map((item) => ({
+        pic: item.pic,
+        name: item.product_name,
+        rmb: centsFixed(item.amount_cents),
+        num: String(item.num),
+      })),
+    ),
     totalrmb: centsFixed(row.total_cents),
     mobile: row.buyer_mobile,
     income: centsFixed(row.income_cents),

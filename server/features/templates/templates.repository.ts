@@ -1,3 +1,4 @@
+import { deleteShopRow } from '../../db/shop-rows.ts';
 import type { Db } from '../../db/connection.ts';
 import type { NewShippingTemplate, ShippingTemplate } from './templates.table.ts';
 
@@ -54,11 +55,6 @@ export async function insertTemplate(db: Db, row: NewShippingTemplate): Promise<
 }
 
 /** Deletes one of the shop's templates; false when the shop has no such template. */
-export async function deleteTemplate(db: Db, shopId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('shipping_templates')
-    .where('shop_id', '=', shopId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+export function deleteTemplate(db: Db, shopId: number, id: number): Promise<boolean> {
+  return deleteShopRow(db, 'shipping_templates', shopId, id);
 }

@@ -3,8 +3,7 @@ import { sql } from 'kysely';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { centsFixed } from '../../../shared/money.ts';
-import { draftOrder } from '../../../tools/simulate-plan.ts';
-import { applyStep } from '../../../tools/simulate-store.ts';
+import { applyBuyerStep, randomOrder } from '../../test/buyer-orders.ts';
 import type { Db } from '../../db/connection.ts';
 import { keepTotalsIn } from './fill-totals.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
@@ -181,10 +180,10 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     if (placed.length < 3 || roll < 0.25) {
       const shop = shops[rand() < 0.7 ? 0 : 1];
       const order = {
-        ...draftOrder(CATALOGUE, rand, clock.now, step),
+        ...randomOrder(CATALOGUE, rand, clock.now, step),
         buyer_mobile: BUYERS[Math.floor(rand() * BUYERS.length)],
       };
-      await applyStep(buyersOf(server), shop.shopId, { kind: 'place', order }, clock.now);
+      await applyBuyerStep(buyersOf(server), shop.shopId, { kind: 'place', order }, clock.now);
       const { id } = await server.db
         .selectFrom('sub_orders')
         .select('id')
@@ -197,7 +196,7 @@ async function replay(server: TestServer, clock: { now: number }, seed: number) 
     const sub = await server.db.selectFrom('sub_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const kind = nextStep(sub, rand);
     if (kind === 'pay' || kind === 'askRefund' || kind === 'receive') {
-      await applyStep(buyersOf(server), shop.shopId, { kind, id }, clock.now);
+      await applyBuyerStep(buyersOf(server), shop.shopId, { kind, id }, clock.now);
     } else {
       await merchant(shop, {
         action: kind,
@@ -275,10 +274,10 @@ describe('kept totals', () => {
   it('are counted again in the new days when the shop moves to another time zone', async () => {
     const server = await testServer({ SHOP_TZ: 'Asia/Shanghai' });
     const { shopId } = await createShop(server);
-    const order = { ...draftOrder(CATALOGUE.slice(0, 1), () => 0.5, 0, 1), buyer_mobile: BUYERS[0] };
-    await applyStep(buyersOf(server), shopId, { kind: 'place', order }, Date.parse('2026-12-22T20:00:00Z') / 1000);
+    const order = { ...randomOrder(CATALOGUE.slice(0, 1), () => 0.5, 0, 1), buyer_mobile: BUYERS[0] };
+    await applyBuyerStep(buyersOf(server), shopId, { kind: 'place', order }, Date.parse('2026-12-22T20:00:00Z') / 1000);
     const [{ id }] = await server.db.selectFrom('sub_orders').select('id').execute();
-    await applyStep(buyersOf(server), shopId, { kind: 'pay', id }, Date.parse('2026-12-22T20:00:00Z') / 1000);
+    await applyBuyerStep(buyersOf(server), shopId, { kind: 'pay', id }, Date.parse('2026-12-22T20:00:00Z') / 1000);
     const days = () => server.db.selectFrom('shop_day_totals').select(['day', 'sales_orders']).execute();
     expect(await days()).toEqual([{ day: '2026-12-23', sales_orders: 1 }]);
 

@@ -1,3 +1,4 @@
+import { deleteShopRow } from '../../db/shop-rows.ts';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { BankCardsTable, WalletLedgerTable, WithdrawalsTable } from './wallet.table.ts';
@@ -41,13 +42,9 @@ export async function updateCard(db: Db, shopId: number, id: number, fields: Car
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function deleteCard(db: Db, shopId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('bank_cards')
-    .where('shop_id', '=', shopId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+/** Deletes one of the shop's cards; false when the shop has no such card. */
+export function deleteCard(db: Db, shopId: number, id: number): Promise<boolean> {
+  return deleteShopRow(db, 'bank_cards', shopId, id);
 }
 
 /**
