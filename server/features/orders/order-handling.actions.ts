@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
-import { id, text, words } from '../../contract/fields.ts';
+import { id, jsonText, words } from '../../contract/fields.ts';
 import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Shipment } from './tracking.ts';
@@ -41,24 +41,16 @@ const courierFields = {
 };
 
 const BATCH_MAX = 50;
-const batchItems = text('发货订单')
-  .transform((v, ctx) => {
-    try {
-      return JSON.parse(v) as unknown;
-    } catch {
-      ctx.addIssue({ code: 'custom', message: '发货订单格式不正确' });
-      return z.NEVER;
-    }
-  })
-  .pipe(
-    z
-      .array(z.object({ order_subid: z.coerce.string().pipe(id('订单编号')), ...courierFields }), {
-        error: '发货订单格式不正确',
-      })
-      .min(1, '请选择要发货的订单')
-      .max(BATCH_MAX, `一次最多发货${BATCH_MAX}单`)
-      .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
-  );
+const batchItems = jsonText(
+  '发货订单',
+  z
+    .array(z.object({ order_subid: z.coerce.string().pipe(id('订单编号')), ...courierFields }), {
+      error: '发货订单格式不正确',
+    })
+    .min(1, '请选择要发货的订单')
+    .max(BATCH_MAX, `一次最多发货${BATCH_MAX}单`)
+    .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
+);
 
 /** Ships one sub-order in its own transaction, through the same guarded move as a single shipment. */
 async function ship(ctx: ActionContext, order_subid: number, delivery_company: string, delivery_code: string) {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { oneOf, text } from '../../contract/fields.ts';
+import { jsonText, oneOf, text } from '../../contract/fields.ts';
 import type { OpeningHours, QuietHours } from '../../../shared/replies/shop.ts';
 import { findShopHours, saveShopHours } from './shop-hours.repository.ts';
 import { minutesOf, openingHoursOf, pauseEnd, PAUSES, timeOf, type ShopHours } from './shop-hours.ts';
@@ -9,28 +9,19 @@ import { minutesOf, openingHoursOf, pauseEnd, PAUSES, timeOf, type ShopHours } f
 const time = (label: string) => text(label).refine((v) => minutesOf(v) !== null, `${label}格式不正确`);
 
 const dayShape = z.union([z.null(), z.object({ open: z.string(), close: z.string() })]);
-const weekField = text('营业时间')
-  .transform((v, ctx) => {
-    try {
-      return JSON.parse(v) as unknown;
-    } catch {
-      ctx.addIssue({ code: 'custom', message: '营业时间格式不正确' });
-      return z.NEVER;
-    }
-  })
-  .pipe(
-    z.union([
-      z.null(),
-      z
-        .array(dayShape, { error: '营业时间格式不正确' })
-        .length(7, '营业时间须含一周七天')
-        .refine(
-          (week) =>
-            week.every((day) => day === null || (minutesOf(day.open) !== null && minutesOf(day.close) !== null)),
-          '营业时间格式不正确',
-        ),
-    ]),
-  );
+const weekField = jsonText(
+  '营业时间',
+  z.union([
+    z.null(),
+    z
+      .array(dayShape, { error: '营业时间格式不正确' })
+      .length(7, '营业时间须含一周七天')
+      .refine(
+        (week) => week.every((day) => day === null || (minutesOf(day.open) !== null && minutesOf(day.close) !== null)),
+        '营业时间格式不正确',
+      ),
+  ]),
+);
 
 async function hoursOf(ctx: ActionContext): Promise<ShopHours> {
   const hours = await findShopHours(ctx.db, ctx.shopId);
