@@ -9,7 +9,8 @@ import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
 import { shopCatalogue } from '../server/features/products/products.repository.ts';
 import { randomOrder } from '../server/test/buyer-orders.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from '../server/test/server-process.ts';
-import { newPhone, snapshot, topPage } from './browser';
+import { newPhone, newPhoneWithCamera, snapshot, topPage } from './browser';
+import { writeCameraVideo } from './barcode-video';
 
 // A compiled server of its own (its orders would change what the other journeys count), and the buyers
 // in this process writing to its database, as the simulator does: the events cross from one process to
@@ -51,8 +52,8 @@ async function buyerPays() {
 }
 
 /** A logged-in phone on this server, its chime calls counted. */
-async function merchantPhone(path = 'pages/tab-bar/index'): Promise<Page> {
-  const page = await newPhone();
+async function merchantPhone(path = 'pages/tab-bar/index', cameraVideo?: string): Promise<Page> {
+  const page = cameraVideo ? await newPhoneWithCamera(cameraVideo) : await newPhone();
   await page.addInitScript(() => {
     const counted = window as unknown as { chimes: number };
     counted.chimes = 0;
@@ -183,4 +184,27 @@ it("exports a date range of the orders as CSV whose rows are the list's", async 
     .map((line) => line.split(',')[0]);
   expect(numbers).toEqual(listed.data.map((record: { order_sn: string }) => record.order_sn));
   expect(download.suggestedFilename()).toMatch(/^订单_2000-01-01_\d{4}-\d{2}-\d{2}\.csv$/);
+});
+
+it('in a batch the camera fills the number being typed and moves on to the next order', async () => {
+  const orders = [await buyerPays(), await buyerPays()];
+  const video = join(mkdtempSync(join(tmpdir(), 'karvello-e2e-camera-')), 'camera.y4m');
+  writeCameraVideo(video, { kind: 'code128', text: 'SF7654321098' });
+  const page = await merchantPhone('pages/my/order_batch', video);
+  await page.reload();
+  const batch = topPage(page, 'pages/my/order_batch');
+  const row = (i: number) => batch.locator('.batch__order', { hasText: orders[i].order.order_sn });
+  for (const i of [0, 1]) await batch.getByRole('checkbox', { name: `选择订单${orders[i].order.order_sn}` }).click();
+  await row(0).getByPlaceholder('输入或扫码').focus();
+  await batch.getByRole('button', { name: '扫码填写快递单号' }).click();
+  await expect.poll(() => row(0).getByPlaceholder('输入或扫码').inputValue(), { timeout: 20_000 }).toBe('SF7654321098');
+  await expect
+    .poll(() =>
+      row(1)
+        .getByPlaceholder('输入或扫码')
+        .evaluate((input) => input === document.activeElement),
+    )
+    .toBe(true);
+  expect(await row(1).getByPlaceholder('输入或扫码').inputValue()).toBe('');
+  await page.locator('.barcode-scanner').getByRole('button', { name: '取消' }).click();
 });
