@@ -8,15 +8,17 @@ import { removeOrphanUploads } from './features/uploads/orphans.ts';
 import { uploadStoreFor } from './features/uploads/upload-store.ts';
 import { purgeOldEvents } from './features/live/shop-events.repository.ts';
 import { EVENTS_KEPT_SECONDS } from './features/live/events.route.ts';
+import { sweepExpiredListings } from './features/products/expiry.ts';
 import { purgeIdempotencyKeys } from './platform/idempotency.ts';
 
 const HOUR_MS = 3600 * 1000;
 
 /**
  * Removes what has run out: sessions, SMS codes, attempt counts, live events, kept API replies, and
- * uploads nothing refers to.
+ * uploads nothing refers to; takes listings past their validity date off sale.
  */
 export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
+  await sweepExpiredListings(db, settings.SHOP_TZ, now);
   await purgeExpiredSessions(db, now);
   await purgeOldCodes(db, now);
   await purgeOldAttempts(db, now);

@@ -24,6 +24,9 @@ import type {
 } from './replies/shop.ts';
 import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
 
+import type { AuditExport, AuditRecord, StaffMember, TraceSetting } from './replies/duties.ts';
+import type { Role } from './rights.ts';
+
 type Postage = { postage: PostageOption[] };
 
 /**
@@ -104,15 +107,24 @@ export interface ShopApi {
     undelivergoods: Envelope<null>;
     refund: Envelope<null>;
     confirmpres: Envelope<null>;
+    trace_setting: Envelope<TraceSetting>;
+    trace_setting_save: Envelope<TraceSetting>;
+    trace_check: Envelope<null>;
   };
   reg: { '': Envelope<Created> };
   /** the shop's id; code 1 when the shop must enrol first */
-  login: { '': Envelope<number>; logout: Envelope<null> };
+  login: { '': Envelope<number> & { role?: Role }; logout: Envelope<null> };
   login_forget: { '': Envelope<null> };
   /** the stored picture's address */
   upload: { '': Envelope<string> };
   /** the Web Push public key, empty when push is off */
   unipush: { '': Envelope<null>; key: Envelope<string> };
+  staff: {
+    staff_list: Envelope<StaffMember[]>;
+    staff_add: Envelope<{ staff_id: number }>;
+    staff_update: Envelope<null>;
+  };
+  audit: { audit_list: Envelope<AuditRecord[]>; audit_export: Envelope<AuditExport> };
 }
 
 export type Endpoint = keyof ShopApi;

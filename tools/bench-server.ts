@@ -4,20 +4,19 @@
 // figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
 // BENCH_PORT: first of seven ports)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ownDatabaseEnv } from '../server/test/database.ts';
+import { portFor, root, startHello, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 3;
 const CONNECTIONS = 100;
 const DEMO_PASSWORD = 'bench-pass-123';
-const root = new URL('..', import.meta.url).pathname;
 
 interface Target {
   name: string;
@@ -32,68 +31,6 @@ interface Measure {
   p50: number;
   p99: number;
   failed: number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
-const portFor = async (offset: number) => (basePort === null ? freePort() : basePort + offset);
-
-function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /listening at (\S+)/.exec(chunk.toString());
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`${kind} yardstick exited with ${code}`)));
-  });
-}
-
-function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** Milliseconds from the spawn to the first answered version check. */
-async function untilFirstReply(child: ChildProcess, url: string, spawnedAt: number): Promise<number> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(`${url}/shop/version.php`, { method: 'POST' });
-      if (response.ok) return performance.now() - spawnedAt;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 const residentMiB = (pid: number) =>

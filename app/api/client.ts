@@ -27,6 +27,7 @@ function onSuccess(reply: HttpReply): HttpReply {
   if (isLoginExpired(reply.data)) {
     removeStorage('u_id');
     removeStorage('shopid');
+    removeStorage('role');
     const top = pages().at(-1);
     if (top?.path !== LOGIN_PAGE) open(`/${LOGIN_PAGE}`);
   }

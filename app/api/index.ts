@@ -36,3 +36,6 @@ export const productEdit = endpoint('product', post);
 export const orderRefund = endpoint('order', post);
 export const userEdit = endpoint('user', post);
 export const walletEdit = endpoint('wallet', post);
+export const staffGet = endpoint('staff', get);
+export const staffEdit = endpoint('staff', post);
+export const auditGet = endpoint('audit', get);

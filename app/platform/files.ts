@@ -161,3 +161,11 @@ export function previewImage({ urls, current = 0 }: { urls: string[]; current?: 
     showImagePreview({ images: urls, startPosition: current }),
   );
 }
+
+/** Offers a text made here (an export) to the user to keep, under the name given. */
+export function saveTextFile(fileName: string, text: string, type = 'text/csv;charset=utf-8'): string {
+  const tempFilePath = URL.createObjectURL(new Blob([text], { type }));
+  saveFile({ statusCode: 200, tempFilePath, fileName, type });
+  setTimeout(() => URL.revokeObjectURL(tempFilePath), 60_000);
+  return fileName;
+}

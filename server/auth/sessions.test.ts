@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { sessionShop, startSession } from './sessions.ts';
+import { sessionAccount, startSession } from './sessions.ts';
 import { sha256 } from './tokens.ts';
 
 const opened: Db[] = [];
@@ -25,9 +25,9 @@ describe('the session check', () => {
     for (const db of [await dbWithShop(), await dbWithShop()]) {
       const hash = sha256(await startSession(db, 1, 1000));
       const expiry = 1000 + 30 * 24 * 3600;
-      expect(await sessionShop(db, hash, expiry - 1)).toBe(1);
-      expect(await sessionShop(db, hash, expiry)).toBeNull();
-      expect(await sessionShop(db, sha256('another token'), 1000)).toBeNull();
+      expect((await sessionAccount(db, hash, expiry - 1))?.shopId).toBe(1);
+      expect(await sessionAccount(db, hash, expiry)).toBeNull();
+      expect(await sessionAccount(db, sha256('another token'), 1000)).toBeNull();
     }
   });
 });

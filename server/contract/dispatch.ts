@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
-import { SESSION_COOKIE, sessionShop } from '../auth/sessions.ts';
+import { SESSION_COOKIE, sessionAccount, type SessionAccount } from '../auth/sessions.ts';
+import { mayRun, NO_RIGHT_MSG } from '../../shared/rights.ts';
 import { sha256 } from '../auth/tokens.ts';
 import { Code, LOGIN_EXPIRED_MSG, type Envelope } from '../../shared/envelope.ts';
 import { ActionError, INTERNAL_MSG, fail } from './envelope.ts';
@@ -17,6 +18,9 @@ interface DispatchDeps {
   registry: ActionRegistry;
   now: () => number;
 }
+
+// What an open action sees: no shop, no one.
+const NO_ACCOUNT: SessionAccount = { shopId: 0, staffId: null, role: 'owner', account: '', name: '', licence: '' };
 
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const source = request.method === 'GET' ? request.query : request.body;
@@ -44,14 +48,15 @@ export async function dispatch(
   const now = deps.now();
   const token = request.cookies[SESSION_COOKIE];
   const sessionHash = token ? sha256(token) : null;
-  let shopId = 0;
+  let account: SessionAccount = NO_ACCOUNT;
   if (!def.open) {
-    const owner = sessionHash ? await sessionShop(deps.db, sessionHash, now) : null;
+    const found = sessionHash ? await sessionAccount(deps.db, sessionHash, now) : null;
     const claimed = fields.shopid;
-    if (owner === null || (claimed !== undefined && claimed !== '' && String(claimed) !== String(owner))) {
+    if (found === null || (claimed !== undefined && claimed !== '' && String(claimed) !== String(found.shopId))) {
       return fail(Code.loginExpired, LOGIN_EXPIRED_MSG);
     }
-    shopId = owner;
+    if (!mayRun(found.role, endpoint, def.action)) return fail(Code.forbidden, NO_RIGHT_MSG);
+    account = found;
   }
 
   delete fields.action;
@@ -66,7 +71,9 @@ export async function dispatch(
       db: deps.db,
       settings: deps.settings,
       services: deps.services,
-      shopId,
+      shopId: account.shopId,
+      account,
+      actionKey: `${endpoint}:${def.action ?? ''}`,
       sessionHash,
       request,
       reply,

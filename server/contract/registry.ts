@@ -6,6 +6,7 @@ import type { Services } from '../services.ts';
 import type { Envelope, FileReply } from '../../shared/envelope.ts';
 import type { StreamedFile } from './streamed-file.ts';
 import type { ShopApi } from '../../shared/shop-api.ts';
+import type { SessionAccount } from '../auth/sessions.ts';
 
 export const ENDPOINTS = [
   'user',
@@ -20,6 +21,8 @@ export const ENDPOINTS = [
   'upload',
   'unipush',
   'version',
+  'staff',
+  'audit',
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
@@ -29,6 +32,10 @@ export interface ActionContext {
   services: Services;
   /** The session's shop; set for every action that is not `open`. */
   shopId: number;
+  /** Who runs the action; set for every action that is not `open`. */
+  account: SessionAccount;
+  /** `endpoint:action`, as the audit trail names it */
+  actionKey: string;
   /** SHA-256 of the session token, when the request carries a valid one. */
   sessionHash: string | null;
   request: FastifyRequest;

@@ -20,6 +20,9 @@ import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { ShopEventTables } from '../features/live/shop-events.table.ts';
 // Adds quiet hours, opening hours and the pause to the shops row.
 import type {} from '../features/shop-hours/shop-hours.table.ts';
+import type { StaffTables } from '../features/staff/staff.table.ts';
+import type { AuditTables } from '../features/audit/audit.table.ts';
+import type { DutyTables } from '../features/orders/duties.table.ts';
 import type { ApiClientTables } from '../features/api-clients/api-clients.table.ts';
 import type { IdempotencyTables } from '../platform/idempotency.table.ts';
 // Adds the operator's columns to the shops and withdrawals rows.
@@ -45,6 +48,9 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     ShopEventTables,
+    StaffTables,
+    AuditTables,
+    DutyTables,
     ApiClientTables,
     IdempotencyTables,
     ShopTables {}

@@ -115,7 +115,7 @@ export function shopClock(instant: number, timeZone: string): { weekday: number;
   return { weekday: (new Date(wall * 1000).getUTCDay() + 6) % 7, minute: Math.floor(second / 60) };
 }
 
-/** The date and time at `instant` in the zone, as "2026-12-23 09:05:00". */
+/** The wall-clock time at `instant` in the zone, as "2026-12-23 08:30:00". */
 export function shopDateTime(instant: number, timeZone: string): string {
   return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }

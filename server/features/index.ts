@@ -24,6 +24,9 @@ import { salesChartActions } from './home/sales-chart.actions.ts';
 import { shopHoursActions } from './shop-hours/shop-hours.actions.ts';
 import { orderExportActions } from './orders/order-export.actions.ts';
 import { cashExportActions } from './wallet/cash-export.actions.ts';
+import { staffActions } from './staff/staff.actions.ts';
+import { auditActions } from './audit/audit.actions.ts';
+import { dutyActions } from './orders/duties.actions.ts';
 
 // Each feature registers its own actions; an endpoint is only an address. One feature a line.
 export const featureActions: ActionDef[] = [
@@ -52,4 +55,7 @@ export const featureActions: ActionDef[] = [
   ...shopHoursActions,
   ...orderExportActions,
   ...cashExportActions,
+  ...staffActions,
+  ...auditActions,
+  ...dutyActions,
 ];

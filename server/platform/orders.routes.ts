@@ -115,7 +115,7 @@ function orderOf(row: BuyerOrderRow): OrderReply {
 
 const EXAMPLE_ORDER: OrderReply = {
   id: 41,
-  order_sn: 'P1766700000123456',
+  order_sn: 'P1766700000004815162342',
   shop_id: 1,
   status: 'awaiting_payment',
   refund: 'none',
@@ -155,15 +155,19 @@ async function step(
   orderId: number,
   what: string,
   run: (deps: BuyerDeps, shopId: number) => Promise<boolean>,
+  /** the state the step starts from, when it must be checked before the step runs */
+  from?: SubOrderStatus,
 ): Promise<OrderReply> {
   const before = await ownOrder(ctx, orderId);
-  if (!(await run(buyerDeps(ctx), before.shop_id))) {
+  const wrongState = () => {
     const current = orderOf(before);
-    throw problem.conflict(
+    return problem.conflict(
       'wrong_state',
       `The order cannot ${what} now: it is ${current.status}, refund ${current.refund}`,
     );
-  }
+  };
+  if (from !== undefined && before.status !== from) throw wrongState();
+  if (!(await run(buyerDeps(ctx), before.shop_id))) throw wrongState();
   return orderOf(await ownOrder(ctx, orderId));
 }
 
@@ -293,7 +297,14 @@ export const orderRoutes = [
     },
     example: { params: { orderId: 41 }, reply: PAID_ORDER },
     handler: ({ params }, ctx) =>
-      step(ctx, params.orderId, 'be paid', (deps, shopId) => payOrder(deps, shopId, params.orderId, ctx.now)),
+      // an order paid already hears so, not that the stock has run out since
+      step(
+        ctx,
+        params.orderId,
+        'be paid',
+        (deps, shopId) => payOrder(deps, shopId, params.orderId, ctx.now),
+        SubOrderStatus.awaitingPayment,
+      ),
   }),
   platformRoute({
     method: 'POST',

@@ -33,6 +33,9 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
         company_name: '康宁医药连锁有限公司',
         licence_no: '91310000MA1DEMO01X',
         legal_person: '林安',
+        // The owner is the shop's pharmacist, so reviews carry a licence number from the start.
+        pharmacist_name: '林安',
+        pharmacist_licence: 'ZY31202600017',
         verify: 1,
         status: 1,
         created_at: now - 90 * 86400,

@@ -1,3 +1,4 @@
+import type { PrescriptionReviewView, TraceCodeView } from './duties.ts';
 /**
  * A sub-order as the order pages read it: one card of the list, the record the detail pages get in
  * `item`. The item fields (`pic`, `product_name`, `rmb`, `num`) hold one value per item, comma-separated.
@@ -40,6 +41,9 @@ export interface WholeOrder {
   mobile: string;
   address: string;
   truename: string;
+  /** the reviews of the shop's prescriptions in this order, oldest first */
+  reviews: PrescriptionReviewView[];
+  trace_codes: TraceCodeView[];
 }
 
 /** Courier names by their code. */

@@ -53,4 +53,6 @@ export interface DosageForm {
 /** The shop-wide low-stock level. */
 export interface StockAlertLevel {
   stock_alert: number;
+  /** the 近效期 window, in days before a listing's validity date */
+  expiry_days: number;
 }

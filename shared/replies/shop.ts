@@ -113,6 +113,8 @@ export interface TodoCounts {
   refund: number;
   /** listings at or below their low-stock level */
   low_stock: number;
+  /** listings within the shop's 近效期 window of their validity date, the passed ones included */
+  expiring: number;
 }
 
 /** One shop day of the statistics chart, from the same kept totals as the figures. */

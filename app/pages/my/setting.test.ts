@@ -10,7 +10,7 @@ const paths = () => pages().map((p) => p.path);
 async function settingPage() {
   // The login page the logout rows relaunch shows the consent popup only until agreed once.
   setStorage('consent_agreed', true);
-  onShop('product.php', () => ok({ stock_alert: 10 }));
+  onShop('product.php', () => ok({ stock_alert: 10, expiry_days: 90 }));
   const app = await mountApp({ stack: ['/pages/my/about', SETTING], storage: { shopid: 9 } });
   const row = async (title: string) => {
     await app
@@ -146,24 +146,32 @@ describe('settings page', () => {
 });
 
 describe('shop low-stock level', () => {
-  it('shows the level the server keeps and saves a new one', async () => {
+  it('shows the level and the 近效期 window the server keeps and saves new ones', async () => {
     const { page, row } = await settingPage();
     await settle();
-    onShop('product.php', (fields) => ok({ stock_alert: Number(fields.stock_alert) }));
-    const cell = () => page().find('.setting__stock .van-cell');
-    expect(cell().text()).toBe('库存预警值10件');
+    onShop('product.php', (fields) =>
+      ok({ stock_alert: Number(fields.stock_alert), expiry_days: Number(fields.expiry_days) }),
+    );
+    const cells = () =>
+      page()
+        .findAll('.setting__stock .van-cell')
+        .map((c) => c.text());
+    expect(cells()).toEqual(['库存预警值10件', '近效期提醒有效期前90天']);
     await row('库存预警值');
-    const input = document.querySelector<HTMLInputElement>('.stock-alert input')!;
+    const [input, days] = document.querySelectorAll<HTMLInputElement>('.stock-alert input');
     input.value = '3';
     input.dispatchEvent(new Event('input'));
+    days.value = '60';
+    days.dispatchEvent(new Event('input'));
     await settle();
     document.querySelector<HTMLButtonElement>('.stock-alert button')!.click();
     await settle();
     expect(requests('product.php').at(-1)!.entries).toEqual([
       ['action', 'stock_alert_save'],
       ['stock_alert', '3'],
+      ['expiry_days', '60'],
       ['shopid', '9'],
     ]);
-    expect(cell().text()).toBe('库存预警值3件');
+    expect(cells()).toEqual(['库存预警值3件', '近效期提醒有效期前60天']);
   });
 });

@@ -19,7 +19,7 @@ const shop = {
   verify: 1,
 };
 
-const todo = { ship: 3, pres: 0, refund: 1, low_stock: 2 };
+const todo = { ship: 3, pres: 0, refund: 1, low_stock: 2, expiring: 4 };
 
 /** Scripts the `index` replies in turn (the last one repeats); `todo` always gets the same counts. */
 function scriptHome(...replies: Array<Record<string, unknown>>) {
@@ -32,6 +32,8 @@ async function home(...replies: Array<Record<string, unknown>>) {
   scriptHome(...replies);
   return mountApp({ storage: { shopid: 5 } });
 }
+
+const texts = (found: Array<{ text(): string }>) => found.map((c) => c.text());
 
 const indexRequests = () => requests('user.php').filter((r) => r.fields.action === 'index');
 
@@ -166,7 +168,7 @@ describe('seller centre home', () => {
       page()
         .findAll('.todo-cards__card')
         .map((c) => c.text()),
-    ).toEqual(['3待发货', '0待审处方', '1退款待处理', '2库存不足']);
+    ).toEqual(['3待发货', '0待审处方', '1退款待处理', '2库存不足', '4近效期']);
     for (const endpoint of ['product.php', 'order.php']) onShop(endpoint, () => ok([]));
     const opened: string[] = [];
     for (const card of page().findAll('.todo-cards__card')) {
@@ -181,7 +183,24 @@ describe('seller centre home', () => {
       'pages/my/order?status=1&todo=pres',
       'pages/my/order?status=1&todo=refund',
       'pages/product/price_list?low_stock=1',
+      'pages/product/price_list?expiring=1',
     ]);
+  });
+
+  it.each([
+    [
+      'owner',
+      ['店铺管理', '商品管理', '订单管理', '公告通知', '运营统计'],
+      ['待发货', '待审处方', '退款待处理', '库存不足', '近效期'],
+    ],
+    ['pharmacist', ['商品管理', '订单管理', '公告通知'], ['待发货', '待审处方', '退款待处理', '库存不足', '近效期']],
+    ['clerk', ['商品管理', '订单管理', '公告通知'], ['待发货', '待审处方', '退款待处理', '库存不足', '近效期']],
+    ['finance', ['公告通知', '运营统计'], []],
+  ])('shows a %s only the tiles and cards of its rights', async (role, tiles, cards) => {
+    scriptHome(ok(shop));
+    const { page } = await mountApp({ storage: { shopid: 5, role } });
+    expect(texts(page().findAll('.home__tile'))).toEqual(tiles);
+    expect(texts(page().findAll('.todo-cards__text'))).toEqual(cards);
   });
 });
 

@@ -18,6 +18,23 @@ async function myTab(...replies: Array<Record<string, unknown>>) {
 }
 
 describe('my shop tab', () => {
+  it.each([
+    ['finance', true, ['提现记录', '系统设置']],
+    ['clerk', false, ['新增基库', '系统设置']],
+    ['pharmacist', false, ['系统设置']],
+  ])('shows a %s the wallet only with its rights, and only the rows it may use', async (role, wallet_, rows) => {
+    onShop('wallet.php', () => ok(wallet));
+    const { page } = await mountApp({ stack: [MY], storage: { shopid: 5, role } });
+    expect(page().find('.my__band').exists()).toBe(wallet_);
+    expect(requests('wallet.php')).toHaveLength(wallet_ ? 1 : 0);
+    expect(
+      page()
+        .findAll('.my__text')
+        .map((r) => r.text()),
+    ).toEqual(rows);
+    expect(getStorage('shopid')).toBe(5);
+  });
+
   it('shows 0 as cash and withdrawn and nothing as yesterday before the first reply', async () => {
     onShop('wallet.php', () => new Promise(() => {}));
     const { page } = await mountApp({ stack: [MY], storage: { shopid: 5 } });

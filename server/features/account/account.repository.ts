@@ -1,29 +1,62 @@
 import type { Db } from '../../db/connection.ts';
 
+/** A login: a shop's owner, or one of its members (`staffId`), whose account name is the mobile number. */
 export interface AccountRow {
+  /** the shop */
   id: number;
+  staffId: number | null;
   username: string;
   mobile: string;
+  /** '' for a member who has not set a password yet */
   password_hash: string;
   verify: number;
+  disabled: number;
   /** why the operator refused the enrolment; empty unless refused */
   enrol_refusal: string;
 }
 
-const accounts = (db: Db) =>
-  db.selectFrom('shops').select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal']);
+const ownerRow = (db: Db) =>
+  db
+    .selectFrom('shops')
+    .select(['id', 'username', 'mobile', 'password_hash', 'verify', 'enrol_refusal'])
+    .select((eb) => [eb.val<number | null>(null).as('staffId'), eb.val(0).as('disabled')]);
+
+const memberRow = (db: Db) =>
+  db
+    .selectFrom('staff as m')
+    .innerJoin('shops as o', 'o.id', 'm.shop_id')
+    .select([
+      'o.id',
+      'm.id as staffId',
+      'm.mobile as username',
+      'm.mobile',
+      'm.password_hash',
+      'o.verify',
+      'o.enrol_refusal',
+      'm.disabled',
+    ]);
 
 export async function findAccountByName(db: Db, username: string): Promise<AccountRow | undefined> {
-  return accounts(db).where('username', '=', username).executeTakeFirst();
+  const owner = await ownerRow(db).where('username', '=', username).executeTakeFirst();
+  return owner ?? memberRow(db).where('m.mobile', '=', username).executeTakeFirst();
 }
 
-export async function findAccountById(db: Db, shopId: number): Promise<AccountRow | undefined> {
-  return accounts(db).where('id', '=', shopId).executeTakeFirst();
+/** The account of a session: the owner's when `staffId` is null. */
+export async function findAccountById(
+  db: Db,
+  shopId: number,
+  staffId: number | null = null,
+): Promise<AccountRow | undefined> {
+  if (staffId === null) return ownerRow(db).where('id', '=', shopId).executeTakeFirst();
+  return memberRow(db).where('m.id', '=', staffId).where('m.shop_id', '=', shopId).executeTakeFirst();
 }
 
+/** Whether the number is an owner's or a member's; a member's is also an account name. */
 export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
-  const row = await db.selectFrom('shops').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  return row !== undefined;
+  const owner = await db.selectFrom('shops').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (owner) return true;
+  const member = await db.selectFrom('staff').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return member !== undefined;
 }
 
 /** A new, unverified shop with its empty wallet; returns its id. */
@@ -47,6 +80,14 @@ export async function insertShop(
   return id;
 }
 
-export async function setPasswordHash(db: Db, shopId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('shops').set({ password_hash: passwordHash }).where('id', '=', shopId).execute();
+export async function setPasswordHash(
+  db: Db,
+  account: { id: number; staffId: number | null },
+  passwordHash: string,
+): Promise<void> {
+  if (account.staffId === null) {
+    await db.updateTable('shops').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+  } else {
+    await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', account.staffId).execute();
+  }
 }

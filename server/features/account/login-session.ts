@@ -7,9 +7,9 @@ function servedOverHttps(ctx: ActionContext): boolean {
 }
 
 /** A new token at every login; the device's previous session, if any, ends with it. */
-export async function beginLogin(ctx: ActionContext, shopId: number): Promise<void> {
+export async function beginLogin(ctx: ActionContext, shopId: number, staffId: number | null = null): Promise<void> {
   if (ctx.sessionHash) await endSession(ctx.db, ctx.sessionHash);
-  const token = await startSession(ctx.db, shopId, ctx.now());
+  const token = await startSession(ctx.db, shopId, ctx.now(), staffId);
   setSessionCookie(ctx.reply, token, servedOverHttps(ctx));
 }
 

@@ -11,7 +11,7 @@ describe('login.php', () => {
     const unverified = await createShop(server, { verify: 0 });
 
     const a = await postForm(server, LOGIN, { username: verified.username, password: verified.password });
-    expect(a.body).toEqual({ code: 0, msg: '登陆成功', data: verified.shopId });
+    expect(a.body).toEqual({ code: 0, msg: '登陆成功', data: verified.shopId, role: 'owner' });
     expect(a.setCookie).toMatch(/^sid=[\w-]{40,};.*HttpOnly/);
     expect(a.setCookie).toMatch(/SameSite=Lax/);
     expect(a.setCookie).toMatch(/Path=\//);

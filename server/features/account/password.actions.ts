@@ -5,7 +5,8 @@ import { secret } from '../../contract/fields.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
 import { forgiveLoginAttempt, takeAddressAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
-import { endShopSessions } from '../../auth/sessions.ts';
+import { endShopSessions, endStaffSessions } from '../../auth/sessions.ts';
+import { audit } from '../audit/audit.ts';
 import { accountName, newPassword, smsCode } from './account.fields.ts';
 import { findAccountById, findAccountByName, setPasswordHash } from './account.repository.ts';
 import { LOCKED_MSG } from './login.actions.ts';
@@ -31,15 +32,20 @@ export const passwordActions = [
     action: 'resetpassword',
     schema: z.object({ oldpwd: secret('原密码'), password: newPassword }),
     handler: async (input, ctx) => {
-      const account = await findAccountById(ctx.db, ctx.shopId);
+      const account = await findAccountById(ctx.db, ctx.shopId, ctx.account.staffId);
       if (!account) throw refuse.notFound('账户不存在');
       // Wrong old passwords count as failed logins, so a session cannot be used to guess the password.
       const attempt = { account: account.username, address: ctx.request.ip };
       if ((await takeLoginAttempt(ctx.db, attempt, ctx.now())) === null) throw refuse.tooMany(LOCKED_MSG);
       if (!(await verifyPassword(input.oldpwd, account.password_hash))) throw refuse.invalid('原密码不正确');
       await forgiveLoginAttempt(ctx.db, attempt);
-      await setPasswordHash(ctx.db, account.id, await hashPassword(input.password, ctx.settings.SCRYPT_COST));
-      await endShopSessions(ctx.db, account.id, ctx.sessionHash);
+      const passwordHash = await hashPassword(input.password, ctx.settings.SCRYPT_COST);
+      await ctx.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account, passwordHash);
+        if (account.staffId === null) await endShopSessions(trx, account.id, ctx.sessionHash);
+        else await endStaffSessions(trx, account.staffId, ctx.sessionHash);
+        await audit(trx, ctx, `account:${account.username}`, { password: 'changed' });
+      });
       return ok(null, {}, '密码修改成功');
     },
   }),

@@ -7,6 +7,7 @@ import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
+import { audit } from '../audit/audit.ts';
 
 // The requests of one second ask for the same days.
 let lastFigureDays: { now: number; timeZone: string; days: FigureDays } | null = null;
@@ -76,14 +77,14 @@ export const homeActions = [
       license_number: words('营业执照号', { min: 1, max: 50 }),
       legal: words('法人姓名', { min: 1, max: 50 }),
     }),
-    handler: async (input, { db, shopId, settings }) => {
-      const review = settings.ENROL_REVIEW;
-      const changed = await enrolShop(
-        db,
-        shopId,
-        { company_name: input.company_name, licence_no: input.license_number, legal_person: input.legal },
-        review ? 0 : 1,
-      );
+    handler: async (input, ctx) => {
+      const review = ctx.settings.ENROL_REVIEW;
+      const company = { company_name: input.company_name, licence_no: input.license_number, legal_person: input.legal };
+      const changed = await ctx.db.transaction().execute(async (trx) => {
+        const enrolled = await enrolShop(trx, ctx.shopId, company, review ? 0 : 1);
+        if (enrolled) await audit(trx, ctx, `shop:${ctx.shopId}`, company);
+        return enrolled;
+      });
       if (!changed) throw refuse.conflict('企业信息已验证');
       return ok(null, {}, review ? '已提交，等待平台审核' : '审核成功');
     },

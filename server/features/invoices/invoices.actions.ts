@@ -4,6 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
 import type { Invoice } from './invoices.table.ts';
 import { insertInvoiceIfNone, listInvoices } from './invoices.repository.ts';
+import { audit } from '../audit/audit.ts';
 
 function toWire(row: Invoice) {
   return {
@@ -56,7 +57,11 @@ export const invoiceActions = [
     schema: invoiceFields,
     handler: async (input, ctx) => {
       // The shop keeps one set of invoice data; a second tap must not add another.
-      const itemid = await insertInvoiceIfNone(ctx.db, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+      const itemid = await ctx.db.transaction().execute(async (trx) => {
+        const added = await insertInvoiceIfNone(trx, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+        if (added !== undefined) await audit(trx, ctx, `invoice:${added}`, input);
+        return added;
+      });
       if (itemid === undefined) throw refuse.conflict('发票信息已存在');
       return ok({ itemid }, {}, '提交成功');
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import type { Settings } from '../../settings.ts';
-import { SESSION_COOKIE, sessionShop } from '../../auth/sessions.ts';
+import { SESSION_COOKIE, sessionAccount } from '../../auth/sessions.ts';
 import { sha256 } from '../../auth/tokens.ts';
 import { isCrossSite } from '../../contract/origin.ts';
 import { Code, LOGIN_EXPIRED_MSG } from '../../../shared/envelope.ts';
@@ -38,7 +38,8 @@ export function registerShopEvents(
     if (isCrossSite(request, deps.settings)) return reply.status(403).send(fail(Code.forbidden, '请求来源不被允许'));
     const token = request.cookies[SESSION_COOKIE];
     const sessionHash = token ? sha256(token) : null;
-    const shopId = sessionHash ? await sessionShop(deps.db, sessionHash, deps.now()) : null;
+    const sessionShop = async (hash: string) => (await sessionAccount(deps.db, hash, deps.now()))?.shopId ?? null;
+    const shopId = sessionHash ? await sessionShop(sessionHash) : null;
     // Not 200: EventSource gives up on any other status instead of retrying a login that is gone.
     if (shopId === null) return reply.status(401).send(fail(Code.loginExpired, LOGIN_EXPIRED_MSG));
     const named = request.headers['last-event-id'] ?? request.query.last_event_id;
@@ -64,7 +65,7 @@ export function registerShopEvents(
     };
     const unsubscribe = deps.hub.subscribe(shopId, send);
     const heartbeat = setInterval(() => {
-      void sessionShop(deps.db, sessionHash!, deps.now()).then(
+      void sessionShop(sessionHash!).then(
         (owner) => (owner === shopId ? out.write(': heartbeat\n\n') : end()),
         () => out.write(': heartbeat\n\n'),
       );

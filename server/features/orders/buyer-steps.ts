@@ -93,6 +93,9 @@ async function checkTrading(deps: BuyerDeps, shopId: number, step: 'place' | 'pa
   throw refuse.conflict(why, 'shop_not_trading');
 }
 
+/** Rolls a payment back whose order was no longer awaiting it, stock and all. */
+const NOT_PAYABLE = new Error('not awaiting payment');
+
 export interface PlaceOptions {
   /** the picture of the buyer's own prescription; without it the server draws one for a prescription order */
   presUrl?: string;
@@ -147,10 +150,19 @@ export async function placeOrder(
  */
 export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
-  const paid = await deps.db.transaction().execute(async (trx) => {
-    if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) return null;
-    return sellSubOrderItems(trx, shopId, subOrderId);
-  });
+  // The stock goes first and the move second: the move counts the sale on the shop's kept totals,
+  // a row every payment of the shop changes, so it is held only from there to the commit.
+  const paid = await deps.db
+    .transaction()
+    .execute(async (trx) => {
+      const low = await sellSubOrderItems(trx, shopId, subOrderId);
+      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) throw NOT_PAYABLE;
+      return low;
+    })
+    .catch((error: unknown) => {
+      if (error === NOT_PAYABLE) return null;
+      throw error;
+    });
   if (!paid) return false;
   await alertShop(deps, shopId, subOrderId, now, paidAlert);
   for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);

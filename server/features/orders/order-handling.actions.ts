@@ -13,6 +13,9 @@ import {
   listCouriers,
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
+import { reviewPrescription } from './prescription-review.ts';
+import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField, type TraceCodes } from './trace-codes.ts';
+import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
 
 const NOT_FOUND = '订单不存在';
 const NO_TRACKING = '暂无物流信息';
@@ -52,15 +55,40 @@ const batchItems = jsonText(
     .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
 );
 
-/** Ships one sub-order in its own transaction, through the same guarded move as a single shipment. */
-async function ship(ctx: ActionContext, order_subid: number, delivery_company: string, delivery_code: string) {
+/**
+ * Ships one sub-order in its own transaction: the guarded move, the traceability codes the shop's
+ * switch asks for, and the audit record; a single shipment and each order of a batch alike.
+ */
+async function ship(
+  ctx: ActionContext,
+  order_subid: number,
+  delivery_company: string,
+  delivery_code: string,
+  trace_codes: TraceCodes,
+) {
   if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
+  const codes = await checkTraceCodes(ctx, order_subid, trace_codes);
   const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
-  await changeState(
-    ctx,
-    order_subid,
-    (trx) => moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }),
-    shipConflict,
+  await keepingTraceCodesOnce(() =>
+    changeState(
+      ctx,
+      order_subid,
+      async (trx) => {
+        if (!(await moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }))) return false;
+        await insertTraceCodes(
+          trx,
+          codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
+        );
+        return true;
+      },
+      shipConflict,
+      {
+        status: [SubOrderStatus.paid, SubOrderStatus.shipped],
+        delivery_company,
+        delivery_code,
+        ...(codes.length > 0 ? { trace_codes: codes.map((c) => c.code) } : {}),
+      },
+    ),
   );
 }
 
@@ -73,7 +101,20 @@ export const orderHandlingActions = [
     handler: async ({ orderid }, ctx) => {
       const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
       if (!order) throw refuse.notFound(NOT_FOUND);
+      const [reviews, codes] = await Promise.all([
+        reviewsOfOrder(ctx.db, ctx.shopId, orderid),
+        traceCodesOfOrder(ctx.db, ctx.shopId, orderid),
+      ]);
       return ok({
+        reviews: reviews.map((r) => ({
+          order_subid: r.sub_order_id,
+          confirmed: Number(r.confirmed),
+          name: r.reviewer_name,
+          licence: r.licence,
+          reason: r.reason,
+          time: r.reviewed_at,
+        })),
+        trace_codes: codes.map((c) => ({ order_subid: c.sub_order_id, item_id: c.item_id, code: c.code })),
         itemid: order.id,
         order_sn: order.order_sn,
         inputtime: order.created_at,
@@ -102,9 +143,9 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'delivergoods',
-    schema: z.object({ ...subOrderField, ...courierFields }),
-    handler: async ({ order_subid, delivery_company, delivery_code }, ctx) => {
-      await ship(ctx, order_subid, delivery_company, delivery_code);
+    schema: z.object({ ...subOrderField, ...courierFields, trace_codes: traceCodesField }),
+    handler: async ({ order_subid, delivery_company, delivery_code, trace_codes }, ctx) => {
+      await ship(ctx, order_subid, delivery_company, delivery_code, trace_codes);
       return ok(null, {}, '发货成功');
     },
   }),
@@ -116,7 +157,7 @@ export const orderHandlingActions = [
       const outcomes = [];
       for (const item of items) {
         try {
-          await ship(ctx, item.order_subid, item.delivery_company, item.delivery_code);
+          await ship(ctx, item.order_subid, item.delivery_company, item.delivery_code, []);
           outcomes.push({ order_subid: item.order_subid, ok: true, msg: '发货成功' });
         } catch (error) {
           if (!(error instanceof ActionError)) throw error;
@@ -134,20 +175,10 @@ export const orderHandlingActions = [
     action: 'unconfirmpres',
     schema: z.object({ ...subOrderField, ...reasonField }),
     handler: async ({ order_subid, reason }, ctx) => {
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) =>
-          moveSubOrder(
-            trx,
-            'refusePrescription',
-            { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() },
-            { refuse_reason: reason },
-          ),
-        (row) =>
-          row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
-            ? '处方已审核'
-            : '订单当前状态不能拒绝处方',
+      await reviewPrescription(ctx, order_subid, { confirmed: false, reason }, (row) =>
+        row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
+          ? '处方已审核'
+          : '订单当前状态不能拒绝处方',
       );
       return ok(null, {}, '已拒绝处方');
     },
@@ -163,6 +194,7 @@ export const orderHandlingActions = [
         order_subid,
         (trx) => moveSubOrder(trx, 'refuseDelivery', target, { refuse_reason: reason }),
         (row) => (row.status === SubOrderStatus.paid ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
+        { status: [SubOrderStatus.paid, SubOrderStatus.refunded], reason },
       );
       return ok(null, {}, '已拒绝发货');
     },

@@ -7,6 +7,7 @@ import { moveSubOrder } from './sub-order-transitions.ts';
 import { PrescriptionReview, SUB_ORDER_STATUS_CODES, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
+import { reviewPrescription } from './prescription-review.ts';
 
 // The app sends an empty text for "all"; any other value must be one of the codes.
 const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
@@ -62,6 +63,7 @@ export const orderListActions = [
         order_subid,
         (trx) => moveSubOrder(trx, 'refund', target),
         (row) => (row.status === SubOrderStatus.paid ? '买家未申请退款' : '订单当前状态不能退款'),
+        { status: [SubOrderStatus.paid, SubOrderStatus.refunded] },
       );
       return ok(null, {}, '退款成功');
     },
@@ -71,17 +73,11 @@ export const orderListActions = [
     action: 'confirmpres',
     schema: z.object(subOrderField),
     handler: async ({ order_subid }, ctx) => {
-      await changeState(
-        ctx,
-        order_subid,
-        (trx) =>
-          moveSubOrder(trx, 'confirmPrescription', { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() }),
-        (row) => {
-          if (row.pres_fee_cents === 0) return '订单没有处方';
-          if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';
-          return '订单当前状态不能审核处方';
-        },
-      );
+      await reviewPrescription(ctx, order_subid, { confirmed: true }, (row) => {
+        if (row.pres_fee_cents === 0) return '订单没有处方';
+        if (row.status_pres !== PrescriptionReview.waiting) return '处方已审核';
+        return '订单当前状态不能审核处方';
+      });
       return ok(null, {}, '处方已确认');
     },
   }),

@@ -62,8 +62,11 @@ async function freightOf(
   return freight;
 }
 
-/** A new order number: the time and six random digits. */
-export const newOrderNumber = (now: number) => `P${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * A new order number: the time and twelve random digits. A thousand orders every second would meet on
+ * one number about once in three weeks; the unique column then refuses that one placement.
+ */
+export const newOrderNumber = (now: number) => `P${now}${String(randomInt(0, 1_000_000_000_000)).padStart(12, '0')}`;
 
 /**
  * Prices an order of the shop's listings; refuses a listing that is not the shop's or not on sale,

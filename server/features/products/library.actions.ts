@@ -3,6 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { id, oneOf, words } from '../../contract/fields.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import * as repo from './products.repository.ts';
+import { audit } from '../audit/audit.ts';
 
 const LOOKUP_LIMIT = 50;
 
@@ -63,7 +64,8 @@ export const libraryActions = [
       recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).prefault('0'),
       catid: id('商品分类'),
     }),
-    handler: async (input, { db, shopId, now }) => {
+    handler: async (input, ctx) => {
+      const { db, shopId, now } = ctx;
       const itemid = await db.transaction().execute(async (trx) => {
         if (!(await repo.dosageForm(trx, input.drug_typeid))) throw refuse.invalid('请选择产品剂型');
         if (!(await repo.categoryExists(trx, input.catid))) throw refuse.invalid('请选择商品分类');
@@ -85,6 +87,11 @@ export const libraryActions = [
           created_at: now(),
         });
         if (added === undefined) throw refuse.conflict('产品库中已有该批准文号和规格的产品');
+        await audit(trx, ctx, `library_product:${added}`, {
+          title: input.title,
+          batch_number: input.batch_number,
+          norms: input.norms,
+        });
         return added;
       });
       return ok(itemid, {}, '提交成功，等待审核');

@@ -6,6 +6,9 @@ import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
 import { rearmStockAlerts } from './stock-alerts.ts';
+import { audit, changedFields } from '../audit/audit.ts';
+import { listExpiringListings, listingStock, listingValuesByLibrary } from './expiry.repository.ts';
+import { EXPIRED_MSG, validityPassed } from './expiry.ts';
 
 /** The list's "no range picked" label; the app sends it as it stands. */
 const NO_RANGE = '时间范围';
@@ -29,6 +32,7 @@ const listSchema = z.object({
     .optional(),
   startendtime: z.string().max(50, '添加时间格式不正确').optional(),
   low_stock: oneOf('库存筛选', ['1']).optional(),
+  expiring: oneOf('效期筛选', ['1']).optional(),
   ...paging,
 });
 
@@ -38,8 +42,9 @@ export const listingActions = [
     action: null,
     readOnly: true,
     schema: listSchema,
-    handler: async (input, { db, shopId, settings }) => {
+    handler: async (input, { db, shopId, settings, now }) => {
       const page = { current: input.current, size: input.size };
+      if (input.expiring) return ok((await listExpiringListings(db, shopId, now(), page)).map(productRecord));
       if (input.wd) return ok((await repo.searchListings(db, shopId, input.wd, page)).map(productRecord));
       const filter: repo.ListingFilter = {};
       if (typeof input.catid === 'number') filter.categoryId = input.catid;
@@ -62,10 +67,17 @@ export const listingActions = [
     endpoint: 'product',
     action: 'rack',
     schema: z.object({ priceid: id('产品'), status: oneOf('上架状态', ['0', '1']) }),
-    handler: async (input, { db, shopId, now }) => {
+    handler: async (input, ctx) => {
+      const { db, shopId, now } = ctx;
       const to = Number(input.status);
       await db.transaction().execute(async (trx) => {
-        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) return;
+        if (to === 1 && validityPassed((await listingStock(trx, shopId, input.priceid))?.totime ?? 0, now())) {
+          throw refuse.conflict(EXPIRED_MSG);
+        }
+        if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) {
+          await audit(trx, ctx, `listing:${input.priceid}`, { status: [1 - to, to] });
+          return;
+        }
         if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict(to === 1 ? '产品已上架' : '产品已下架');
       });
@@ -77,9 +89,13 @@ export const listingActions = [
     endpoint: 'product',
     action: 'delete',
     schema: z.object({ priceid: id('产品') }),
-    handler: async (input, { db, shopId }) => {
+    handler: async (input, ctx) => {
+      const { db, shopId } = ctx;
       await db.transaction().execute(async (trx) => {
-        if ((await repo.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) return;
+        if ((await repo.deleteOffSaleListing(trx, shopId, input.priceid)) === 1) {
+          await audit(trx, ctx, `listing:${input.priceid}`, { deleted: 1 });
+          return;
+        }
         if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict('请先下架产品再删除');
       });
@@ -102,31 +118,31 @@ export const listingActions = [
       batch_no: words('批次号', { max: 50 }).prefault(''),
       goods_no: words('货号', { max: 50 }).prefault(''),
     }),
-    handler: async (input, { db, shopId, settings, now }) => {
+    handler: async (input, ctx) => {
+      const { db, shopId, settings, now } = ctx;
       const totime = input.totime === '' ? 0 : parseShopTime(input.totime, settings.SHOP_TZ);
       if (totime === null) throw refuse.invalid('有效期格式不正确');
+      // A drug past its date may not be sold; the listing would go on sale with the save.
+      if (validityPassed(totime, now())) throw refuse.invalid(EXPIRED_MSG);
       const saved = await db.transaction().execute(async (trx) => {
         if (input.yunfei !== TEMPLATES && !(await repo.isPostageOption(trx, input.yunfei))) {
           throw refuse.invalid('运费选项不正确');
         }
         const library = await repo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
         if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
-        const listing = await repo.saveListing(
-          trx,
-          shopId,
-          library.id,
-          {
-            rmb_cents: input.rmb,
-            dealerprice_cents: input.dealerprice,
-            batch_no: input.batch_no,
-            goods_no: input.goods_no,
-            min_num: input.min_num,
-            stock: input.stock,
-            yunfei: input.yunfei,
-            totime,
-          },
-          now(),
-        );
+        const values = {
+          rmb_cents: input.rmb,
+          dealerprice_cents: input.dealerprice,
+          batch_no: input.batch_no,
+          goods_no: input.goods_no,
+          min_num: input.min_num,
+          stock: input.stock,
+          yunfei: input.yunfei,
+          totime,
+        };
+        const before = await listingValuesByLibrary(trx, shopId, library.id);
+        const listing = await repo.saveListing(trx, shopId, library.id, values, now());
+        await audit(trx, ctx, `listing:${listing.id}`, before ? changedFields(before, values) : values);
         // a save that restocks the listing lets it alert again
         await rearmStockAlerts(trx, shopId);
         return listing;

@@ -21,7 +21,7 @@ export interface Page {
   size: number;
 }
 
-function listingQuery(db: Db, shopId: number) {
+export function listingQuery(db: Db, shopId: number) {
   return db
     .selectFrom('shop_products as sp')
     .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')

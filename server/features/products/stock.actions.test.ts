@@ -25,7 +25,7 @@ async function shopWithStock() {
 describe('low stock', () => {
   it('marks and selects the listings at or below their level: the shop level, or a listing its own', async () => {
     const { get, post, ids, lowTitles } = await shopWithStock();
-    expect((await get({ action: 'stock_alert' })).data).toEqual({ stock_alert: 10 });
+    expect((await get({ action: 'stock_alert' })).data).toEqual({ stock_alert: 10, expiry_days: 90 });
     expect(await lowTitles()).toEqual(['布洛芬缓释胶囊', '感冒灵颗粒']);
     const all = (await get({ status: '', size: 100 })).data as Array<{
       itemid: number;

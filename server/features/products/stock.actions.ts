@@ -5,6 +5,8 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { productRecord } from './product-record.ts';
 import { findListing } from './products.repository.ts';
 import { saveListingStock, saveShopStockAlert, shopStockAlert } from './stock-alerts.ts';
+import { audit, changedFields } from '../audit/audit.ts';
+import { expiryWindowDays, listingStock, saveExpiryWindowDays } from './expiry.repository.ts';
 
 const LEVEL_MAX = 1_000_000;
 const level = (label: string) => count(label, LEVEL_MAX);
@@ -15,16 +17,28 @@ export const stockActions = [
     action: 'stock_alert',
     readOnly: true,
     schema: z.object({}),
-    handler: async (_input, { db, shopId }) => ok({ stock_alert: await shopStockAlert(db, shopId) }),
+    handler: async (_input, { db, shopId }) =>
+      ok({ stock_alert: await shopStockAlert(db, shopId), expiry_days: await expiryWindowDays(db, shopId) }),
   }),
 
   defineAction({
     endpoint: 'product',
     action: 'stock_alert_save',
-    schema: z.object({ stock_alert: level('库存预警值') }),
-    handler: async ({ stock_alert }, { db, shopId }) => {
-      await db.transaction().execute((trx) => saveShopStockAlert(trx, shopId, stock_alert));
-      return ok({ stock_alert }, {}, '保存成功');
+    // The 近效期 window sits beside the level; a request without it keeps the window.
+    schema: z.object({ stock_alert: level('库存预警值'), expiry_days: count('近效期天数', 3650).optional() }),
+    handler: async (input, ctx) => {
+      const saved = await ctx.db.transaction().execute(async (trx) => {
+        const before = {
+          stock_alert: await shopStockAlert(trx, ctx.shopId),
+          expiry_days: await expiryWindowDays(trx, ctx.shopId),
+        };
+        const after = { stock_alert: input.stock_alert, expiry_days: input.expiry_days ?? before.expiry_days };
+        await saveShopStockAlert(trx, ctx.shopId, after.stock_alert);
+        await saveExpiryWindowDays(trx, ctx.shopId, after.expiry_days);
+        await audit(trx, ctx, `shop:${ctx.shopId}`, changedFields(before, after));
+        return after;
+      });
+      return ok(saved, {}, '保存成功');
     },
   }),
 
@@ -37,10 +51,15 @@ export const stockActions = [
       stock: count('库存'),
       stock_alert: z.union([z.literal(''), level('库存预警值')]).prefault(''),
     }),
-    handler: async (input, { db, shopId, now }) => {
+    handler: async (input, ctx) => {
+      const { db, shopId, now } = ctx;
       const values = { stock: input.stock, stock_alert: input.stock_alert === '' ? null : input.stock_alert };
       const row = await db.transaction().execute(async (trx) => {
-        if (!(await saveListingStock(trx, shopId, input.priceid, values, now()))) throw refuse.notFound('产品不存在');
+        const before = await listingStock(trx, shopId, input.priceid);
+        if (!before || !(await saveListingStock(trx, shopId, input.priceid, values, now()))) {
+          throw refuse.notFound('产品不存在');
+        }
+        await audit(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
         return findListing(trx, shopId, input.priceid);
       });
       if (!row) throw refuse.notFound('产品不存在');

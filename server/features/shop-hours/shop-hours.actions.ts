@@ -4,6 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { jsonText, oneOf, text } from '../../contract/fields.ts';
 import type { OpeningHours, QuietHours } from '../../../shared/replies/shop.ts';
 import { findShopHours, saveShopHours } from './shop-hours.repository.ts';
+import { audit, changedFields } from '../audit/audit.ts';
 import { minutesOf, openingHoursOf, pauseEnd, PAUSES, timeOf, type ShopHours } from './shop-hours.ts';
 
 const time = (label: string) => text(label).refine((v) => minutesOf(v) !== null, `${label}格式不正确`);
@@ -38,8 +39,14 @@ const quietReply = (hours: ShopHours): QuietHours => ({
 const openingReply = (hours: ShopHours, ctx: ActionContext): OpeningHours =>
   openingHoursOf(hours, ctx.now(), ctx.settings.SHOP_TZ);
 
+/** Saves the change with its audit record in one transaction, and answers the hours as they now stand. */
 async function changeAndReply(ctx: ActionContext, change: Parameters<typeof saveShopHours>[2]) {
-  await saveShopHours(ctx.db, ctx.shopId, change);
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await findShopHours(trx, ctx.shopId);
+    if (!before) throw refuse.notFound('店铺不存在');
+    await saveShopHours(trx, ctx.shopId, change);
+    await audit(trx, ctx, `shop:${ctx.shopId}`, changedFields(before, change));
+  });
   return hoursOf(ctx);
 }
 

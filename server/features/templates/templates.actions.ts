@@ -6,6 +6,7 @@ import { amountCents, count, id, words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import type { Db } from '../../db/connection.ts';
 import type { ShippingTemplate } from './templates.table.ts';
+import { audit } from '../audit/audit.ts';
 import {
   countTemplates,
   deleteTemplate,
@@ -99,7 +100,9 @@ export const templateActions = [
       const itemid = await withLocks(ctx.db, [`templates:${ctx.shopId}`], async (trx) => {
         if ((await countTemplates(trx, ctx.shopId)) >= TEMPLATE_CAP) throw refuse.forbidden(TEMPLATE_CAP_MSG);
         if (await savedSameSince(trx, row, now - REPEAT_WINDOW_SECONDS)) throw refuse.conflict(REPEAT_MSG);
-        return insertTemplate(trx, row);
+        const added = await insertTemplate(trx, row);
+        await audit(trx, ctx, `template:${added}`, input);
+        return added;
       });
       return ok({ itemid }, {}, '运费模板设置成功');
     },
@@ -111,6 +114,7 @@ export const templateActions = [
     handler: async ({ temp_id }, ctx) => {
       const remaining = await ctx.db.transaction().execute(async (trx) => {
         if (!(await deleteTemplate(trx, ctx.shopId, temp_id))) throw refuse.notFound(NOT_FOUND_MSG);
+        await audit(trx, ctx, `template:${temp_id}`, { deleted: 1 });
         return shopTemplates(trx, ctx.shopId);
       });
       return ok(remaining);

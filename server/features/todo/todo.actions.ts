@@ -3,6 +3,7 @@ import { defineAction } from '../../contract/registry.ts';
 import { ok } from '../../contract/envelope.ts';
 import { lowStockCount } from '../products/stock-alerts.ts';
 import { orderTodo } from './todo.repository.ts';
+import { expiringCount } from '../products/expiry.repository.ts';
 
 export const todoActions = [
   // The home tab's to-do cards, asked each time the tab is shown.
@@ -11,9 +12,13 @@ export const todoActions = [
     action: 'todo',
     readOnly: true,
     schema: z.object({}),
-    handler: async (_input, { db, shopId }) => {
-      const [orders, lowStock] = await Promise.all([orderTodo(db, shopId), lowStockCount(db, shopId)]);
-      return ok({ ...orders, low_stock: lowStock });
+    handler: async (_input, { db, shopId, now }) => {
+      const [orders, lowStock, expiring] = await Promise.all([
+        orderTodo(db, shopId),
+        lowStockCount(db, shopId),
+        expiringCount(db, shopId, now()),
+      ]);
+      return ok({ ...orders, low_stock: lowStock, expiring });
     },
   }),
 ];

@@ -17,6 +17,9 @@ function referenced(eb: ExpressionBuilder<Database, 'uploads'>) {
     ),
     eb.exists(eb.selectFrom('library_products').select('id').where('library_products.pic', '=', url)),
     eb.exists(eb.selectFrom('sub_order_items').select('id').where('sub_order_items.pic', '=', url)),
+    // Prescriptions are kept for years: the one an order carries now, and every one a review saw.
+    eb.exists(eb.selectFrom('sub_orders').select('id').where('sub_orders.pres_url', '=', url)),
+    eb.exists(eb.selectFrom('prescription_reviews').select('id').where('prescription_reviews.pres_url', '=', url)),
   ]);
 }
 

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { id, words } from '../../contract/fields.ts';
 import { cardToWire } from './bank-cards.ts';
 import { cardOf, deleteCard, insertCardIfNone, updateCard } from './wallet.repository.ts';
+import { audit, changedFields } from '../audit/audit.ts';
 
 const NOT_FOUND_MSG = '银行卡不存在';
 
@@ -30,7 +31,11 @@ export const bankCardActions = [
     schema: cardFields,
     handler: async (input, ctx) => {
       // One payout card per shop: a second one is changed, not added.
-      const cardId = await insertCardIfNone(ctx.db, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+      const cardId = await ctx.db.transaction().execute(async (trx) => {
+        const added = await insertCardIfNone(trx, { shop_id: ctx.shopId, ...input, created_at: ctx.now() });
+        if (added !== undefined) await audit(trx, ctx, `bank_card:${added}`, input);
+        return added;
+      });
       if (cardId === undefined) throw refuse.conflict('已绑定银行卡，请修改或删除后再添加');
       return ok({ id: cardId });
     },
@@ -40,7 +45,11 @@ export const bankCardActions = [
     action: 'bank_edit',
     schema: cardFields.extend({ id: id('银行卡编号') }),
     handler: async ({ id: cardId, ...fields }, ctx) => {
-      if (!(await updateCard(ctx.db, ctx.shopId, cardId, fields))) throw refuse.notFound(NOT_FOUND_MSG);
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = await cardOf(trx, ctx.shopId);
+        if (!before || !(await updateCard(trx, ctx.shopId, cardId, fields))) throw refuse.notFound(NOT_FOUND_MSG);
+        await audit(trx, ctx, `bank_card:${cardId}`, changedFields(before, fields));
+      });
       return ok({ id: cardId });
     },
   }),
@@ -49,7 +58,11 @@ export const bankCardActions = [
     action: 'bank_delete',
     schema: z.object({ id: id('银行卡编号') }),
     handler: async ({ id: cardId }, ctx) => {
-      if (!(await deleteCard(ctx.db, ctx.shopId, cardId))) throw refuse.notFound(NOT_FOUND_MSG);
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = await cardOf(trx, ctx.shopId);
+        if (!before || !(await deleteCard(trx, ctx.shopId, cardId))) throw refuse.notFound(NOT_FOUND_MSG);
+        await audit(trx, ctx, `bank_card:${cardId}`, { bank_num: before.bank_num, bank_name: before.bank_name });
+      });
       return ok(null);
     },
   }),

@@ -5,6 +5,7 @@ import { amountCents, paging } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { listWithdrawals, walletOf } from './wallet.repository.ts';
 import { withdraw, withdrawalToWire } from './withdrawals.ts';
+import { audit } from '../audit/audit.ts';
 
 export const withdrawalActions = [
   defineAction({
@@ -14,7 +15,11 @@ export const withdrawalActions = [
       money: amountCents('提现金额').refine((cents) => cents >= 100, '提现金额不能小于1元'),
     }),
     handler: async ({ money }, ctx) => {
-      const itemid = await ctx.db.transaction().execute((trx) => withdraw(trx, ctx.shopId, money, ctx.now()));
+      const itemid = await ctx.db.transaction().execute(async (trx) => {
+        const made = await withdraw(trx, ctx.shopId, money, ctx.now());
+        await audit(trx, ctx, `withdrawal:${made}`, { money_cents: money });
+        return made;
+      });
       return ok({ itemid }, {}, '提交成功');
     },
   }),

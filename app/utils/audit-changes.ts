@@ -1,0 +1,21 @@
+/** The audit record's changed fields as short lines: "status：1 → 2", "delivery_code：SF1". */
+export function changeLines(changes: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(changes);
+  } catch {
+    return [changes];
+  }
+  if (!parsed || typeof parsed !== 'object') return [];
+  return Object.entries(parsed as Record<string, unknown>).map(([field, value]) => {
+    const isPair = Array.isArray(value) && value.length === 2 && !field.endsWith('codes');
+    const shown = isPair ? `${show(value[0])} → ${show(value[1])}` : show(value);
+    return `${field}：${shown}`;
+  });
+}
+
+function show(value: unknown): string {
+  if (Array.isArray(value)) return value.map(show).join('、');
+  if (value === null || value === undefined || value === '') return '（空）';
+  return String(value);
+}

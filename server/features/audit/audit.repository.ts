@@ -1,0 +1,35 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import type { AuditRecordsTable } from './audit.table.ts';
+
+export async function insertAuditRecord(db: Db, record: Insertable<AuditRecordsTable>): Promise<void> {
+  await db.insertInto('audit_records').values(record).execute();
+}
+
+export interface AuditFilter {
+  /** a member's id; 0 the owner; undefined everyone */
+  staffId?: number;
+  /** from, to: Unix seconds, the end excluded */
+  between?: [number, number];
+}
+
+// Newest first, by the (shop, [member,] time, id) indexes: a page reads its rows and no more.
+function filtered(db: Db, shopId: number, filter: AuditFilter) {
+  let query = db.selectFrom('audit_records').selectAll().where('shop_id', '=', shopId);
+  if (filter.staffId !== undefined) {
+    query = query.where('staff_id', filter.staffId === 0 ? 'is' : '=', filter.staffId === 0 ? null : filter.staffId);
+  }
+  if (filter.between) query = query.where('at', '>=', filter.between[0]).where('at', '<', filter.between[1]);
+  return query.orderBy('at', 'desc').orderBy('id', 'desc');
+}
+
+export function listAuditRecords(db: Db, shopId: number, filter: AuditFilter, page: { current: number; size: number }) {
+  return filtered(db, shopId, filter)
+    .limit(page.size)
+    .offset((page.current - 1) * page.size)
+    .execute();
+}
+
+export function exportAuditRecords(db: Db, shopId: number, filter: AuditFilter, limit: number) {
+  return filtered(db, shopId, filter).limit(limit).execute();
+}

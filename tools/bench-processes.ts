@@ -1,0 +1,68 @@
+// Processes the benchmarks start: free ports, the node:http and Fastify yardsticks, the compiled shop
+// server, and waiting for its first reply.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
+export const portFor = async (offset: number) => (basePort === null ? freePort() : basePort + offset);
+
+export function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /listening at (\S+)/.exec(chunk.toString());
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} yardstick exited with ${code}`)));
+  });
+}
+
+export function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Milliseconds from the spawn to the first answered version check. */
+export async function untilFirstReply(child: ChildProcess, url: string, spawnedAt: number): Promise<number> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/shop/version.php`, { method: 'POST' });
+      if (response.ok) return performance.now() - spawnedAt;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
