@@ -139,3 +139,76 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   await detail.getByText(`编号：${order.order_sn}`).waitFor();
   await snapshot(page, 'push-order-detail');
 });
+
+it('in the quiet hours set on the settings page a paid order arrives as a silent notification', async () => {
+  const page = await newPhone();
+  await page.context().grantPermissions(['notifications'], { origin });
+  const login = await (
+    await page.request.post(`${origin}/shop/login.php`, { form: { username: 'demo', password: PASSWORD } })
+  ).json();
+  const shopid = Number(login.data);
+  await page.goto(`${origin}/static/logo.png`);
+  await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
+  await page.goto(`${origin}/#/pages/my/setting`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const phone = subscriberKeys();
+  await page.request.post(`${origin}/shop/unipush.php`, {
+    data: { shopid, cid: DEVICE, ...phone.keys },
+    headers: { origin },
+  });
+
+  // A window of two hours around now on the shop's clock.
+  const clock = (offsetMinutes: number) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: settings.SHOP_TZ,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(Date.now() + offsetMinutes * 60_000);
+  await topPage(page, 'pages/my/setting').getByText('免打扰时段').click();
+  const sheet = page.getByRole('dialog', { name: '免打扰时段' });
+  await sheet.getByRole('switch', { name: '开启免打扰' }).click();
+  await sheet.getByLabel('开始时间').fill(clock(-60));
+  await sheet.getByLabel('结束时间').fill(clock(60));
+  await snapshot(page, 'quiet-hours');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await page.getByText('保存成功').waitFor();
+
+  const catalogue = (await shopCatalogue(db, shopid)).filter((entry) => entry.onSale && !entry.prescription);
+  const now = Math.floor(Date.now() / 1000);
+  const deps = { db, push, settings };
+  const before = delivered.length;
+  const subOrderId = await placeOrder(
+    deps,
+    shopid,
+    randomOrder(catalogue, () => 0.6, now, 2),
+    now,
+  );
+  expect(await payOrder(deps, shopid, subOrderId, now)).toBe(true);
+  const sent = delivered.slice(before).filter((d) => d.url === DEVICE);
+  expect(sent).toHaveLength(1);
+  const message = JSON.parse(phone.decrypt(sent[0].body)) as { silent?: boolean };
+  expect(message.silent).toBe(true);
+
+  const cdp = await page.context().newCDPSession(page);
+  const registrationId = await new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const active = registrations.find(
+        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
+      );
+      if (active) resolve(active.registrationId);
+    });
+    void cdp.send('ServiceWorker.enable');
+  });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  const silent = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => n.silent);
+    });
+  await expect.poll(silent).toContain(true);
+});
