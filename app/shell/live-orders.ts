@@ -1,4 +1,4 @@
-import { onUnmounted, shallowReactive, watch } from 'vue';
+import { onScopeDispose, onUnmounted, shallowReactive, watch } from 'vue';
 import { openLiveEvents, type LiveEvent } from '../platform/live-events';
 import { startAlertSound, stopAlertSound } from '../platform/alert-sound';
 import { getStorage } from '../platform/storage';
@@ -56,4 +56,9 @@ export function startLiveOrders(): void {
     },
     { immediate: true },
   );
+  onScopeDispose(() => {
+    close?.();
+    close = null;
+    dismissBanner();
+  });
 }
