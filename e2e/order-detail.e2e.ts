@@ -60,6 +60,7 @@ it('ships a paid demo order with a courier, lands on "待收货" and follows its
   await tracking.getByText('通远物流').waitFor();
   expect(await tracking.locator('.tracking__code').textContent()).toContain('TY20261222001');
   expect(await tracking.locator('.tracking__event-context').allTextContents()).toEqual(['商家已发货，快递员已揽收']);
+  expect(await tracking.locator('.tracking__state').textContent()).toBe('已揽收');
   await snapshot(page, 'order-logistics');
 
   await tracking.locator('.van-nav-bar__left').click();

@@ -25,6 +25,7 @@ import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
 import { ShopEventHub } from './features/live/event-hub.ts';
 import { registerShopEvents } from './features/live/events.route.ts';
+import { routeKuaidi100Callback } from './features/tracking/kuaidi100-callback.ts';
 import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
 
 export interface BuildOptions {
@@ -101,6 +102,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
   const hub = new ShopEventHub(options.db, settings.DATABASE_URL, (err) => app.log.warn({ err }, 'live events'));
   app.addHook('onClose', () => hub.close());
   registerShopEvents(app, { db: options.db, settings, hub, now });
+  if (settings.TRACKING_PROVIDER === 'kuaidi100') routeKuaidi100Callback(app, options.db, settings, now);
   await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
 
   // One route whichever store holds the pictures; a name upload.php never makes is never looked up.

@@ -13,6 +13,12 @@ export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
 
 const flag = z.enum(['0', '1']).transform((v) => v === '1');
 
+/** An http(s) address of an outside service, for tests and private deployments. */
+const httpAddress = z
+  .string()
+  .url()
+  .refine((url) => /^https?:\/\//.test(url), 'must be an http:// or https:// address');
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).prefault(8080),
   HOST: z.string().min(1).prefault('127.0.0.1'),
@@ -56,13 +62,58 @@ const schema = z.object({
   PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.
   SCRYPT_COST: z.enum(['full', 'test']).prefault('full'),
+  SMS_PROVIDER: z.enum(['outbox', 'aliyun', 'tencent']).prefault('outbox'),
+  SMS_ACCESS_KEY_ID: z.string().optional(),
+  SMS_ACCESS_KEY_SECRET: z.string().optional(),
+  SMS_SIGN_NAME: z.string().optional(),
+  SMS_TEMPLATE_REG: z.string().optional(),
+  SMS_TEMPLATE_RESET: z.string().optional(),
+  SMS_SDK_APP_ID: z.string().optional(),
+  SMS_REGION: z.string().optional(),
+  SMS_ENDPOINT: httpAddress.optional(),
+  TRACKING_PROVIDER: z.enum(['simulated', 'kuaidi100']).prefault('simulated'),
+  KUAIDI100_CUSTOMER: z.string().optional(),
+  KUAIDI100_KEY: z.string().optional(),
+  TRACKING_ENDPOINT: httpAddress.optional(),
 });
 
-export type Settings = z.infer<typeof schema>;
+type Parsed = z.infer<typeof schema>;
+
+/** What each outside provider needs once it is chosen; the message names the setting, never its value. */
+const PROVIDER_NEEDS: Array<{ when: (s: Parsed) => boolean; provider: string; needs: Array<keyof Parsed> }> = [
+  {
+    when: (s) => s.SMS_PROVIDER !== 'outbox',
+    provider: 'SMS_PROVIDER',
+    needs: ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_REG', 'SMS_TEMPLATE_RESET'],
+  },
+  { when: (s) => s.SMS_PROVIDER === 'tencent', provider: 'SMS_PROVIDER', needs: ['SMS_SDK_APP_ID'] },
+  {
+    when: (s) => s.TRACKING_PROVIDER === 'kuaidi100',
+    provider: 'TRACKING_PROVIDER',
+    needs: ['KUAIDI100_CUSTOMER', 'KUAIDI100_KEY', 'PUBLIC_URL'],
+  },
+];
+
+const checked = schema.superRefine((s, ctx) => {
+  for (const { when, provider, needs } of PROVIDER_NEEDS) {
+    if (!when(s)) continue;
+    for (const name of needs) {
+      if (s[name] === undefined) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [name],
+          message: `required with ${provider}=${String(s[provider as keyof Parsed])}`,
+        });
+      }
+    }
+  }
+});
+
+export type Settings = Parsed;
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
-  const parsed = schema.safeParse(present);
+  const parsed = checked.safeParse(present);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);

@@ -24,6 +24,7 @@ import { insertCardIfNone } from '../server/features/wallet/wallet.repository.ts
 import { settleWithdrawal, withdraw } from '../server/features/wallet/withdrawals.ts';
 import { keepTotalsIn } from '../server/features/totals/fill-totals.ts';
 import { buildShopHistory } from './scale-history.ts';
+import { auditQueries, growAuditTrail } from './scale-audit.ts';
 
 const { values: args } = parseArgs({
   options: { sizes: { type: 'string', default: '10000,100000,1000000' }, crowd: { type: 'boolean', default: false } },
@@ -83,6 +84,7 @@ async function buildMeasuredShop(db: Db, orders: number): Promise<number> {
       if (daysAgo > 3) await settleWithdrawal(trx, id, daysAgo % 9 === 0 ? 2 : 1, now - daysAgo * 86400 + 3600);
     }
   });
+  await growAuditTrail(db, shopId, orders, now);
   return shopId;
 }
 
@@ -204,6 +206,7 @@ const QUERIES: Array<[string, string]> = [
   ['product list', '/shop/product.php?current=1&size=10'],
   ['product search', '/shop/product.php?current=1&size=10&wd=片'],
   ['withdrawal records', '/shop/wallet.php?action=cash_list&current=1&size=10'],
+  ...auditQueries(now),
 ];
 
 const ROUNDS = 15;

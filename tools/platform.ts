@@ -1,11 +1,8 @@
 // Manages the platform API's clients from the console, beside a running server or not:
 //   npm run platform -- client add <name> --scopes buyer,operator
 //   npm run platform -- client list | revoke <id> | rotate <id>
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { connect } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
-import { readSettings } from '../server/settings.ts';
+import { consoleDatabase, stop } from './console-database.ts';
 import {
   addClient,
   listClients,
@@ -20,11 +17,6 @@ const USAGE = `Usage:
   npm run platform -- client list
   npm run platform -- client revoke <id>
   npm run platform -- client rotate <id>`;
-
-function stop(message: string, code: number): never {
-  console.error(message);
-  process.exit(code);
-}
 
 const when = (seconds: number) => new Date(seconds * 1000).toISOString().replace('.000', '');
 
@@ -47,18 +39,7 @@ function idOf(text: string | undefined): number {
 const [group, command, ...args] = process.argv.slice(2);
 if (group !== 'client' || !command) stop(USAGE, 2);
 
-let settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  stop((error as Error).message, 2);
-}
-// The address may hold a password, so it is never printed.
-const where = settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
-if (!settings.DATABASE_URL && !existsSync(where))
-  stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
-
-const db = connect(settings);
+const { db, where } = consoleDatabase();
 const now = Math.floor(Date.now() / 1000);
 try {
   // a server of the version before may have run; its clients' tables come with the migrations

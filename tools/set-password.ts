@@ -1,35 +1,16 @@
 // Sets a new password for an account from the console: npm run set-password -- <account> [password]
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { connect } from '../server/db/connection.ts';
-import { readSettings } from '../server/settings.ts';
+import { consoleDatabase, stop } from './console-database.ts';
 import { hashPassword, randomPassword } from '../server/auth/passwords.ts';
 import { newPassword } from '../server/features/account/account.fields.ts';
 import { findAccountByName } from '../server/features/account/account.repository.ts';
 import { replacePassword } from '../server/features/account/replace-password.ts';
-
-function stop(message: string, code: number): never {
-  console.error(message);
-  process.exit(code);
-}
 
 const [username, given] = process.argv.slice(2);
 if (!username) stop('Usage: npm run set-password -- <account> [password]   (no password: a random one is printed)', 2);
 const checked = given === undefined ? null : newPassword.safeParse(given);
 if (checked && !checked.success) stop(checked.error.issues[0].message, 2);
 
-let settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  stop((error as Error).message, 2);
-}
-// The address may hold a password, so it is never printed.
-const where = settings.DATABASE_URL ? 'the database of DATABASE_URL' : resolve(settings.DATA_DIR, 'karvello.db');
-if (!settings.DATABASE_URL && !existsSync(where))
-  stop(`No database at ${where}; start the server once, or set DATA_DIR.`, 1);
-
-const db = connect(settings);
+const { db, where, settings } = consoleDatabase();
 try {
   const account = await findAccountByName(db, username);
   if (!account) stop(`No account "${username}" in ${where}.`, 1);

@@ -10,13 +10,7 @@ describe('buyer simulator over the platform API', () => {
     const server = await platformServer();
     const shop = await createShop(server);
     const otc = await stockedListing(server, shop.shopId, 20);
-    const rx = await stockedListing(server, shop.shopId, 20, '阿莫西林胶囊');
-    const { library_id } = await server.db
-      .selectFrom('shop_products')
-      .select('library_id')
-      .where('id', '=', rx)
-      .executeTakeFirstOrThrow();
-    await server.db.updateTable('library_products').set({ recipel_type: 2 }).where('id', '=', library_id).execute();
+    const rx = await stockedListing(server, shop.shopId, 20, '阿莫西林胶囊', true);
     const api = platformClient(server.url, await server.keyFor('buyer'));
 
     const before = await readSnapshot(api, shop.shopId);

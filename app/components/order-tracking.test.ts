@@ -8,7 +8,7 @@ const traces = [
   { time: 1766407200, context: '快件已到达分拣中心', place: '始发分拣中心' },
   { time: 1766428800, context: '快件已发往目的城市', place: '干线运输' },
 ];
-const shipment = { Traces: traces, delivery_company: '速达快递', delivery_code: 'SD123' };
+const shipment = { Traces: traces, delivery_company: '速达快递', delivery_code: 'SD123', state: '运输中' };
 
 async function trackingPage(address: string, reply: () => Record<string, unknown> | { status: number }) {
   onShop('order.php', reply);
@@ -37,6 +37,7 @@ describe.each([
     expect(page().find('.van-step').text()).toContain('干线运输');
     expect(page().find('.tracking__summary').text()).toContain('速达快递');
     expect(page().find('.tracking__summary').text()).toContain('SD123');
+    expect(page().find('.tracking__state').text()).toBe('运输中');
   });
 
   it.each([

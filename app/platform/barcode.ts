@@ -1,9 +1,10 @@
-// Reads a courier's barcode (Code 128, Code 39) or QR code from a camera frame.
+// Reads a courier's barcode (Code 128, Code 39), a QR code, or a drug box's traceability code (Code 128,
+// Data Matrix) from a camera frame.
 
 /** Reads the first code in a frame; null when it shows none. */
 export type FrameReader = (frame: HTMLCanvasElement) => Promise<string | null>;
 
-const NATIVE_FORMATS = ['code_128', 'code_39', 'qr_code'];
+const NATIVE_FORMATS = ['code_128', 'code_39', 'qr_code', 'data_matrix'];
 const NEEDED = ['code_128', 'qr_code'];
 
 interface NativeDetector {
@@ -39,7 +40,7 @@ async function wasmReader(): Promise<FrameReader> {
     if (!context) return null;
     const image = context.getImageData(0, 0, frame.width, frame.height);
     const [found] = await readBarcodes(image, {
-      formats: ['Code128', 'Code39', 'QRCode'],
+      formats: ['Code128', 'Code39', 'QRCode', 'DataMatrix'],
       tryHarder: true,
       maxNumberOfSymbols: 1,
     });

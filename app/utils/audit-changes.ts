@@ -8,7 +8,8 @@ export function changeLines(changes: string): string[] {
   }
   if (!parsed || typeof parsed !== 'object') return [];
   return Object.entries(parsed as Record<string, unknown>).map(([field, value]) => {
-    const isPair = Array.isArray(value) && value.length === 2 && !field.endsWith('codes');
+    // A list of codes is a list, even of two.
+    const isPair = Array.isArray(value) && value.length === 2 && field !== 'trace_codes';
     const shown = isPair ? `${show(value[0])} → ${show(value[1])}` : show(value);
     return `${field}：${shown}`;
   });

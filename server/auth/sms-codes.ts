@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { refuse } from '../contract/envelope.ts';
-import type { SmsGateway } from './sms-gateway.ts';
+import { ActionError, refuse } from '../contract/envelope.ts';
+import { Code } from '../../shared/envelope.ts';
+import { SmsNotSent, type SmsGateway } from './sms-gateway.ts';
 import type { SmsPurpose } from './auth.table.ts';
 import { sha256 } from './tokens.ts';
 import { withLocks } from '../db/dialect.ts';
@@ -15,6 +16,8 @@ const LIMITS = [
 ];
 
 const CODE_WRONG_MSG = '验证码不正确';
+const SEND_FAILED_MSG = '短信发送失败，请稍后再试';
+const PROVIDER_LIMIT_MSG = '发送过于频繁，请稍后再试';
 const CODE_GONE_MSG = '验证码已失效，请重新获取';
 
 export interface CodeRequest {
@@ -65,13 +68,16 @@ export async function purgeOldCodes(db: Db, now: number): Promise<void> {
     .execute();
 }
 
-/** Makes a new four-digit code, keeps only its hash and sends it; the code never reaches a reply. */
+/**
+ * Makes a new four-digit code, keeps only its hash and sends it; the code never reaches a reply. A code
+ * the gateway did not send is spent at once, and still counts toward the number's limits.
+ */
 export async function sendCode(db: Db, sms: SmsGateway, request: CodeRequest, now: number): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   // Counted under a lock per number and account, so a burst of requests cannot all pass the count.
-  await withLocks(db, [`sms:target:${request.target}`, `sms:mobile:${request.mobile}`], async (trx) => {
+  const { id } = await withLocks(db, [`sms:target:${request.target}`, `sms:mobile:${request.mobile}`], async (trx) => {
     await checkSendLimits(trx, request, now);
-    await trx
+    return trx
       .insertInto('sms_codes')
       .values({
         purpose: request.purpose,
@@ -81,9 +87,18 @@ export async function sendCode(db: Db, sms: SmsGateway, request: CodeRequest, no
         created_at: now,
         expires_at: now + CODE_TTL_SECONDS,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
   });
-  await sms.send({ to: request.mobile, label: request.target, code });
+  try {
+    await sms.send({ to: request.mobile, label: request.target, code, purpose: request.purpose });
+  } catch (error) {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute();
+    if (!(error instanceof SmsNotSent)) throw error;
+    throw error.reason === 'limit'
+      ? refuse.tooMany(PROVIDER_LIMIT_MSG)
+      : new ActionError(Code.internal, SEND_FAILED_MSG);
+  }
 }
 
 /**

@@ -1,10 +1,28 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SmsPurpose } from './auth.table.ts';
+
+export interface SmsMessage {
+  /** the mobile number the code goes to */
+  to: string;
+  /** names the message in the outbox and the log (number or account) */
+  label: string;
+  code: string;
+  /** picks the provider's template */
+  purpose: SmsPurpose;
+}
 
 export interface SmsGateway {
-  /** `to` is the mobile number the code goes to; `label` names it in the outbox (number or account). */
-  send(message: { to: string; label: string; code: string }): Promise<void>;
+  /** Resolves once the provider took the message; rejects with `SmsNotSent` when it did not. */
+  send(message: SmsMessage): Promise<void>;
+}
+
+/** The provider refused the message or did not answer in time; the code it carried must not work. */
+export class SmsNotSent extends Error {
+  constructor(readonly reason: 'limit' | 'failed') {
+    super(`SMS not sent (${reason})`);
+  }
 }
 
 /**

@@ -151,17 +151,7 @@ describe('buyer side', () => {
     const { server, shop, listingId, place } = await shopWithListing(5);
     const other = await createShop(server);
     const foreign = await stockedListing(server, other.shopId, 5);
-    const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊');
-    const library = await server.db
-      .selectFrom('shop_products')
-      .select('library_id')
-      .where('id', '=', rx)
-      .executeTakeFirstOrThrow();
-    await server.db
-      .updateTable('library_products')
-      .set({ recipel_type: 2 })
-      .where('id', '=', library.library_id)
-      .execute();
+    const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊', true);
     if (kind === 'offSale')
       await server.db.updateTable('shop_products').set({ status: 0 }).where('id', '=', listingId).execute();
     const requests = {
@@ -179,17 +169,7 @@ describe('buyer side', () => {
 
   it('takes a prescription picture with a drug that needs one, and a new one after the shop refused it', async () => {
     const { server, shop, place, act } = await shopWithListing();
-    const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊');
-    const library = await server.db
-      .selectFrom('shop_products')
-      .select('library_id')
-      .where('id', '=', rx)
-      .executeTakeFirstOrThrow();
-    await server.db
-      .updateTable('library_products')
-      .set({ recipel_type: 2 })
-      .where('id', '=', library.library_id)
-      .execute();
+    const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊', true);
     const placed = await place([{ listing_id: rx, count: 1 }], { prescription_picture: TINY_PNG.toString('base64') });
     expect(placed.body).toMatchObject({
       prescription_fee_cents: 500,

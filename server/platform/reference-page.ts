@@ -13,6 +13,8 @@ type Operation = Record<string, unknown> & {
 
 const html = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+/** Text with `code` spans, as the descriptions write them. */
+const prose = (text: string) => html(text).replace(/`([^`]+)`/g, '<code>$1</code>');
 const pretty = (value: unknown) => `<pre>${html(JSON.stringify(value, null, 2))}</pre>`;
 
 // Styles come from a file of this server: the site's Content-Security-Policy allows no inline style or script.
@@ -31,19 +33,19 @@ function operationHtml(path: string, method: string, op: Operation): string {
     ? `<table><tr><th>name</th><th>in</th><th>required</th><th>meaning</th></tr>${op.parameters
         .map(
           (p) =>
-            `<tr><td><code>${html(p.name)}</code></td><td>${p.in}</td><td>${p.required ? 'yes' : 'no'}</td><td>${html(p.description ?? '')}</td></tr>`,
+            `<tr><td><code>${html(p.name)}</code></td><td>${p.in}</td><td>${p.required ? 'yes' : 'no'}</td><td>${prose(p.description ?? '')}</td></tr>`,
         )
         .join('')}</table>`
     : '';
   const body = op.requestBody?.content['application/json'];
   const responses = Object.entries(op.responses)
-    .map(([status, r]) => `<tr><td>${status}</td><td>${html(r.description)}</td></tr>`)
+    .map(([status, r]) => `<tr><td>${status}</td><td>${prose(r.description)}</td></tr>`)
     .join('');
   const success = Object.entries(op.responses).find(([status]) => status.startsWith('2'))?.[1];
   return `<section id="${html(method + path)}">
 <h3><span class="method ${method}">${method.toUpperCase()}</span>${html(path)}</h3>
-<p>${html(op.summary)} <span class="scope">scope: ${html(op['x-scope'])}</span></p>
-${op.description ? `<p>${html(op.description)}</p>` : ''}${params}
+<p>${prose(op.summary)} <span class="scope">scope: ${html(op['x-scope'])}</span></p>
+${op.description ? `<p>${prose(op.description)}</p>` : ''}${params}
 ${body ? `<details open><summary>Request body (example)</summary>${pretty(body.example)}</details><details><summary>Request body schema</summary>${pretty(body.schema)}</details>` : ''}
 ${success ? `<details open><summary>Reply (example)</summary>${pretty(success.content['application/json']?.example)}</details>` : ''}
 <table><tr><th>status</th><th>when</th></tr>${responses}</table>
@@ -64,7 +66,7 @@ export function referencePage(document: Document): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${html(document.info.title)}</title><link rel="stylesheet" href="reference.css"></head>
 <body><h1>${html(document.info.title)} <small>${html(document.info.version)}</small></h1>
-<p>${html(document.info.description)}</p>
+<p>${prose(document.info.description)}</p>
 <p>Base address: <code>/platform/v1</code>. Machine-readable: <a href="openapi.json">openapi.json</a> (OpenAPI 3.1).</p>
 ${sections}
 </body></html>`;

@@ -178,11 +178,12 @@ export const DOSAGE_FORMS: Array<[number, string]> = [
   [12, '糖浆剂'],
 ];
 
-export const COURIERS: Array<[string, string]> = [
-  ['SDKD', '速达快递'],
-  ['TYWL', '通远物流'],
-  ['HYKY', '鸿运快运'],
-  ['JXSD', '捷迅速递'],
-  ['ZTKD', '中泰快递'],
-  ['YZBG', '邮政包裹'],
+/** Courier code, name, and the tracking service's company code for it. */
+export const COURIERS: Array<[string, string, string]> = [
+  ['SDKD', '速达快递', 'sudakuaidi'],
+  ['TYWL', '通远物流', 'tongyuanwuliu'],
+  ['HYKY', '鸿运快运', 'hongyunkuaiyun'],
+  ['JXSD', '捷迅速递', 'jiexunsudi'],
+  ['ZTKD', '中泰快递', 'zhongtaikuaidi'],
+  ['YZBG', '邮政包裹', 'youzhengguonei'],
 ];

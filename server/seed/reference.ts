@@ -62,7 +62,16 @@ export async function seedReference(db: Db): Promise<void> {
     if (await isEmpty(trx, 'couriers')) {
       await trx
         .insertInto('couriers')
-        .values(COURIERS.map(([code, name], sort) => ({ code, name, sort })))
+        .values(COURIERS.map(([code, name, tracking_code], sort) => ({ code, name, sort, tracking_code })))
+        .execute();
+    }
+    // Couriers seeded before the tracking service was known get its codes; a code set by hand stays.
+    for (const [code, , trackingCode] of COURIERS) {
+      await trx
+        .updateTable('couriers')
+        .set({ tracking_code: trackingCode })
+        .where('code', '=', code)
+        .where('tracking_code', 'is', null)
         .execute();
     }
   });

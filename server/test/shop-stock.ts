@@ -2,8 +2,14 @@ import type { TestServer } from './server.ts';
 import type { PushMessage, PushSender } from '../features/devices/push-sender.ts';
 import type { BuyerOrder } from '../features/orders/buyer-steps.ts';
 
-/** One listing of a shop, with the stock given; its library product is made for it. */
-export async function stockedListing(server: TestServer, shopId: number, stock: number, title = '布洛芬缓释胶囊') {
+/** One listing of a shop, with the stock given; its library product is made for it, a prescription drug when asked. */
+export async function stockedListing(
+  server: TestServer,
+  shopId: number,
+  stock: number,
+  title = '布洛芬缓释胶囊',
+  prescription = false,
+) {
   const library = await server.db
     .insertInto('library_products')
     .values({
@@ -15,6 +21,7 @@ export async function stockedListing(server: TestServer, shopId: number, stock: 
       brand: '康泰',
       factory: '康泰制药有限公司',
       dosage_form_id: 1,
+      recipel_type: prescription ? 2 : 0,
       created_at: 0,
     })
     .returning('id')

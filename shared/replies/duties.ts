@@ -50,6 +50,7 @@ export interface PrescriptionReviewView {
 export interface TraceCodeView {
   order_subid: number;
   item_id: number;
+  product_name: string;
   code: string;
 }
 

@@ -61,6 +61,8 @@ export interface TrackingReply {
   Traces: TrackingEvent[];
   delivery_company: string;
   delivery_code: string;
+  /** where the parcel is, in a few plain words (已揽收, 运输中, 已签收...); '' while unknown */
+  state?: string;
 }
 
 /** One order of a batch shipment: shipped, or why not. */

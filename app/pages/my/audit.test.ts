@@ -53,6 +53,7 @@ describe('操作记录', () => {
   it.each([
     ['{"stock":[5,3]}', ['stock：5 → 3']],
     ['{"deleted":1}', ['deleted：1']],
+    ['{"ship_trace_codes":[0,1]}', ['ship_trace_codes：0 → 1']],
     ['not json', ['not json']],
   ])('reads the changes %s', (changes, lines) => {
     expect(changeLines(changes)).toEqual(lines);

@@ -84,6 +84,10 @@ describe('order detail', () => {
         ['shopid', '7'],
       ],
       [
+        ['action', 'trace_setting'],
+        ['shopid', '7'],
+      ],
+      [
         ['action', 'logistics_company'],
         ['shopid', '7'],
       ],
@@ -350,5 +354,58 @@ describe('prescription on the detail page', () => {
     await settle();
     expect(pages().at(-1)!.path).toBe('pages/my/order_detail');
     expect(page().find('.od-unshippable').text()).toBe('处方已拒绝，不能发货');
+  });
+});
+
+describe('pharmacy duties on the order detail', () => {
+  it.each([
+    [{ name: '张药师', licence: 'ZY31000001' }, '审核药师：张药师（ZY31000001）'],
+    [{ name: 'demo', licence: '' }, '未登记审核药师'],
+  ])('shows who reviewed the prescription, and when: %o', async (reviewer, line) => {
+    const review = { order_subid: 31, confirmed: 1, reason: '', time: 1766400000, ...reviewer };
+    const { page } = await detailPage({ types: '5.00', status_pres: 1 }, { reviews: [review], trace_codes: [] });
+    expect(page().find('.od-review__who').text()).toBe(line);
+    expect(page().find('.od-review__when').text()).toContain('确认处方');
+  });
+
+  it('asks one code per box with 发货扫追溯码 on, refuses a wrong or used one at once, and ships the codes', async () => {
+    const used = '11111111111111111111';
+    onShop('order.php', (fields) => {
+      if (fields.action === 'order_detail') return ok(wholeOrder);
+      if (fields.action === 'logistics_company') return ok(couriers);
+      if (fields.action === 'trace_setting') return ok({ ship_trace_codes: 1 });
+      if (fields.action === 'trace_check') return fields.code === used ? refused('该追溯码已使用，请核对', 409) : ok();
+      return ok();
+    });
+    const item = recordParam(record);
+    const { page } = await mountApp({ stack: [`/pages/my/order_detail?item=${item}`], storage: { shopid: 7 } });
+    const boxes = () => page().findAll('.od-trace-code input');
+    expect(
+      page()
+        .findAll('.od-trace-code .van-field__label')
+        .map((l) => l.text()),
+    ).toEqual(['感冒灵颗粒 第1盒', '布洛芬缓释胶囊 第1盒', '布洛芬缓释胶囊 第2盒']);
+    await chooseCourier(page(), 1);
+    await page().find('input[placeholder="请填写发货快递单号"]').setValue('SF1');
+
+    await boxes()[0].setValue('12345');
+    await boxes()[0].trigger('blur');
+    await settle();
+    expect(shownToast()).toBe('追溯码格式不正确');
+    await boxes()[0].setValue(used);
+    await settle();
+    expect(shownToast()).toBe('该追溯码已使用，请核对');
+    expect((boxes()[0].element as HTMLInputElement).value).toBe('');
+
+    await button(page(), '确认发货')!.trigger('click');
+    expect(shownToast()).toBe('请为每盒药品扫描追溯码');
+    const codes = ['00000000000000000001', '00000000000000000002', '00000000000000000003'];
+    for (const [i, code] of codes.entries()) await boxes()[i].setValue(code);
+    await settle();
+    await button(page(), '确认发货')!.trigger('click');
+    await settle();
+    expect(requests('order.php').find((r) => r.fields.action === 'delivergoods')!.fields.trace_codes).toBe(
+      `0:${codes[0]},1:${codes[1]},1:${codes[2]}`,
+    );
   });
 });

@@ -257,6 +257,14 @@ describe('low stock', () => {
     expect(lists().at(-1)!.fields).not.toHaveProperty('low_stock');
   });
 
+  it('opened from the 近效期 card, asks for the listings near their date and names the selection', async () => {
+    server({ list: () => ok([product(1)]) });
+    const { page } = await mountApp({ stack: [`${LIST}?expiring=1`], storage: { shopid: 5 } });
+    expect(lists()[0].fields).toMatchObject({ status: '', expiring: '1', current: '1' });
+    expect(lists()[0].fields).not.toHaveProperty('low_stock');
+    expect(page().find('.selection-chip').text()).toContain('近效期的商品');
+  });
+
   it("changes a listing's stock and its own level in one step and redraws the card from the reply", async () => {
     server({ edit: (fields) => ok({ ...product(1), stock: Number(fields.stock), stock_alert: 5, low_stock: 0 }) });
     const { page } = await mountApp({ stack: [LIST], storage: { shopid: 5 } });

@@ -1,5 +1,6 @@
 import { testServer, type TestServer } from '../../test/server.ts';
 import type { Envelope } from '../../../shared/envelope.ts';
+import type { SmsMessage } from '../../auth/sms-gateway.ts';
 
 /** A form POST that also hands back the session cookie the reply set, if any. */
 export async function postForm(
@@ -25,16 +26,10 @@ export async function sessionCode(server: TestServer, cookie: string | undefined
   return (await server.get('/shop/user.php', { action: 'logistics' }, cookie)).code;
 }
 
-export interface SentSms {
-  to: string;
-  label: string;
-  code: string;
-}
-
 /** A server with a clock the test moves and an SMS gateway that keeps what it was asked to send. */
 export async function accountServer(env: Record<string, string> = {}) {
   const clock = { now: 1_800_000_000 };
-  const sent: SentSms[] = [];
+  const sent: SmsMessage[] = [];
   const server = await testServer(env, {
     now: () => clock.now,
     services: { sms: { send: async (message) => void sent.push(message) } },

@@ -17,8 +17,8 @@ describe('sms.php', () => {
     expect((await server.get(SMS, { username: 'kangning' })).code).toBe(0);
 
     expect(sent).toEqual([
-      { to: '13912345678', label: '13912345678', code: expect.stringMatching(/^\d{4}$/) },
-      { to: '13700001111', label: 'kangning', code: expect.stringMatching(/^\d{4}$/) },
+      { to: '13912345678', label: '13912345678', code: expect.stringMatching(/^\d{4}$/), purpose: 'reg' },
+      { to: '13700001111', label: 'kangning', code: expect.stringMatching(/^\d{4}$/), purpose: 'reset' },
     ]);
   });
 

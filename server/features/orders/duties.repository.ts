@@ -27,7 +27,8 @@ export function traceCodesOfOrder(db: Db, shopId: number, orderId: number) {
   return db
     .selectFrom('trace_codes as t')
     .innerJoin('sub_orders as s', 's.id', 't.sub_order_id')
-    .select(['t.sub_order_id', 't.item_id', 't.code'])
+    .innerJoin('sub_order_items as i', 'i.id', 't.item_id')
+    .select(['t.sub_order_id', 't.item_id', 'i.product_name', 't.code'])
     .where('s.order_id', '=', orderId)
     .where('t.shop_id', '=', shopId)
     .orderBy('t.id')

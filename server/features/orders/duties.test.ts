@@ -26,12 +26,7 @@ async function shopWithOrders() {
       .select('order_id')
       .where('id', '=', subId)
       .executeTakeFirstOrThrow();
-    const items = await server.db
-      .selectFrom('sub_order_items')
-      .select('id')
-      .where('sub_order_id', '=', subId)
-      .execute();
-    return { subId, orderId: order_id, itemId: items[0].id };
+    return { subId, orderId: order_id };
   };
   const order = (fields: Record<string, string | number>, cookie = owner.cookie) =>
     server.post('/shop/order.php', fields, cookie);
@@ -102,17 +97,18 @@ describe('traceability codes', () => {
     expect((await order({ action: 'trace_setting_save', ship_trace_codes: '1' })).data).toEqual({
       ship_trace_codes: 1,
     });
-    const pair = (n: number) => `${first.itemId}:${codeOf(n)}`;
+    const pair = (n: number) => `0:${codeOf(n)}`;
     expect((await ship(first.subId, '')).msg).toBe('请为每盒药品扫描追溯码');
-    expect((await ship(first.subId, `${first.itemId}:123456`)).msg).toBe('追溯码格式不正确');
+    expect((await ship(first.subId, `0:123456`)).msg).toBe('追溯码格式不正确');
+    expect((await ship(first.subId, `1:${codeOf(1)},0:${codeOf(2)}`)).msg).toBe('追溯码格式不正确');
     expect((await ship(first.subId, [pair(1), pair(1)].join(','))).msg).toBe('该追溯码已使用，请核对');
     expect((await ship(first.subId, [pair(1), pair(2)].join(','))).code).toBe(0);
     expect((await detail(first.orderId)).trace_codes.map((c) => c.code)).toEqual([codeOf(1), codeOf(2)]);
 
     const second = await paidOrder(1);
     expect((await order({ action: 'trace_check', code: codeOf(2) })).msg).toBe('该追溯码已使用，请核对');
-    expect((await ship(second.subId, `${second.itemId}:${codeOf(2)}`)).msg).toBe('该追溯码已使用，请核对');
-    expect((await ship(second.subId, `${second.itemId}:${codeOf(3)}`)).code).toBe(0);
+    expect((await ship(second.subId, `0:${codeOf(2)}`)).msg).toBe('该追溯码已使用，请核对');
+    expect((await ship(second.subId, `0:${codeOf(3)}`)).code).toBe(0);
   });
 
   it('leave shipping as it was while the setting is off', async () => {
@@ -129,7 +125,7 @@ describe('the audit trail', () => {
   it('records each change with who, where and what, never a secret, and reads and exports it', async () => {
     const { server, owner, order, paidOrder, auditRows } = await shopWithOrders();
     const clerk = await memberOf(server, owner.shopId, 'clerk');
-    const { subId, itemId } = await paidOrder(1);
+    const { subId } = await paidOrder(1);
     await order({ action: 'trace_setting_save', ship_trace_codes: '1' });
     await order(
       {
@@ -137,7 +133,7 @@ describe('the audit trail', () => {
         order_subid: subId,
         delivery_company: 'TYWL',
         delivery_code: 'SF9',
-        trace_codes: `${itemId}:${codeOf(7)}`,
+        trace_codes: `0:${codeOf(7)}`,
       },
       clerk.cookie,
     );

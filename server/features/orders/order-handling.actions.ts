@@ -14,7 +14,7 @@ import {
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { reviewPrescription } from './prescription-review.ts';
-import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField, type TraceCodes } from './trace-codes.ts';
+import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField, type ScannedCodes } from './trace-codes.ts';
 import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
 
 const NOT_FOUND = '订单不存在';
@@ -27,11 +27,16 @@ function shipConflict(row: SubOrderState): string {
 }
 
 async function trackingReply(ctx: ActionContext, shipment: Shipment) {
-  const [courier, events] = await Promise.all([
+  const [courier, { state, events }] = await Promise.all([
     findCourier(ctx.db, shipment.company),
     ctx.services.tracking.events(shipment, ctx.now()),
   ]);
-  return ok({ Traces: events, delivery_company: courier?.name ?? shipment.company, delivery_code: shipment.code });
+  return ok({
+    Traces: events,
+    delivery_company: courier?.name ?? shipment.company,
+    delivery_code: shipment.code,
+    state,
+  });
 }
 
 const subOrderField = { order_subid: id('订单编号') };
@@ -64,7 +69,7 @@ async function ship(
   order_subid: number,
   delivery_company: string,
   delivery_code: string,
-  trace_codes: TraceCodes,
+  trace_codes: ScannedCodes,
 ) {
   if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
   const codes = await checkTraceCodes(ctx, order_subid, trace_codes);
@@ -90,6 +95,14 @@ async function ship(
       },
     ),
   );
+  // The tracking service is told after the answer's work is done; its slowness never holds the shop.
+  const shipment = {
+    company: delivery_company,
+    code: delivery_code,
+    shippedAt: target.now,
+    direction: 'delivery' as const,
+  };
+  void ctx.services.tracking.shipped?.(shipment, target.now);
 }
 
 export const orderHandlingActions = [
@@ -114,7 +127,12 @@ export const orderHandlingActions = [
           reason: r.reason,
           time: r.reviewed_at,
         })),
-        trace_codes: codes.map((c) => ({ order_subid: c.sub_order_id, item_id: c.item_id, code: c.code })),
+        trace_codes: codes.map((c) => ({
+          order_subid: c.sub_order_id,
+          item_id: c.item_id,
+          product_name: c.product_name,
+          code: c.code,
+        })),
         itemid: order.id,
         order_sn: order.order_sn,
         inputtime: order.created_at,

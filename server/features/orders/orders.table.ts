@@ -63,6 +63,8 @@ export interface CouriersTable {
   code: string;
   name: string;
   sort: number;
+  /** the tracking service's company code; null where it does not follow this courier */
+  tracking_code: string | null;
 }
 
 export interface OrderTables {

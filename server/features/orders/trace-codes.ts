@@ -13,7 +13,7 @@ const TRACE_CODE = /^\d{20}$/;
 /** A box's code is 20 digits, however it was scanned or typed. */
 export const traceCode = text('追溯码').regex(TRACE_CODE, TRACE_CODE_FORM_MSG);
 
-/** `item_id:code` pairs, comma-separated, one per box; '' when none were scanned. */
+/** `item:code` pairs, comma-separated, one per box, `item` the item's place in the order from 0; '' when none were scanned. */
 export const traceCodesField = text('追溯码')
   .max(40_000, TRACE_CODE_FORM_MSG)
   .prefault('')
@@ -24,21 +24,26 @@ export const traceCodesField = text('追溯码')
       ctx.addIssue({ code: 'custom', message: TRACE_CODE_FORM_MSG });
       return z.NEVER;
     }
-    return pairs.map((m) => ({ item_id: Number(m![1]), code: m![2] }));
+    return pairs.map((m) => ({ item: Number(m![1]), code: m![2] }));
   });
 
+export type ScannedCodes = Array<{ item: number; code: string }>;
 export type TraceCodes = Array<{ item_id: number; code: string }>;
 
 /**
  * The codes a shipment carries: with the shop's setting on, exactly one per box of each item; never
  * one this shop already shipped, nor one twice.
  */
-export async function checkTraceCodes(ctx: ActionContext, subOrderId: number, codes: TraceCodes): Promise<TraceCodes> {
+export async function checkTraceCodes(
+  ctx: ActionContext,
+  subOrderId: number,
+  scanned: ScannedCodes,
+): Promise<TraceCodes> {
   const required = await shipTraceCodesOn(ctx.db, ctx.shopId);
-  if (!required && codes.length === 0) return [];
+  if (!required && scanned.length === 0) return [];
   const items = await itemsToTrace(ctx.db, subOrderId);
-  const known = new Set(items.map((i) => i.id));
-  if (codes.some((c) => !known.has(c.item_id))) throw refuse.invalid(TRACE_CODE_FORM_MSG);
+  if (scanned.some((c) => c.item >= items.length)) throw refuse.invalid(TRACE_CODE_FORM_MSG);
+  const codes = scanned.map((c) => ({ item_id: items[c.item].id, code: c.code }));
   if (required && items.some((item) => codes.filter((c) => c.item_id === item.id).length !== item.num)) {
     throw refuse.invalid(TRACE_CODES_MISSING_MSG);
   }

@@ -93,6 +93,8 @@ export async function sellSubOrderItems(
     .select(['listing_id', 'num', 'product_name'])
     .where('sub_order_id', '=', subOrderId)
     .where('listing_id', 'is not', null)
+    // every payment locks its listings in one order, so two payments never wait on each other
+    .orderBy('listing_id')
     .execute();
   const sold: number[] = [];
   for (const item of items) {
