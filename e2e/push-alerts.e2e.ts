@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
 import { generateVAPIDKeys } from 'web-push';
 import { buildServer } from '../server/app.ts';
 import { openDatabase, type Db } from '../server/db/connection.ts';
@@ -63,7 +64,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it("a buyer's paid order reaches the merchant's phone as an encrypted push, shown as a notification that names it", async () => {
+/** A phone logged in to this server, its shop id stored as a login leaves it, on the page given. */
+async function loggedInPhone(path: string) {
   const page = await newPhone();
   await page.context().grantPermissions(['notifications'], { origin });
   const login = await (
@@ -72,7 +74,31 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   const shopid = Number(login.data);
   await page.goto(`${origin}/static/logo.png`);
   await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/${path}`);
+  return { page, shopid };
+}
+
+/** Hands the page's service worker a push, as the push service would hand it to the phone. */
+async function deliverToServiceWorker(page: Page, message: unknown) {
+  const cdp = await page.context().newCDPSession(page);
+  const registrationId = await new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const active = registrations.find(
+        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
+      );
+      if (active) resolve(active.registrationId);
+    });
+    void cdp.send('ServiceWorker.enable');
+  });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+}
+
+it("a buyer's paid order reaches the merchant's phone as an encrypted push, shown as a notification that names it", async () => {
+  const { page, shopid } = await loggedInPhone('');
   await topPage(page, 'pages/tab-bar/index').locator('.todo-cards').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);
 
@@ -102,21 +128,7 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   expect(message.path).toMatch(/^pages\/my\/order_detail\?item=/);
 
   // The service worker receives what the push service would hand the phone, and shows it.
-  const cdp = await page.context().newCDPSession(page);
-  const registrationId = await new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const active = registrations.find(
-        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
-      );
-      if (active) resolve(active.registrationId);
-    });
-    void cdp.send('ServiceWorker.enable');
-  });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: `${origin}/`,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+  await deliverToServiceWorker(page, message);
   const shown = async () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -141,15 +153,7 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
 });
 
 it('in the quiet hours set on the settings page a paid order arrives as a silent notification', async () => {
-  const page = await newPhone();
-  await page.context().grantPermissions(['notifications'], { origin });
-  const login = await (
-    await page.request.post(`${origin}/shop/login.php`, { form: { username: 'demo', password: PASSWORD } })
-  ).json();
-  const shopid = Number(login.data);
-  await page.goto(`${origin}/static/logo.png`);
-  await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
-  await page.goto(`${origin}/#/pages/my/setting`);
+  const { page, shopid } = await loggedInPhone('#/pages/my/setting');
   await page.evaluate(() => navigator.serviceWorker.ready);
   const phone = subscriberKeys();
   await page.request.post(`${origin}/shop/unipush.php`, {
@@ -190,21 +194,7 @@ it('in the quiet hours set on the settings page a paid order arrives as a silent
   const message = JSON.parse(phone.decrypt(sent[0].body)) as { silent?: boolean };
   expect(message.silent).toBe(true);
 
-  const cdp = await page.context().newCDPSession(page);
-  const registrationId = await new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const active = registrations.find(
-        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
-      );
-      if (active) resolve(active.registrationId);
-    });
-    void cdp.send('ServiceWorker.enable');
-  });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: `${origin}/`,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+  await deliverToServiceWorker(page, message);
   const silent = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
