@@ -25,6 +25,8 @@ import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
 import { ShopEventHub } from './features/live/event-hub.ts';
 import { registerShopEvents } from './features/live/events.route.ts';
+import { registerHealthRoutes } from './operations/health.ts';
+import { registerMetrics } from './operations/metrics.ts';
 import { routeKuaidi100Callback } from './features/tracking/kuaidi100-callback.ts';
 import { platformApi, PLATFORM_PREFIX } from './platform/platform-api.ts';
 
@@ -51,7 +53,12 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     genReqId: requestIds(),
     childLoggerFactory: lazyRequestLogger,
     logController: new RequestLog(),
+    // A client sending its request a byte at a time must not hold a connection for ever.
+    requestTimeout: settings.REQUEST_TIMEOUT * 1000,
+    // Node looks for overdue requests this often; its own 30 s would let one run a minute.
+    http: { connectionsCheckingInterval: Math.min(settings.REQUEST_TIMEOUT * 1000, 1000) },
   });
+  app.server.headersTimeout = settings.REQUEST_TIMEOUT * 1000;
   const services = { ...defaultServices(settings, app.log, options.db), ...options.services };
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const registry = new ActionRegistry().register(...(options.actions ?? featureActions));
@@ -75,6 +82,9 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     const body = status >= 500 ? internalFailure() : fail(Code.invalid, '请求格式不正确');
     return reply.status(200).send(body);
   });
+
+  registerHealthRoutes(app, options.db);
+  if (settings.METRICS_TOKEN) await registerMetrics(app, settings.METRICS_TOKEN, options.db, registry);
 
   const deps = { db: options.db, settings, services, registry, now };
   const routeEndpoint = (scope: FastifyInstance, endpoint: Endpoint) =>

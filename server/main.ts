@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { settingsOrExit } from './settings.ts';
 import { connect } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -6,39 +8,52 @@ import { seedReference } from './seed/reference.ts';
 import { prepareDemo } from './seed/demo.ts';
 import { startBanner } from './start-banner.ts';
 import { keepTotalsIn } from './features/totals/fill-totals.ts';
-import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
 import { startHousekeeping } from './housekeeping.ts';
-
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+import { serve } from './serve.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { toPrimary } from './cluster/messages.ts';
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+
+  if (cluster.isWorker) {
+    // The primary prepared the database; a worker only serves, and stops with it.
+    const { address, shutdown } = await serve(settings, connect(settings), { ignoreInterrupt: true });
+    process.once('disconnect', () => void shutdown('primary gone'));
+    toPrimary({ karvello: 'listening', address });
+    return;
+  }
+
   const db = connect(settings);
   await migrateToLatest(db);
   await seedReference(db);
   await keepTotalsIn(db, settings.SHOP_TZ);
   const now = Math.floor(Date.now() / 1000);
   const demo = await prepareDemo(db, settings, now);
+  const banner = (address: string) => process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
 
-  const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
-  const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  process.stdout.write(startBanner(settings.PUBLIC_URL ?? address, demo));
-  const stopHousekeeping = startHousekeeping(db, settings, app.log);
+  if (settings.WORKERS === 1) {
+    let stopHousekeeping = () => {};
+    const { address, log } = await serve(settings, db, { beforeExit: () => stopHousekeeping() });
+    banner(address);
+    stopHousekeeping = startHousekeeping(db, settings, log);
+    return;
+  }
 
-  // Stop accepting, let the requests in flight finish, then close the pool.
-  const shutdown = async (signal: string) => {
-    app.log.info(`${signal}: shutting down`);
-    // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
-    const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
-    stopHousekeeping();
-    await app.close();
-    clearInterval(dropIdle);
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  const { level, stream } = await loggerOptions(settings);
+  const log = pino({ level }, stream);
+  const stopHousekeeping = startHousekeeping(db, settings, log);
+  await runPrimary({
+    settings,
+    log,
+    entry: fileURLToPath(import.meta.url),
+    onListening: banner,
+    onStopped: async () => {
+      stopHousekeeping();
+      await db.destroy();
+    },
+  });
 }
 
 void main();

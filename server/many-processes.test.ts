@@ -10,6 +10,7 @@ import { ownDatabaseEnv } from './test/database.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from './test/server-process.ts';
 import { multipartBody, TINY_PNG } from './test/uploads.ts';
 import { codeCounts } from './test/server.ts';
+import { libraryProductForm } from './test/shop-stock.ts';
 
 const adminUrl = process.env.DATABASE_URL;
 
@@ -151,20 +152,11 @@ describe.runIf(adminUrl)('three server processes on one PostgreSQL database', { 
 
   it('lose no acknowledged write when one process is killed mid-load, and the others keep answering', async () => {
     const acknowledged: string[] = [];
-    const entry = (batch: string) => ({
-      action: 'product_add',
-      title: '新药片',
-      name: '新药片',
-      batch_number: batch,
-      catid: '685',
-      brand: '康泰',
-      factory: '康泰制药',
-      drug_typeid: '1',
-    });
     const send = async (i: number) => {
       const batch = `load-${i}`;
       try {
-        if ((await post(next(), '/shop/product.php', entry(batch), cookie)).body.code === 0) acknowledged.push(batch);
+        if ((await post(next(), '/shop/product.php', libraryProductForm(batch), cookie)).body.code === 0)
+          acknowledged.push(batch);
       } catch {
         // The killed process drops its connections; what it never acknowledged may or may not be stored.
       }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { availableParallelism } from 'node:os';
 import pkg from '../package.json' with { type: 'json' };
 
 function base64urlBytes(length: number, what: string) {
@@ -58,6 +59,16 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // Server processes sharing the port; `auto`: one per core this process may use.
+  WORKERS: z
+    .string()
+    .regex(/^(auto|[1-9][0-9]{0,2})$/, 'must be a number of workers (1 or more) or auto')
+    .prefault('1')
+    .transform((v) => (v === 'auto' ? availableParallelism() : Number(v))),
+  // Seconds a client has to send a whole request, headers included; a slower one is cut off.
+  REQUEST_TIMEOUT: z.coerce.number().int().min(1).max(3600).prefault(30),
+  // The bearer token /metrics asks for; unset, there is no /metrics.
+  METRICS_TOKEN: z.string().min(16, 'must be at least 16 characters').optional(),
   // Platform API requests one client may make per minute in one process; 0: no limit.
   PLATFORM_RATE_LIMIT: z.coerce.number().int().min(0).max(10_000_000).prefault(6000),
   // Lowers the password hashing cost; only the test set-up uses it.

@@ -1,12 +1,15 @@
 // The yardsticks of `npm run bench:server`: a small JSON reply from node:http or from a bare Fastify.
-// Run: node tools/bench-hello.mjs http|fastify [port]; prints "listening at <address>".
+// Run: node tools/bench-hello.mjs http|fastify [port] [workers]; prints "listening at <address>".
+import { forkedWorkers, sayListening } from './bench-cluster.mjs';
 import { createServer } from 'node:http';
 import Fastify from 'fastify';
 
-const [kind, port = '0'] = process.argv.slice(2);
+const [kind, port = '0', workers = '1'] = process.argv.slice(2);
 const hello = { code: 0, msg: 'hello', data: null };
 
-if (kind === 'http') {
+if (forkedWorkers(Number(workers))) {
+  // the workers serve
+} else if (kind === 'http') {
   const body = JSON.stringify(hello);
   const server = createServer((_request, response) => {
     response.writeHead(200, {
@@ -15,7 +18,7 @@ if (kind === 'http') {
     });
     response.end(body);
   });
-  server.listen(Number(port), '127.0.0.1', () => console.log(`listening at http://127.0.0.1:${server.address().port}`));
+  server.listen(Number(port), '127.0.0.1', () => sayListening(server));
 } else if (kind === 'fastify') {
   const app = Fastify();
   app.get('/', async () => hello);

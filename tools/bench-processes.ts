@@ -1,5 +1,5 @@
-// Processes the benchmarks start: free ports, the node:http and Fastify yardsticks, the compiled shop
-// server, and waiting for its first reply.
+// Processes the benchmarks start: free ports, the yardsticks (node:http and Fastify hello, alone or in a
+// cluster, and the same-work server), the compiled shop server, and waiting for its first reply.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -16,19 +16,21 @@ export async function freePort(): Promise<number> {
 export const basePort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null;
 export const portFor = async (offset: number) => (basePort === null ? freePort() : basePort + offset);
 
-export function startHello(kind: 'http' | 'fastify', port: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['tools/bench-hello.mjs', kind, String(port)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** A yardstick script of tools/ with its arguments; resolves once it says where it listens. */
+export function startYardstick(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /listening at (\S+)/.exec(chunk.toString());
       if (match) resolve({ child, url: match[1] });
     });
-    child.once('exit', (code) => reject(new Error(`${kind} yardstick exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
 }
+
+/** The node:http or Fastify hello yardstick, in a cluster of `workers` when more than one. */
+export const startHello = (kind: 'http' | 'fastify', port: number, workers = 1) =>
+  startYardstick(['tools/bench-hello.mjs', kind, String(port), String(workers)]);
 
 export function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
@@ -61,7 +63,8 @@ export async function untilFirstReply(child: ChildProcess, url: string, spawnedA
 }
 
 export async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  // A yardstick without a SIGTERM handler ends by the signal: its exit code stays null.
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;

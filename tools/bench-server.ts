@@ -1,16 +1,31 @@
 // Throughput of the shop server beside a node:http and a bare Fastify yardstick in the same run, with
 // the order list also on PostgreSQL (one process, and three on one database), then its start to first
-// reply and its resident memory: idle after the restart, once settled, and after the load. Prints the
-// figures; asserts nothing.
+// reply and its resident memory: idle after the restart, once settled, and after the load. Then the
+// scaling table: the order list, the home figures and a mix of ten order-list reads to one price edit
+// at 1, 2, 4 and 8 workers (no more than the cores), on SQLite and on PostgreSQL, beside node:http
+// hello and the same-work yardstick (tools/bench-same-work.mjs) at the same number of workers.
+// Prints the figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
-// BENCH_PORT: first of seven ports)
+// BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure, 5 by default;
+// BENCH_ONLY=scaling or BENCH_ONLY=single runs one part)
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { ownDatabaseEnv } from '../server/test/database.ts';
-import { portFor, root, startHello, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
+import { compareReplies, recordRecipe, type RecipeDatabase } from './bench-recipe.ts';
+import {
+  portFor,
+  root,
+  startHello,
+  startShopServer,
+  startYardstick,
+  stop,
+  untilFirstReply,
+} from './bench-processes.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -24,6 +39,8 @@ interface Target {
   url: string | string[];
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
+  /** requests each connection sends in turn, instead of the one above */
+  requests?: Array<{ path: string; method: 'GET' | 'POST'; body?: string; headers?: Record<string, string> }>;
 }
 
 interface Measure {
@@ -69,20 +86,27 @@ async function checkTarget(target: Target): Promise<void> {
   }
 }
 
-async function load(target: Target, seconds: number): Promise<Measure> {
+/** Load-generating threads of the scaling table, so autocannon is not what caps the servers. */
+const LOAD_THREADS = 4;
+/** Counts a reply whose envelope says failure as a failed request (autocannon's mismatches). */
+const ENVELOPE_OK = join(root, 'tools/bench-envelope-ok.cjs');
+
+async function load(target: Target, seconds: number, threads?: number): Promise<Measure> {
   const result = await autocannon({
     // autocannon takes a list of addresses too, though its types name only one.
     url: target.url as string,
     method: target.method ?? 'GET',
     headers: target.headers,
+    requests: target.requests,
     connections: CONNECTIONS,
     duration: seconds,
+    ...(threads ? { workers: threads, verifyBody: ENVELOPE_OK as unknown as () => boolean } : {}),
   });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.non2xx + result.errors,
+    failed: result.non2xx + result.errors + (result.mismatches ?? 0),
   };
 }
 
@@ -124,7 +148,9 @@ async function postgresShops(count: number, firstPortOffset: number) {
   return { urls, headers: { cookie }, shopId };
 }
 
-try {
+const only = process.env.BENCH_ONLY;
+
+async function singleProcessFigures(): Promise<void> {
   const shopPort = await portFor(2);
   const shopUrl = `http://127.0.0.1:${shopPort}`;
 
@@ -213,6 +239,208 @@ try {
   console.log(
     `after the load rounds: ${afterLoadMiB.toFixed(0)} MiB, ${SETTLE_MS / 1000} s later ${settledAfterLoadMiB.toFixed(0)} MiB`,
   );
+}
+
+const SCALING_SECONDS = Number(process.env.BENCH_SCALING_SECONDS ?? 5);
+const SCALING_WARM_UP_SECONDS = 2;
+const WORKER_COUNTS = [1, 2, 4, 8].filter((n) => n <= availableParallelism());
+const READS_PER_EDIT = 10;
+
+interface ScalingRow {
+  workers: number;
+  hello: Measure;
+  orderList: Measure;
+  sameWorkOrderList: Measure;
+  home: Measure;
+  sameWorkHome: Measure;
+  mix: Measure;
+}
+
+/** The form of a price edit of the demo shop's first listing, as the product page saves it. */
+async function priceEditForm(database: RecipeDatabase, shopId: number): Promise<string> {
+  const query = `SELECT l.batch_number, l.norms, p.stock FROM shop_products p JOIN library_products l ON l.id = p.library_id
+    WHERE p.shop_id = ${shopId} ORDER BY p.id LIMIT 1`;
+  let row: { batch_number: string; norms: string; stock: number };
+  if ('sqlite' in database) {
+    const sqlite = new SQLite(database.sqlite, { readonly: true });
+    row = sqlite.prepare(query).get() as typeof row;
+    sqlite.close();
+  } else {
+    const client = new pg.Client({ connectionString: database.postgres });
+    await client.connect();
+    row = (await client.query<typeof row>(query)).rows[0];
+    await client.end();
+  }
+  const { batch_number, norms, stock } = row;
+  return new URLSearchParams({
+    action: 'add',
+    batch_number,
+    norms,
+    rmb: '12.80',
+    min_num: '1',
+    stock: String(stock),
+  }).toString();
+}
+
+async function measured(target: Target): Promise<Measure> {
+  await load(target, SCALING_WARM_UP_SECONDS, LOAD_THREADS);
+  return load(target, SCALING_SECONDS, LOAD_THREADS);
+}
+
+/** The order list, home figures and the mix at each number of workers on one database, beside both yardsticks. */
+async function scaleOn(
+  name: string,
+  env: Record<string, string>,
+  database: RecipeDatabase,
+  serverDir: string,
+  hellos: Map<number, Measure>,
+) {
+  const port = await portFor(7);
+  const url = `http://127.0.0.1:${port}`;
+  const startAt = async (workers: number) => {
+    const child = startShopServer(port, serverDir, {
+      ...env,
+      DEMO_PASSWORD,
+      WORKERS: String(workers),
+    });
+    children.push(child);
+    await untilFirstReply(child, url, performance.now());
+    return child;
+  };
+  let server = await startAt(1);
+  const { cookie, shopId } = await login(url);
+  const orderPath = `/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
+  const homePath = `/shop/user.php?action=count&shopid=${shopId}`;
+  const recipeFile = join(dataDir, `recipe-${name}.json`);
+  writeFileSync(recipeFile, JSON.stringify(await recordRecipe(database, url, cookie, [orderPath, homePath])));
+  const edit = await priceEditForm(database, shopId);
+  const session = { cookie };
+  const mixRequests: Target['requests'] = [
+    ...Array.from({ length: READS_PER_EDIT }, () => ({ path: orderPath, method: 'GET' as const, headers: session })),
+    {
+      path: '/shop/product.php',
+      method: 'POST',
+      body: edit,
+      headers: { ...session, 'content-type': 'application/x-www-form-urlencoded' },
+    },
+  ];
+
+  const rows: ScalingRow[] = [];
+  for (const workers of WORKER_COUNTS) {
+    if (workers > 1) server = await startAt(workers);
+    const sameWork = await startYardstick([
+      'tools/bench-same-work.mjs',
+      recipeFile,
+      String(await portFor(8)),
+      String(workers),
+    ]);
+    children.push(sameWork.child);
+    if (workers === 1)
+      for (const path of [orderPath, homePath])
+        console.log(
+          `${name}: the same-work reply to ${path.split('?')[0]} is ${await compareReplies(url, sameWork.url, path, cookie)}`,
+        );
+    if (!hellos.has(workers)) {
+      const hello = await startHello('http', await portFor(9), workers);
+      children.push(hello.child);
+      hellos.set(workers, await measured({ name: 'node:http hello', url: hello.url }));
+      await stop(hello.child);
+    }
+    const row: ScalingRow = {
+      workers,
+      hello: hellos.get(workers)!,
+      orderList: await measured({ name: 'order list', url: url + orderPath, headers: session }),
+      sameWorkOrderList: await measured({
+        name: 'same-work order list',
+        url: sameWork.url + orderPath,
+        headers: session,
+      }),
+      home: await measured({ name: 'home figures', url: url + homePath, headers: session }),
+      sameWorkHome: await measured({ name: 'same-work home figures', url: sameWork.url + homePath, headers: session }),
+      mix: await measured({ name: 'mix', url, headers: session, requests: mixRequests }),
+    };
+    rows.push(row);
+    console.log(
+      `${name}, ${workers} workers: order list ${integer(row.orderList.rps)}, home ${integer(row.home.rps)}, mix ${integer(row.mix.rps)} req/s`,
+    );
+    await stop(sameWork.child);
+    await stop(server);
+  }
+  return rows;
+}
+
+function printScaling(name: string, rows: ScalingRow[]): void {
+  const [one] = rows;
+  const rps = (m: Measure) => `${integer(m.rps)} (${m.p99})`;
+  const of = (m: Measure, yardstick: Measure) => (m.rps / yardstick.rps).toFixed(2);
+  const times = (m: Measure, first: Measure) => `${(m.rps / first.rps).toFixed(1)}×`;
+  const header = [
+    'workers',
+    'hello',
+    'order list',
+    '×1',
+    'same-work',
+    'of same-work',
+    'of hello',
+    'home',
+    'same-work',
+    'of same-work',
+    'of hello',
+    'mix',
+    '×1',
+    'failed',
+  ];
+  const table = rows.map((r) => [
+    String(r.workers),
+    rps(r.hello),
+    rps(r.orderList),
+    times(r.orderList, one.orderList),
+    rps(r.sameWorkOrderList),
+    of(r.orderList, r.sameWorkOrderList),
+    of(r.orderList, r.hello),
+    rps(r.home),
+    rps(r.sameWorkHome),
+    of(r.home, r.sameWorkHome),
+    of(r.home, r.hello),
+    rps(r.mix),
+    times(r.mix, one.mix),
+    String(r.mix.failed),
+  ]);
+  console.log(
+    `\n${name}: req/s (p99 ms); same-work and hello at the same number of workers; mix = ${READS_PER_EDIT} order-list reads to 1 price edit, failed = requests without a success envelope`,
+  );
+  const widths = header.map((h, c) => Math.max(h.length, ...table.map((row) => row[c].length)));
+  for (const row of [header, ...table]) console.log(row.map((cell, c) => cell.padStart(widths[c])).join('  '));
+}
+
+async function scalingFigures(): Promise<void> {
+  console.log(
+    `\nscaling: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SCALING_WARM_UP_SECONDS} s warm-up and ${SCALING_SECONDS} s each, one round; Node ${process.version}, ${cpus().length} cores`,
+  );
+  const hellos = new Map<number, Measure>();
+  const sqliteDir = mkdtempSync(join(dataDir, 'scaling-sqlite-'));
+  const sqliteRows = await scaleOn(
+    'SQLite',
+    { DATABASE_URL: '' },
+    { sqlite: join(sqliteDir, 'karvello.db') },
+    sqliteDir,
+    hellos,
+  );
+  const postgres = await ownDatabaseEnv();
+  const postgresRows = await scaleOn(
+    'PostgreSQL',
+    postgres,
+    { postgres: postgres.DATABASE_URL!, poolSize: 10 },
+    mkdtempSync(join(dataDir, 'scaling-postgres-')),
+    hellos,
+  );
+  printScaling('SQLite', sqliteRows);
+  printScaling('PostgreSQL', postgresRows);
+}
+
+try {
+  if (only !== 'scaling') await singleProcessFigures();
+  if (only !== 'single') await scalingFigures();
 } finally {
   for (const child of children) await stop(child);
   rmSync(dataDir, { recursive: true, force: true });

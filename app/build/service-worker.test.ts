@@ -56,8 +56,10 @@ describe('service worker notifications', () => {
         options: expect.objectContaining({ body: '您有新的订单消息，请及时处理', data: { path: 'pages/my/order' } }),
       },
       // a push sent in quiet hours
-      { title: '新订单', options: expect.objectContaining({ silent: true, vibrate: [] }) },
+      { title: '新订单', options: expect.objectContaining({ silent: true }) },
     ]);
+    // a silent notification naming a vibration is refused by the browser
+    expect(sw.shown[2].options).not.toHaveProperty('vibrate');
   });
 
   const tap = { data: { path: 'pages/my/order_detail?item=x' } };

@@ -6,6 +6,7 @@ import type { Database } from './database.ts';
 import type { Settings } from '../settings.ts';
 import { openPostgres } from './postgres.ts';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
+import { recordConnectionUse } from './connection-use.ts';
 
 export type Db = Kysely<Database>;
 
@@ -21,7 +22,9 @@ export function openSqliteFile(file: string): SQLite.Database {
 }
 
 export function openDatabase(file: string): Db {
-  return new Kysely<Database>({ dialect: new PreparedOnceSqliteDialect(openSqliteFile(file)) });
+  const dialect = new PreparedOnceSqliteDialect(openSqliteFile(file));
+  const db = new Kysely<Database>({ dialect });
+  return recordConnectionUse(db, () => dialect.driver?.use() ?? { inUse: 0, waiting: 0 });
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */

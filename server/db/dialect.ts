@@ -40,8 +40,8 @@ export function containsText(db: AnyDb, column: Expression<unknown>, text: strin
 
 /**
  * Runs `step` in a transaction that holds a lock per key, so a count-then-insert inside it cannot
- * race another holding one of the keys. On PostgreSQL an advisory lock; SQLite needs none, its one
- * connection runs one transaction at a time.
+ * race another holding one of the keys. On PostgreSQL an advisory lock; SQLite needs none: its
+ * transactions begin immediate, so one at a time runs across every process on the file.
  */
 export async function withLocks<DB, T>(
   db: Kysely<DB>,

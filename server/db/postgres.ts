@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from './database.ts';
 import { wholeNumber } from './dialect.ts';
+import { recordConnectionUse } from './connection-use.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -11,6 +12,7 @@ const NUMERIC = 1700;
  * first query, so a server on SQLite never holds it in memory.
  */
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  let opened: pg.Pool | undefined;
   const pool = async () => {
     const { default: driver } = await import('pg');
     // Counts come back as int8 and sums as numeric; pg would hand both over as texts.
@@ -20,10 +22,19 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
         return driver.types.getTypeParser(oid, format);
       },
     } as pg.CustomTypesConfig;
-    const opened = new driver.Pool({ connectionString: url, max: poolSize, types });
-    // An idle connection the server drops (restart, failover) must not take the process down.
+    opened = new driver.Pool({ connectionString: url, max: poolSize, types });
+    // A connection the server drops (restart, failover) must not take the process down: the pool
+    // watches only its idle connections, so one checked out for a request is watched here. The
+    // request's own query then fails and is answered busy; the pool opens a new connection next time.
     opened.on('error', (error) => console.error(`PostgreSQL pool: ${error.message}`));
+    opened.on('connect', (client) =>
+      client.on('error', (error) => console.error(`PostgreSQL connection: ${error.message}`)),
+    );
     return opened;
   };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return recordConnectionUse(db, () => ({
+    inUse: opened ? opened.totalCount - opened.idleCount : 0,
+    waiting: opened?.waitingCount ?? 0,
+  }));
 }

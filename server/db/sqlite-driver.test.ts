@@ -1,7 +1,11 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
+import { openSqliteFile } from './connection.ts';
 
 interface Tables {
   notes: { id: Generated<number>; text: string };
@@ -114,5 +118,67 @@ describe('the SQLite driver', () => {
     await saved.rollbackToSavepoint('before_delete').execute();
     await saved.commit().execute();
     expect(await db.selectFrom('notes').select('text').execute()).toHaveLength(3);
+  });
+
+  // Two connections on one file, as two workers of the server have.
+  describe('beside another process writing the same file', () => {
+    async function twoConnections() {
+      const file = join(mkdtempSync(join(tmpdir(), 'karvello-driver-')), 'notes.db');
+      const other = openSqliteFile(file);
+      other.exec(
+        "create table notes (id integer primary key, text text not null); insert into notes (text) values ('a')",
+      );
+      const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(openSqliteFile(file)) });
+      opened.push(db);
+      return { db, other };
+    }
+
+    it('holds the write from the start of a transaction, so a write after its reads cannot be refused', async () => {
+      const { db, other } = await twoConnections();
+      other.pragma('busy_timeout = 0');
+      const otherWrite = () => other.prepare("update notes set text = 'b' where id = 1").run();
+      const transaction = db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('notes').select('text').where('id', '=', 1).executeTakeFirstOrThrow();
+        // Begun deferred, the other's write here would make SQLite refuse this transaction's own below.
+        expect(otherWrite).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+        await trx
+          .insertInto('notes')
+          .values({ text: `${before.text} seen` })
+          .execute();
+      });
+      await transaction;
+      otherWrite();
+      expect(await db.selectFrom('notes').select('text').orderBy('id').execute()).toEqual([
+        { text: 'b' },
+        { text: 'a seen' },
+      ]);
+      other.close();
+    });
+
+    it('waits for the other write to end without stalling this process, and reads meanwhile', async () => {
+      const { db, other } = await twoConnections();
+      other.exec('begin immediate');
+      other.prepare("update notes set text = 'other' where id = 1").run();
+      const write = db.insertInto('notes').values({ text: 'mine' }).execute();
+      const transaction = db
+        .transaction()
+        .execute((trx) => trx.insertInto('notes').values({ text: 'in trx' }).execute());
+      let ticks = 0;
+      const ticking = setInterval(() => (ticks += 1), 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The event loop runs and the connection serves a read while both writes wait for the lock.
+      expect(await byId(db, 1)).toEqual({ text: 'a' });
+      expect(ticks).toBeGreaterThan(5);
+      other.exec('commit');
+      await Promise.all([write, transaction]);
+      clearInterval(ticking);
+      // Both waiters got the lock in the end, in whichever order their tries came.
+      expect((await db.selectFrom('notes').select('text').orderBy('text').execute()).map((r) => r.text)).toEqual([
+        'in trx',
+        'mine',
+        'other',
+      ]);
+      other.close();
+    });
   });
 });

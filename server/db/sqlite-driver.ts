@@ -27,6 +27,25 @@ interface Kept {
 /** Whether a statement changes the schema, after which kept statements may name other columns. */
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
 
+/** How long a statement waits for another process's write to end before the request is answered busy. */
+export const BUSY_WAIT_MS = 5000;
+
+/** Another connection holds the lock this statement needs; trying again later can succeed. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
+}
+
+/**
+ * The pause before the next try: the first few only yield to the event loop, then a millisecond. A
+ * write holds the lock about as long as its commit's sync takes, so a longer pause leaves it idle.
+ */
+const pause = (attempt: number) =>
+  new Promise<void>((resolve) => {
+    if (attempt < 8) setImmediate(resolve);
+    else setTimeout(resolve, 1);
+  });
+
 /** A row object from an array of values, named in the order SQLite answers them (a later duplicate wins, as in SQLite's own rows). */
 function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
   const row: Record<string, unknown> = {};
@@ -46,6 +65,7 @@ class PreparedOnceConnection implements DatabaseConnection {
   constructor(
     readonly sqlite: SqliteFile,
     readonly kept: number,
+    readonly queue: ConnectionQueue,
   ) {}
 
   statement(sql: string): Kept {
@@ -71,7 +91,7 @@ class PreparedOnceConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    return this.#guarded(() => {
+    return this.#waitingOutBusy(() => {
       const { statement, columns } = this.statement(sql);
       if (statement.reader) {
         const values = statement.all(parameters) as unknown[][];
@@ -95,6 +115,26 @@ class PreparedOnceConnection implements DatabaseConnection {
     }
   }
 
+  /**
+   * Runs a statement, trying it again while another process (a worker on the same file) holds the lock
+   * it needs. SQLite's own busy handler would sleep inside the call and stall every request of this
+   * process; here the event loop runs on, and outside a transaction this process's other callers use
+   * the connection meanwhile.
+   */
+  async #waitingOutBusy<T>(run: () => T): Promise<T> {
+    const inTransaction = this.sqlite.inTransaction;
+    const giveUpAt = performance.now() + BUSY_WAIT_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return this.#guarded(run);
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction !== inTransaction || performance.now() > giveUpAt) throw error;
+      }
+      if (inTransaction) await pause(attempt);
+      else await this.queue.lendDuring(pause(attempt));
+    }
+  }
+
   /** Tells Kysely when a failing statement made SQLite roll the open transaction back. */
   #guarded<T>(run: () => T): T {
     const inTransactionBefore = this.sqlite.inTransaction;
@@ -112,6 +152,10 @@ class ConnectionQueue {
   #busy = false;
   readonly #waiting: Array<() => void> = [];
 
+  use(): { inUse: number; waiting: number } {
+    return { inUse: this.#busy ? 1 : 0, waiting: this.#waiting.length };
+  }
+
   acquire(): Promise<void> {
     if (!this.#busy) {
       this.#busy = true;
@@ -125,17 +169,31 @@ class ConnectionQueue {
     if (next) next();
     else this.#busy = false;
   }
+
+  /** Lets the callers waiting have the connection until `wait` is over, then takes it back in turn. */
+  async lendDuring(wait: Promise<void>): Promise<void> {
+    this.release();
+    await wait;
+    await this.acquire();
+  }
 }
 
 const command = (sql: string, savepoint: string) =>
   RawNode.createWithChildren([RawNode.createWithSql(`${sql} `), IdentifierNode.create(savepoint)]);
 
-class PreparedOnceDriver implements Driver {
+export class PreparedOnceDriver implements Driver {
   readonly #queue = new ConnectionQueue();
   readonly #connection: PreparedOnceConnection;
 
   constructor(sqlite: SqliteFile, kept: number) {
-    this.#connection = new PreparedOnceConnection(sqlite, kept);
+    // The connection waits for other processes' locks itself, without sleeping (see #waitingOutBusy).
+    sqlite.pragma('busy_timeout = 0');
+    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue);
+  }
+
+  /** How many callers hold and wait for the connection, for the metrics. */
+  use(): { inUse: number; waiting: number } {
+    return this.#queue.use();
   }
 
   async init(): Promise<void> {}
@@ -149,8 +207,10 @@ class PreparedOnceDriver implements Driver {
     this.#queue.release();
   }
 
+  // Immediate: a transaction that reads and then writes would otherwise be refused at once when another
+  // process wrote in between, since SQLite cannot upgrade its read to a write then.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -207,8 +267,12 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
     super({ database: sqlite });
   }
 
+  /** The driver Kysely made, once it has. */
+  driver: PreparedOnceDriver | undefined;
+
   override createDriver(): Driver {
-    return new PreparedOnceDriver(this.sqlite, this.kept);
+    this.driver = new PreparedOnceDriver(this.sqlite, this.kept);
+    return this.driver;
   }
 
   override createQueryCompiler(): QueryCompiler {

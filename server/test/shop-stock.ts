@@ -4,7 +4,7 @@ import type { BuyerOrder } from '../features/orders/buyer-steps.ts';
 
 /** One listing of a shop, with the stock given; its library product is made for it, a prescription drug when asked. */
 export async function stockedListing(
-  server: TestServer,
+  server: Pick<TestServer, 'db'>,
   shopId: number,
   stock: number,
   title = '布洛芬缓释胶囊',
@@ -68,3 +68,15 @@ export async function recordingPush(server: TestServer, shopId: number): Promise
     },
   };
 }
+
+/** The form of a new library product (`product_add`) with its own approval number `batch`. */
+export const libraryProductForm = (batch: string) => ({
+  action: 'product_add',
+  title: '新药片',
+  name: '新药片',
+  batch_number: batch,
+  catid: '685',
+  brand: '康泰',
+  factory: '康泰制药',
+  drug_typeid: '1',
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { pino } from 'pino';
 import { createShop, testServer } from '../../test/server.ts';
@@ -74,10 +74,19 @@ async function smsServer(name: ProviderName, extraEnv: Record<string, string> = 
     { level: 'info' },
     new Writable({ write: (chunk: Buffer, _enc, done) => done(void lines.push(chunk.toString())) }),
   );
-  const sms = smsGatewayFor(readSettings({ DATA_DIR: '/nonexistent', ...env }), log, 1000);
+  const sms = smsGatewayFor(readSettings({ DATA_DIR: '/nonexistent', ...env }), log, 2000);
   const server = await testServer(env, { services: { sms } });
   return { ...provider, server, env, log: () => lines.join('') };
 }
+
+// The SDKs are large; a server loads them once, before its first message, and so does this file.
+beforeAll(async () => {
+  await Promise.all([
+    import('@alicloud/dysmsapi20170525'),
+    import('@alicloud/openapi-core'),
+    import('tencentcloud-sdk-nodejs-sms'),
+  ]);
+}, 60_000);
 
 describe.each(['aliyun', 'tencent'] as const)('%s SMS', (name) => {
   it('sends the code in the purpose template under the sign name, and logs the request id only', async () => {

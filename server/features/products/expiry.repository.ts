@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { listingQuery, type ListingRow, type ListingValues } from './products.repository.ts';
 
@@ -35,6 +36,10 @@ export async function saveExpiryWindowDays(db: Db, shopId: number, days: number)
   await db.updateTable('shops').set({ expiry_window_days: days }).where('id', '=', shopId).execute();
 }
 
+/** A validity date within the shop's window from now, a passed one included. Needs `sp` and `sh`. */
+const nearExpiry = (now: number) =>
+  sql<boolean>`sp.totime > 0 AND sp.totime <= ${now} + sh.expiry_window_days * ${DAY}`;
+
 /** Listings with a validity date within the shop's window from now, the passed ones included. */
 export async function expiringCount(db: Db, shopId: number, now: number): Promise<number> {
   const row = await db
@@ -42,8 +47,7 @@ export async function expiringCount(db: Db, shopId: number, now: number): Promis
     .innerJoin('shops as sh', 'sh.id', 'sp.shop_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('sp.shop_id', '=', shopId)
-    .where('sp.totime', '>', 0)
-    .where((eb) => eb('sp.totime', '<=', eb(eb.val(now), '+', eb(eb.ref('sh.expiry_window_days'), '*', DAY))))
+    .where(nearExpiry(now))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -68,8 +72,7 @@ export function listExpiringListings(
   page: { current: number; size: number },
 ): Promise<ListingRow[]> {
   return listingQuery(db, shopId)
-    .where('sp.totime', '>', 0)
-    .where((eb) => eb('sp.totime', '<=', eb(eb.val(now), '+', eb(eb.ref('sh.expiry_window_days'), '*', DAY))))
+    .where(nearExpiry(now))
     .orderBy('sp.totime')
     .orderBy('sp.id')
     .limit(page.size)
