@@ -51,6 +51,12 @@ it('adds a library product, lists it with a price, finds it, takes it off and on
   await field(editor, '销售价：').fill('18.8');
   await field(editor, '库存：').fill('25');
   await editor.locator('.van-radio', { hasText: '包邮' }).click();
+  // The preset validity date has passed and a passed date is refused: the merchant picks a real one.
+  const validYear = String(new Date().getFullYear() + 2);
+  await editor.locator('.price-add__date').click();
+  await page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: validYear }).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect.poll(() => editor.locator('.price-add__date .form-row__value').textContent()).toMatch(`${validYear}-`);
   await snapshot(page, 'products-price-editor');
   await editor.getByRole('button', { name: '提交新增' }).click();
 

@@ -10,12 +10,14 @@ import { purgeOldEvents } from './features/live/shop-events.repository.ts';
 import { EVENTS_KEPT_SECONDS } from './features/live/events.route.ts';
 import { sweepExpiredListings } from './features/products/expiry.ts';
 import { purgeIdempotencyKeys } from './platform/idempotency.ts';
+import { purgeOldWebhooks } from './features/webhooks/deliveries.repository.ts';
 
+const WEBHOOK_KEEP_SECONDS = 30 * 86400;
 const HOUR_MS = 3600 * 1000;
 
 /**
- * Removes what has run out: sessions, SMS codes, attempt counts, live events, kept API replies, and
- * uploads nothing refers to; takes listings past their validity date off sale.
+ * Removes what has run out: sessions, SMS codes, attempt counts, live events, kept API replies,
+ * uploads nothing refers to and month-old webhooks; takes listings past their validity date off sale.
  */
 export async function housekeeping(db: Db, settings: Settings, now: number): Promise<void> {
   await sweepExpiredListings(db, settings.SHOP_TZ, now);
@@ -25,6 +27,7 @@ export async function housekeeping(db: Db, settings: Settings, now: number): Pro
   await purgeOldEvents(db, now - EVENTS_KEPT_SECONDS);
   await purgeIdempotencyKeys(db, now);
   await removeOrphanUploads(db, uploadStoreFor(settings, db), now);
+  await purgeOldWebhooks(db, now - WEBHOOK_KEEP_SECONDS);
 }
 
 /** Runs the housekeeping now and every hour; returns the function that stops it. */

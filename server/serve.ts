@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts';
 import type { Db } from './db/connection.ts';
 import { buildServer } from './app.ts';
 import { loggerOptions } from './log/logger-options.ts';
+import { startWebhookDelivery } from './features/webhooks/start-delivery.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -18,6 +19,7 @@ export async function serve(
 ): Promise<{ address: string; log: FastifyBaseLogger; shutdown: (reason: string) => Promise<void> }> {
   const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+  const stopWebhooks = startWebhookDelivery(db, settings, app.log, app.server);
 
   let stopped: Promise<void> | undefined;
   const shutdown = (reason: string) =>
@@ -26,7 +28,7 @@ export async function serve(
       // A connection kept alive after its last reply would hold the stop for the keep-alive time-out.
       const dropIdle = setInterval(() => app.server.closeIdleConnections(), 50);
       stopping.beforeExit?.();
-      await app.close();
+      await Promise.all([app.close(), stopWebhooks()]);
       clearInterval(dropIdle);
       await db.destroy();
       process.exit(0);

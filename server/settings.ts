@@ -59,6 +59,8 @@ const schema = z.object({
   PUSH_HOSTS: z
     .string()
     .prefault('fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'),
+  // 1: webhooks may go to loopback and private addresses (tests, development).
+  WEBHOOK_ALLOW_PRIVATE: flag.prefault('0'),
   // Server processes sharing the port; `auto`: one per core this process may use.
   WORKERS: z
     .string()

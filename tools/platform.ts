@@ -1,6 +1,7 @@
 // Manages the platform API's clients from the console, beside a running server or not:
 //   npm run platform -- client add <name> --scopes buyer,operator
 //   npm run platform -- client list | revoke <id> | rotate <id>
+//   npm run platform -- client webhook <id> <url> [--topics a,b], webhook list | rotate | resume | deliveries | resend
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { consoleDatabase, stop } from './console-database.ts';
 import {
@@ -11,12 +12,14 @@ import {
   SCOPES,
   type Scope,
 } from '../server/features/api-clients/api-clients.ts';
+import { runWebhookCommand, WEBHOOK_USAGE } from './platform-webhooks.ts';
 
 const USAGE = `Usage:
-  npm run platform -- client add <name> --scopes ${SCOPES.join(',')}
+  npm run platform -- client add <name> --scopes ${SCOPES.join(',')} [--webhook <url> [--topics a,b]]
   npm run platform -- client list
   npm run platform -- client revoke <id>
-  npm run platform -- client rotate <id>`;
+  npm run platform -- client rotate <id>
+${WEBHOOK_USAGE}`;
 
 const when = (seconds: number) => new Date(seconds * 1000).toISOString().replace('.000', '');
 
@@ -37,10 +40,11 @@ function idOf(text: string | undefined): number {
 }
 
 const [group, command, ...args] = process.argv.slice(2);
-if (group !== 'client' || !command) stop(USAGE, 2);
+if ((group !== 'client' && group !== 'webhook') || !command) stop(USAGE, 2);
 
 const { db, where } = consoleDatabase();
 const now = Math.floor(Date.now() / 1000);
+if (group === 'webhook' || command === 'webhook') await runWebhookCommand(db, [command, ...args], now);
 try {
   // a server of the version before may have run; its clients' tables come with the migrations
   await migrateToLatest(db);
@@ -52,6 +56,8 @@ try {
       const { client, key } = await addClient(db, name, scopesOf(args), now);
       console.log(`Client ${client.id} "${client.name}" (${client.scopes.join(', ')}) added. Its key:\n${key}`);
       console.log('(shown only now and stored hashed: keep it in a safe place)');
+      if (args.includes('--webhook'))
+        await runWebhookCommand(db, ['webhook', String(client.id), args[args.indexOf('--webhook') + 1], ...args], now);
       break;
     }
     case 'list': {

@@ -20,6 +20,7 @@ import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { ShopEventTables } from '../features/live/shop-events.table.ts';
 // Adds quiet hours, opening hours and the pause to the shops row.
 import type {} from '../features/shop-hours/shop-hours.table.ts';
+import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
 import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
 import type { AuditTables } from '../features/audit/audit.table.ts';
@@ -49,6 +50,7 @@ export interface Database
     BuyerRefundTables,
     TotalsTables,
     ShopEventTables,
+    WebhookTables,
     TrackingTables,
     StaffTables,
     AuditTables,

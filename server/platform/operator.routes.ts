@@ -41,8 +41,8 @@ const shopSchema = z.object({
   created_at: unixTime,
 });
 
-const shopOf =
-  (clock: ShopClock) =>
+export const shopOf =
+  (clock?: ShopClock) =>
   (row: NonNullable<StandingRow>): z.infer<typeof shopSchema> => ({
     id: row.id,
     username: row.username,
@@ -104,7 +104,7 @@ const withdrawalSchema = z.object({
   updated_at: unixTime,
 });
 
-const withdrawalOf = (row: Withdrawal): z.infer<typeof withdrawalSchema> => ({
+export const withdrawalOf = (row: Withdrawal): z.infer<typeof withdrawalSchema> => ({
   id: row.id,
   shop_id: row.shop_id,
   amount_cents: row.amount_cents,

@@ -76,7 +76,7 @@ export const orderSchema = z.object({
 });
 type OrderReply = z.infer<typeof orderSchema>;
 
-function orderOf(row: BuyerOrderRow): OrderReply {
+export function orderOf(row: BuyerOrderRow): OrderReply {
   return {
     id: row.id,
     order_sn: row.order_sn,

@@ -56,13 +56,15 @@ describe('platform API: keys, scopes and bodies on every route', () => {
         });
         expect(res.headers.get('www-authenticate')).toBe('Bearer');
       }
-      const other = route.scope === 'buyer' ? operator : buyer;
-      const forbidden = await server.call(route.method, path, {
-        key: other,
-        body: route.example.body,
-        idempotencyKey: 'k2',
-      });
-      expect({ what, status: forbidden.status }).toEqual({ what, status: 403 });
+      if (route.scope !== 'any') {
+        const other = route.scope === 'buyer' ? operator : buyer;
+        const forbidden = await server.call(route.method, path, {
+          key: other,
+          body: route.example.body,
+          idempotencyKey: 'k2',
+        });
+        expect({ what, status: forbidden.status }).toEqual({ what, status: 403 });
+      }
       if (route.body) {
         const own = route.scope === 'buyer' ? buyer : operator;
         const bad = await server.call(route.method, path, {

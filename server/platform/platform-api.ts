@@ -79,7 +79,7 @@ export function platformApi(deps: PlatformDeps, routes: PlatformRoute[] = platfo
       const key = bearerKey(request);
       const client = key ? await authenticateKey(deps.db, key, deps.now()) : null;
       if (!client) throw problem.unauthorized();
-      if (!client.scopes.includes(route.scope)) {
+      if (route.scope !== 'any' && !client.scopes.includes(route.scope)) {
         throw problem.forbidden(`This key lacks the scope "${route.scope}" this route needs`);
       }
       const wait = overLimit(client.id);

@@ -27,7 +27,8 @@ export interface PlatformRoute<
   method: 'GET' | 'POST';
   /** below /platform/v1, with {name} for path parameters */
   path: string;
-  scope: Scope;
+  /** any: every client, each acting on what is its own */
+  scope: Scope | 'any';
   summary: string;
   description?: string;
   tag: string;

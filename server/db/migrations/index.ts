@@ -18,6 +18,7 @@ import * as merchantAlerts from './094_merchant_alerts.ts';
 import * as itemPositions from './095_item_positions.ts';
 import * as shopEvents from './130_shop_events.ts';
 import * as shopHours from './131_shop_hours.ts';
+import * as webhooks from './110_webhooks.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
 import * as platform from './100_platform.ts';
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '095_item_positions': itemPositions,
   '130_shop_events': shopEvents,
   '131_shop_hours': shopHours,
+  '110_webhooks': webhooks,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,
   '100_platform': platform,

@@ -7,6 +7,7 @@ import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
 import { enrolShop, shopHead } from './home.repository.ts';
+import { shopChanged } from '../webhooks/outbox.ts';
 import { audit } from '../audit/audit.ts';
 
 // The requests of one second ask for the same days.
@@ -83,6 +84,7 @@ export const homeActions = [
       const changed = await ctx.db.transaction().execute(async (trx) => {
         const enrolled = await enrolShop(trx, ctx.shopId, company, review ? 0 : 1);
         if (enrolled) await audit(trx, ctx, `shop:${ctx.shopId}`, company);
+        if (enrolled) await shopChanged(trx, ctx.shopId, review ? 'enrolment.submitted' : 'enrolment.approved');
         return enrolled;
       });
       if (!changed) throw refuse.conflict('企业信息已验证');

@@ -45,6 +45,8 @@ export interface SubOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   refunded_at: number | null;
+  /** counts the sub-order's changes; webhooks carry it */
+  version: Generated<number>;
 }
 
 export interface SubOrderItemsTable {

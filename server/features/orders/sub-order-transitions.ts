@@ -5,6 +5,8 @@ import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
 import { moveTotals } from '../totals/move-totals.ts';
+import { orderChanged } from '../webhooks/outbox.ts';
+import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
 type Trx = Transaction<Database>;
 
@@ -122,5 +124,6 @@ export async function moveSubOrder(
       at: target.now,
     });
   }
+  await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action]);
   return true;
 }

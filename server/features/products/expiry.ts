@@ -3,6 +3,7 @@ import { shopDate } from '../../domain/shop-time.ts';
 import { addNotices } from '../notices/notices.repository.ts';
 import { insertAuditRecord } from '../audit/audit.repository.ts';
 import { takeExpiredOffSale } from './expiry.repository.ts';
+import { listingChanged } from '../webhooks/outbox.ts';
 
 export const EXPIRED_MSG = '有效期已过，不能上架';
 
@@ -48,6 +49,7 @@ export async function sweepExpiredListings(db: Db, timeZone: string, now: number
         target: `listing:${e.id}`,
         changes: JSON.stringify({ status: [1, 0], totime: e.totime }),
       });
+      await listingChanged(trx, e.id);
     }
     return expired.length;
   });

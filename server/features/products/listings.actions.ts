@@ -6,6 +6,7 @@ import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
 import * as repo from './products.repository.ts';
 import { rearmStockAlerts } from './stock-alerts.ts';
+import { listingChanged } from '../webhooks/outbox.ts';
 import { audit, changedFields } from '../audit/audit.ts';
 import { listExpiringListings, listingStock, listingValuesByLibrary } from './expiry.repository.ts';
 import { EXPIRED_MSG, validityPassed } from './expiry.ts';
@@ -76,7 +77,7 @@ export const listingActions = [
         }
         if ((await repo.changeListingState(trx, shopId, input.priceid, 1 - to, to, now())) === 1) {
           await audit(trx, ctx, `listing:${input.priceid}`, { status: [1 - to, to] });
-          return;
+          return listingChanged(trx, input.priceid);
         }
         if (!(await repo.listingState(trx, shopId, input.priceid))) throw refuse.notFound('产品不存在');
         throw refuse.conflict(to === 1 ? '产品已上架' : '产品已下架');
@@ -145,6 +146,7 @@ export const listingActions = [
         await audit(trx, ctx, `listing:${listing.id}`, before ? changedFields(before, values) : values);
         // a save that restocks the listing lets it alert again
         await rearmStockAlerts(trx, shopId);
+        await listingChanged(trx, listing.id);
         return listing;
       });
       return ok(saved.id, {}, saved.created ? '添加成功' : '修改成功');

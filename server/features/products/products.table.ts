@@ -51,6 +51,8 @@ export interface ShopProductsTable {
   stock_alerted: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** counts the listing's changes; webhooks carry it */
+  version: Generated<number>;
 }
 
 export interface ProductTables {

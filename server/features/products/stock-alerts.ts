@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
+import { listingChanged } from '../webhooks/outbox.ts';
 
 /** A listing's low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
@@ -62,6 +63,7 @@ export async function saveListingStock(
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   await rearmStockAlerts(db, shopId);
+  await listingChanged(db, listingId);
   return true;
 }
 
@@ -107,6 +109,7 @@ export async function sellSubOrderItems(
       .where('stock', '>=', item.num)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 1) {
+      await listingChanged(trx, listingId);
       sold.push(listingId);
       continue;
     }

@@ -7,6 +7,7 @@ import { areaChain, areaExists } from '../areas/areas.repository.ts';
 import { uploadedBy } from '../uploads/uploads.repository.ts';
 import { PICTURE_FIELDS, type PictureField } from './shop-info.table.ts';
 import { saveShopInfo, shopInfo, type ShopInfoChange } from './shop-info.repository.ts';
+import { shopChanged } from '../webhooks/outbox.ts';
 import { audit, changedFields } from '../audit/audit.ts';
 
 const PICTURE_LABELS: Record<PictureField, string> = {
@@ -76,6 +77,7 @@ export const shopInfoActions = [
         // Fields left out are not written back as they were read, so a save running alongside keeps its change.
         const change: ShopInfoChange = input;
         await saveShopInfo(trx, ctx.shopId, change);
+        await shopChanged(trx, ctx.shopId, 'shop.changed');
         await audit(trx, ctx, `shop:${ctx.shopId}`, changedFields(current, change));
       });
       return ok(null, {}, '设置成功');

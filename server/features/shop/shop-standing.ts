@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { addNotices } from '../notices/notices.repository.ts';
 import { openState } from '../shop-hours/shop-hours.ts';
+import { shopChanged } from '../webhooks/outbox.ts';
 import {
   findStanding,
   markRefused,
@@ -31,10 +32,14 @@ export interface ShopClock {
   tz: string;
 }
 
-/** Closed: the merchant's "是否营业" switch, a pause, or outside the opening hours. */
-export function businessStateOf(row: NonNullable<StandingRow>, clock: ShopClock): BusinessState {
+/**
+ * Closed: the merchant's "是否营业" switch, and with the shop's clock also a pause or the hours outside
+ * the opening hours (a record written without a clock, such as a webhook's, names the switch alone).
+ */
+export function businessStateOf(row: NonNullable<StandingRow>, clock?: ShopClock): BusinessState {
   if (Number(row.verify) !== 1) return 'not_verified';
   if (row.suspended_at !== null) return 'suspended';
+  if (!clock) return Number(row.status) === 1 ? 'open' : 'closed';
   const hours = { ...row, status: Number(row.status), quiet_on: 0, quiet_start: 0, quiet_end: 0 };
   return openState(hours, clock.now, clock.tz).open ? 'open' : 'closed';
 }
@@ -58,6 +63,7 @@ export async function approveEnrolment(db: Db, shopId: number, now: number): Pro
       const row = await standingOrThrow(trx, shopId);
       throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
     }
+    await shopChanged(trx, shopId, 'enrolment.approved');
     await addNotices(trx, [
       {
         shop_id: shopId,
@@ -76,6 +82,7 @@ export async function refuseEnrolment(db: Db, shopId: number, reason: string, no
       const row = await standingOrThrow(trx, shopId);
       throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
     }
+    await shopChanged(trx, shopId, 'enrolment.refused');
     await addNotices(trx, [{ shop_id: shopId, title: '入驻审核未通过', content: reason, created_at: now }]);
   });
 }
@@ -90,6 +97,7 @@ export async function suspendShop(db: Db, shopId: number, reason: string, now: n
       await standingOrThrow(trx, shopId);
       throw refuse.conflict('The shop is suspended already');
     }
+    await shopChanged(trx, shopId, 'shop.changed');
     await addNotices(trx, [
       {
         shop_id: shopId,
@@ -107,6 +115,7 @@ export async function resumeShop(db: Db, shopId: number, now: number): Promise<v
       await standingOrThrow(trx, shopId);
       throw refuse.conflict('The shop is not suspended');
     }
+    await shopChanged(trx, shopId, 'shop.changed');
     await addNotices(trx, [
       {
         shop_id: shopId,

@@ -15,6 +15,8 @@ export interface ShopsTable {
   /** the shop's low-stock level, for listings without their own */
   stock_alert: Generated<number>;
   created_at: number;
+  /** counts the shop's enrolment and information changes; webhooks carry it */
+  version: Generated<number>;
 }
 
 export interface ShopTables {

@@ -37,6 +37,12 @@ async function shippedOrder() {
   );
   expect(shipped.code).toBe(0);
   await expect.poll(() => fake.subscriptions.length).toBe(1);
+  // The waybill is marked subscribed once the service's reply is in, a moment after the fake saw the request.
+  await expect
+    .poll(
+      async () => (await server.db.selectFrom('tracking_waybills').select('subscribed').executeTakeFirst())?.subscribed,
+    )
+    .toBe(1);
   const track = () => server.get('/shop/order.php', { action: 'logistics', order_subid: subId }, shop.cookie);
   const deliver = (push: { url: string; form: string }) =>
     server.inject({

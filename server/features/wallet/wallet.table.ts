@@ -38,6 +38,8 @@ export interface WithdrawalsTable {
   card_id: string;
   created_at: number;
   updated_at: number;
+  /** counts the withdrawal's changes; webhooks carry it */
+  version: Generated<number>;
   /** the bank transfer's reference of a paid withdrawal */
   transfer_ref: Generated<string>;
   /** why a refused withdrawal was refused; the shop sees it */

@@ -17,6 +17,7 @@ import {
   walletOf,
   type Withdrawal,
 } from './wallet.repository.ts';
+import { withdrawalChanged } from '../webhooks/outbox.ts';
 
 export { WithdrawalStatus };
 
@@ -66,6 +67,7 @@ export async function withdraw(
     withdrawal_id: id,
     created_at: now,
   });
+  await withdrawalChanged(trx, id, 'withdrawal.requested');
   return id;
 }
 
@@ -84,6 +86,7 @@ export async function settleWithdrawal(
     if (!(await findWithdrawal(trx, id))) throw refuse.notFound('No such withdrawal');
     throw refuse.conflict('The withdrawal is no longer under review', 'wrong_state');
   }
+  await withdrawalChanged(trx, id, status === WithdrawalStatus.paid ? 'withdrawal.paid' : 'withdrawal.refused');
   if (status !== WithdrawalStatus.refused) return;
   const row = await findWithdrawal(trx, id);
   if (!row) throw refuse.notFound();

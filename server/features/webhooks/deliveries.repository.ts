@@ -1,0 +1,264 @@
+import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
+import type { DeliveryState } from './webhooks.table.ts';
+import { PARKED_AT } from './retry-schedule.ts';
+
+/** A claimed delivery, with what its attempt sends. */
+export interface ClaimedDelivery {
+  id: number;
+  endpoint_id: number;
+  attempts: number;
+  lease_until: number;
+  msg_id: string;
+  payload: string;
+  url: string;
+  secret: string;
+  previous_secret: string;
+  previous_until: number;
+}
+
+/**
+ * Claims up to `limit` due deliveries for `leaseSeconds`: pending, not leased, their address not
+ * paused, and no earlier version of the same record still pending for the same address. On
+ * PostgreSQL rows another process is claiming are skipped, so each goes to one process.
+ */
+export async function claimDeliveries(
+  db: Db,
+  now: number,
+  limit: number,
+  leaseSeconds: number,
+): Promise<ClaimedDelivery[]> {
+  return db.transaction().execute(async (trx) => {
+    let due = trx
+      .selectFrom('webhook_deliveries as d')
+      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+      .select('d.id')
+      .where('d.state', '=', 'pending')
+      .where('d.next_at', '<=', now)
+      .where('d.lease_until', '<=', now)
+      .where('e.paused_at', 'is', null)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('webhook_deliveries as p')
+              .select('p.id')
+              .whereRef('p.endpoint_id', '=', 'd.endpoint_id')
+              .whereRef('p.record_key', '=', 'd.record_key')
+              .where('p.state', '=', 'pending')
+              .whereRef('p.version', '<', 'd.version'),
+          ),
+        ),
+      )
+      .orderBy('d.next_at')
+      .orderBy('d.id')
+      .limit(limit);
+    if (isPostgres(trx)) due = due.forUpdate('d').skipLocked();
+    const ids = (await due.execute()).map((row) => row.id);
+    if (!ids.length) return [];
+    const leaseUntil = now + leaseSeconds;
+    await trx.updateTable('webhook_deliveries').set({ lease_until: leaseUntil }).where('id', 'in', ids).execute();
+    return trx
+      .selectFrom('webhook_deliveries as d')
+      .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+      .select([
+        'd.id',
+        'd.endpoint_id',
+        'd.attempts',
+        'd.lease_until',
+        'ev.msg_id',
+        'ev.payload',
+        'e.url',
+        'e.secret',
+        'e.previous_secret',
+        'e.previous_until',
+      ])
+      .where('d.id', 'in', ids)
+      .orderBy('d.id')
+      .execute();
+  });
+}
+
+export interface AttemptResult {
+  delivery: ClaimedDelivery;
+  at: number;
+  status: number | null;
+  error: string;
+  head: string;
+  durationMs: number;
+  /** delivered, or the next try's time, or null: failed for good */
+  outcome: { delivered: true } | { delivered: false; retryAt: number | null };
+}
+
+/**
+ * Writes a round's attempts and moves each delivery on, only while this process still holds its
+ * lease; counts each address's failures in a row and pauses one that failed `pauseFailures` times
+ * in a row with nothing delivered since `quietSince`.
+ */
+export async function recordAttempts(
+  db: Db,
+  results: AttemptResult[],
+  now: number,
+  pause: { failures: number; quietSince: number },
+): Promise<void> {
+  if (!results.length) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('webhook_attempts')
+      .values(
+        results.map((r) => ({
+          delivery_id: r.delivery.id,
+          at: r.at,
+          status: r.status,
+          error: r.error,
+          reply_head: r.head,
+          duration_ms: r.durationMs,
+        })),
+      )
+      .execute();
+    const byEndpoint = new Map<number, AttemptResult[]>();
+    for (const result of results) {
+      const { id, attempts, lease_until: lease } = result.delivery;
+      const move = result.outcome.delivered
+        ? { state: 'delivered' as const, delivered_at: result.at }
+        : result.outcome.retryAt === null
+          ? { state: 'failed' as const }
+          : { next_at: result.outcome.retryAt };
+      await trx
+        .updateTable('webhook_deliveries')
+        .set({ ...move, attempts: attempts + 1, lease_until: 0 })
+        .where('id', '=', id)
+        .where('lease_until', '=', lease)
+        .execute();
+      const list = byEndpoint.get(result.delivery.endpoint_id) ?? [];
+      list.push(result);
+      byEndpoint.set(result.delivery.endpoint_id, list);
+    }
+    // in id order, so two processes writing the same addresses never wait on each other in a circle
+    for (const [endpointId, list] of [...byEndpoint].sort(([a], [b]) => a - b)) {
+      let lastSuccess = -1;
+      list.forEach((r, i) => {
+        if (r.outcome.delivered) lastSuccess = i;
+      });
+      if (lastSuccess >= 0) {
+        await trx
+          .updateTable('webhook_endpoints')
+          .set({ failures_in_row: list.length - 1 - lastSuccess, last_success_at: now })
+          .where('id', '=', endpointId)
+          .execute();
+        continue;
+      }
+      const last = list[list.length - 1];
+      await trx
+        .updateTable('webhook_endpoints')
+        .set((eb) => ({ failures_in_row: eb('failures_in_row', '+', list.length) }))
+        .where('id', '=', endpointId)
+        .execute();
+      const paused = await trx
+        .updateTable('webhook_endpoints')
+        .set({
+          paused_at: now,
+          pause_reason: `paused: ${pause.failures} or more deliveries in a row failed and none was delivered for 24 hours; the last: ${last.error}`,
+        })
+        .where('id', '=', endpointId)
+        .where('paused_at', 'is', null)
+        .where('failures_in_row', '>=', pause.failures)
+        .where((eb) => eb(eb.fn.coalesce('last_success_at', 'created_at'), '<=', pause.quietSince))
+        .executeTakeFirst();
+      if (Number(paused.numUpdatedRows) === 1) await parkDeliveries(trx, endpointId);
+    }
+  });
+}
+
+/** A paused address's waiting deliveries leave the due range, so claims never read past them. */
+async function parkDeliveries(db: Db, endpointId: number): Promise<void> {
+  await db
+    .updateTable('webhook_deliveries')
+    .set({ next_at: PARKED_AT })
+    .where('endpoint_id', '=', endpointId)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
+export interface DeliveryFilter {
+  endpointIds: number[];
+  topic?: string;
+  state?: DeliveryState;
+  /** deliveries older than this id: the next page */
+  before?: number;
+  limit: number;
+}
+
+/** The deliveries of some addresses, newest first, each with its attempts. */
+export async function listDeliveries(db: Db, filter: DeliveryFilter) {
+  if (!filter.endpointIds.length) return [];
+  let query = db
+    .selectFrom('webhook_deliveries as d')
+    .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+    .select([
+      'd.id',
+      'd.endpoint_id',
+      'd.topic',
+      'd.record_key',
+      'd.version',
+      'd.state',
+      'd.attempts',
+      'd.next_at',
+      'd.created_at',
+      'd.delivered_at',
+      'ev.msg_id',
+    ])
+    .where('d.endpoint_id', 'in', filter.endpointIds)
+    .orderBy('d.id', 'desc')
+    .limit(filter.limit);
+  if (filter.topic) query = query.where('d.topic', '=', filter.topic);
+  if (filter.state) query = query.where('d.state', '=', filter.state);
+  if (filter.before) query = query.where('d.id', '<', filter.before);
+  const rows = await query.execute();
+  if (!rows.length) return [];
+  const attempts = await db
+    .selectFrom('webhook_attempts')
+    .select(['delivery_id', 'at', 'status', 'error', 'reply_head', 'duration_ms'])
+    .where(
+      'delivery_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    attempts_made: attempts
+      .filter((a) => a.delivery_id === row.id)
+      .map((a) => ({ at: a.at, status: a.status, error: a.error, reply: a.reply_head, ms: a.duration_ms })),
+  }));
+}
+
+/** Sends a delivery again from the start of the schedule, under its own webhook-id; false when unknown. */
+export async function resendDelivery(db: Db, deliveryId: number, endpointIds: number[]): Promise<boolean> {
+  if (!endpointIds.length) return false;
+  const result = await db
+    .updateTable('webhook_deliveries')
+    .set({ state: 'pending', attempts: 0, next_at: 0 })
+    .where('id', '=', deliveryId)
+    .where('endpoint_id', 'in', endpointIds)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+const PURGE_BATCH = 500;
+
+/** Removes events (with their deliveries) and attempts older than `before`, a batch per statement. */
+export async function purgeOldWebhooks(db: Db, before: number): Promise<void> {
+  for (;;) {
+    const old = db.selectFrom('webhook_attempts').select('id').where('at', '<', before).limit(PURGE_BATCH);
+    const result = await db.deleteFrom('webhook_attempts').where('id', 'in', old).executeTakeFirst();
+    if (Number(result.numDeletedRows) < PURGE_BATCH) break;
+  }
+  for (;;) {
+    const old = db.selectFrom('webhook_events').select('id').where('created_at', '<', before).limit(PURGE_BATCH);
+    const result = await db.deleteFrom('webhook_events').where('id', 'in', old).executeTakeFirst();
+    if (Number(result.numDeletedRows) < PURGE_BATCH) break;
+  }
+}
