@@ -47,6 +47,8 @@ export const pages: PageDef[] = [
     title: '拒绝发货',
     load: () => import('./pages/my/order_undelivergoods.vue'),
   },
+  { path: 'pages/my/order_batch', title: '批量发货', load: () => import('./pages/my/order_batch.vue') },
+  { path: 'pages/my/order_print', title: '打印发货单', load: () => import('./pages/my/order_print.vue') },
   { path: 'pages/my/order_unconfirmpres', title: '拒绝处方', load: () => import('./pages/my/order_unconfirmpres.vue') },
   {
     path: 'pages/my/order_logistics',

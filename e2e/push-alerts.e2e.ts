@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
 import { generateVAPIDKeys } from 'web-push';
 import { buildServer } from '../server/app.ts';
 import { openDatabase, type Db } from '../server/db/connection.ts';
@@ -63,7 +64,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it("a buyer's paid order reaches the merchant's phone as an encrypted push, shown as a notification that names it", async () => {
+/** A phone logged in to this server, its shop id stored as a login leaves it, on the page given. */
+async function loggedInPhone(path: string) {
   const page = await newPhone();
   await page.context().grantPermissions(['notifications'], { origin });
   const login = await (
@@ -72,7 +74,31 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   const shopid = Number(login.data);
   await page.goto(`${origin}/static/logo.png`);
   await page.evaluate((id) => localStorage.setItem('shopid', JSON.stringify(id)), shopid);
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/${path}`);
+  return { page, shopid };
+}
+
+/** Hands the page's service worker a push, as the push service would hand it to the phone. */
+async function deliverToServiceWorker(page: Page, message: unknown) {
+  const cdp = await page.context().newCDPSession(page);
+  const registrationId = await new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const active = registrations.find(
+        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
+      );
+      if (active) resolve(active.registrationId);
+    });
+    void cdp.send('ServiceWorker.enable');
+  });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: `${origin}/`,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+}
+
+it("a buyer's paid order reaches the merchant's phone as an encrypted push, shown as a notification that names it", async () => {
+  const { page, shopid } = await loggedInPhone('');
   await topPage(page, 'pages/tab-bar/index').locator('.todo-cards').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);
 
@@ -102,21 +128,7 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   expect(message.path).toMatch(/^pages\/my\/order_detail\?item=/);
 
   // The service worker receives what the push service would hand the phone, and shows it.
-  const cdp = await page.context().newCDPSession(page);
-  const registrationId = await new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const active = registrations.find(
-        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(origin) && !r.isDeleted,
-      );
-      if (active) resolve(active.registrationId);
-    });
-    void cdp.send('ServiceWorker.enable');
-  });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: `${origin}/`,
-    registrationId,
-    data: JSON.stringify(message),
-  });
+  await deliverToServiceWorker(page, message);
   const shown = async () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -138,4 +150,55 @@ it("a buyer's paid order reaches the merchant's phone as an encrypted push, show
   const detail = topPage(page, 'pages/my/order_detail');
   await detail.getByText(`编号：${order.order_sn}`).waitFor();
   await snapshot(page, 'push-order-detail');
+});
+
+it('in the quiet hours set on the settings page a paid order arrives as a silent notification', async () => {
+  const { page, shopid } = await loggedInPhone('#/pages/my/setting');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const phone = subscriberKeys();
+  await page.request.post(`${origin}/shop/unipush.php`, {
+    data: { shopid, cid: DEVICE, ...phone.keys },
+    headers: { origin },
+  });
+
+  // A window of two hours around now on the shop's clock.
+  const clock = (offsetMinutes: number) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: settings.SHOP_TZ,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(Date.now() + offsetMinutes * 60_000);
+  await topPage(page, 'pages/my/setting').getByText('免打扰时段').click();
+  const sheet = page.getByRole('dialog', { name: '免打扰时段' });
+  await sheet.getByRole('switch', { name: '开启免打扰' }).click();
+  await sheet.getByLabel('开始时间').fill(clock(-60));
+  await sheet.getByLabel('结束时间').fill(clock(60));
+  await snapshot(page, 'quiet-hours');
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await page.getByText('保存成功').waitFor();
+
+  const catalogue = (await shopCatalogue(db, shopid)).filter((entry) => entry.onSale && !entry.prescription);
+  const now = Math.floor(Date.now() / 1000);
+  const deps = { db, push, settings };
+  const before = delivered.length;
+  const subOrderId = await placeOrder(
+    deps,
+    shopid,
+    randomOrder(catalogue, () => 0.6, now, 2),
+    now,
+  );
+  expect(await payOrder(deps, shopid, subOrderId, now)).toBe(true);
+  const sent = delivered.slice(before).filter((d) => d.url === DEVICE);
+  expect(sent).toHaveLength(1);
+  const message = JSON.parse(phone.decrypt(sent[0].body)) as { silent?: boolean };
+  expect(message.silent).toBe(true);
+
+  await deliverToServiceWorker(page, message);
+  const silent = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => n.silent);
+    });
+  await expect.poll(silent).toContain(true);
 });

@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { defaultServices, type Services } from './services.ts';
 import { ActionRegistry, ENDPOINTS, type ActionDef, type Endpoint } from './contract/registry.ts';
 import { dispatch, internalFailure } from './contract/dispatch.ts';
+import { StreamedFile } from './contract/streamed-file.ts';
 import { Code } from '../shared/envelope.ts';
 import { fail } from './contract/envelope.ts';
 import { isCrossSite } from './contract/origin.ts';
@@ -22,6 +23,8 @@ import { RequestLog } from './log/request-log.ts';
 import { requestIds } from './log/request-ids.ts';
 import { lazyRequestLogger } from './log/lazy-request-logger.ts';
 import { serveAppFiles } from './app-files.ts';
+import { ShopEventHub } from './features/live/event-hub.ts';
+import { registerShopEvents } from './features/live/events.route.ts';
 import { registerHealthRoutes } from './operations/health.ts';
 import { registerMetrics } from './operations/metrics.ts';
 import { routeKuaidi100Callback } from './features/tracking/kuaidi100-callback.ts';
@@ -95,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
       },
       handler: async (request, reply) => {
         const result = await dispatch(endpoint, request, reply, deps);
+        if (result instanceof StreamedFile) return reply.status(200).headers(result.headers()).send(result.body);
         return reply.status(200).send(result);
       },
     });
@@ -105,6 +109,9 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     routeEndpoint(uploads, 'upload');
   });
 
+  const hub = new ShopEventHub(options.db, settings.DATABASE_URL, (err) => app.log.warn({ err }, 'live events'));
+  app.addHook('onClose', () => hub.close());
+  registerShopEvents(app, { db: options.db, settings, hub, now });
   if (settings.TRACKING_PROVIDER === 'kuaidi100') routeKuaidi100Callback(app, options.db, settings, now);
   await app.register(platformApi({ db: options.db, settings, services, now }), { prefix: PLATFORM_PREFIX });
 

@@ -19,3 +19,9 @@ export const Code = {
 } as const;
 
 export const LOGIN_EXPIRED_MSG = '登录状态已失效';
+
+/** A reply that is a file download rather than an envelope; a refusal still comes as an envelope. */
+export interface FileReply {
+  readonly fileName: string;
+  readonly contentType: string;
+}

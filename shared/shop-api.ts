@@ -1,5 +1,5 @@
-import type { Envelope } from './envelope.ts';
-import type { Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
+import type { Envelope, FileReply } from './envelope.ts';
+import type { BatchShipOutcome, Couriers, OrderRecord, TrackingReply, WholeOrder } from './replies/orders.ts';
 import type {
   Category,
   DosageForm,
@@ -19,6 +19,8 @@ import type {
   ShopInfo,
   TodoCounts,
   ChartDay,
+  OpeningHours,
+  QuietHours,
 } from './replies/shop.ts';
 import type { AccountInfo, Balance, BankCard, Withdrawal, WalletSummary } from './replies/wallet.ts';
 
@@ -50,6 +52,13 @@ export interface ShopApi {
     /** the templates that remain */
     logistics_delete: Envelope<ShippingTemplate[]>;
     resetpassword: Envelope<null>;
+    quiet_hours: Envelope<QuietHours>;
+    quiet_hours_save: Envelope<QuietHours>;
+    opening_hours: Envelope<OpeningHours>;
+    opening_hours_save: Envelope<OpeningHours>;
+    /** "暂停营业" for 30m, 1h, today or until reopened */
+    pause: Envelope<OpeningHours>;
+    reopen: Envelope<OpeningHours>;
   };
   wallet: {
     '': Envelope<WalletSummary>;
@@ -62,6 +71,8 @@ export interface ShopApi {
     bank_delete: Envelope<null>;
     cash: Envelope<Created>;
     cash_list: Envelope<Withdrawal[]> & { rmb: { avl_balance: string } };
+    /** the withdrawals of a date range as CSV or .xlsx */
+    cash_export: FileReply;
   };
   sms: { '': Envelope<null> };
   message: { '': Envelope<Notice[]> };
@@ -88,6 +99,10 @@ export interface ShopApi {
     logistics: Envelope<TrackingReply>;
     refund_logistics: Envelope<TrackingReply>;
     delivergoods: Envelope<null>;
+    /** each order's outcome, in the order sent; the others ship when some cannot */
+    delivergoods_batch: Envelope<BatchShipOutcome[]>;
+    /** the orders of a date range and status as CSV or .xlsx */
+    order_export: FileReply;
     unconfirmpres: Envelope<null>;
     undelivergoods: Envelope<null>;
     refund: Envelope<null>;

@@ -58,18 +58,19 @@ self.addEventListener('push', (event) => {
   } catch {
     // an empty or foreign payload keeps the default message
   }
-  // The platform's own sound plays unless a notification is silent; vibration where the device has it.
-  event.waitUntil(
-    self.registration.showNotification(message.title, {
-      body: message.body,
-      icon: 'static/icons/icon-192.png',
-      badge: 'static/icons/icon-192.png',
-      vibrate: [200, 100, 200],
-      silent: false,
-      timestamp: Date.now(),
-      data: { path: message.path },
-    }),
-  );
+  // The platform's own sound plays and the device vibrates, unless the push came in the shop's quiet
+  // hours: a silent notification may name no vibration at all, or the browser refuses to show it.
+  const silent = message.silent === true;
+  const options = {
+    body: message.body,
+    icon: 'static/icons/icon-192.png',
+    badge: 'static/icons/icon-192.png',
+    silent,
+    timestamp: Date.now(),
+    data: { path: message.path },
+  };
+  if (!silent) options.vibrate = [200, 100, 200];
+  event.waitUntil(self.registration.showNotification(message.title, options));
 });
 
 // A tap opens the page the push names: an open app is focused and opens it on its own stack.

@@ -39,6 +39,7 @@ describe('service worker notifications', () => {
       pushOf({ title: '新订单', body: '新订单 ¥128.00 · 3件', path: 'pages/my/order_detail?item=x' }),
     );
     await sw.dispatch('push', pushOf(undefined));
+    await sw.dispatch('push', pushOf({ title: '新订单', body: '新订单 ¥9.00 · 1件', path: 'p', silent: true }));
     expect(sw.shown).toEqual([
       {
         title: '新订单',
@@ -54,7 +55,11 @@ describe('service worker notifications', () => {
         title: 'Karvello商户版',
         options: expect.objectContaining({ body: '您有新的订单消息，请及时处理', data: { path: 'pages/my/order' } }),
       },
+      // a push sent in quiet hours
+      { title: '新订单', options: expect.objectContaining({ silent: true }) },
     ]);
+    // a silent notification naming a vibration is refused by the browser
+    expect(sw.shown[2].options).not.toHaveProperty('vibrate');
   });
 
   const tap = { data: { path: 'pages/my/order_detail?item=x' } };

@@ -107,6 +107,16 @@ export interface DownloadedFile {
   /** an object URL of the downloaded content */
   tempFilePath: string;
   fileName: string;
+  /** the reply's media type */
+  type: string;
+}
+
+/** The name a download's Content-Disposition gives, the RFC 5987 one first. */
+function dispositionName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (extended) return decodeURIComponent(extended[1]);
+  return /filename="([^"]+)"/i.exec(header)?.[1] ?? null;
 }
 
 /** Downloads to a temporary object URL. */
@@ -116,13 +126,20 @@ export async function downloadFile(url: string): Promise<DownloadedFile> {
   try {
     const response = await fetch(url, { signal: controller.signal, credentials: 'include' });
     const blob = await response.blob();
-    const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download');
-    return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob), fileName };
+    const fileName =
+      dispositionName(response.headers.get('content-disposition')) ??
+      decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download');
+    return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob), fileName, type: blob.type };
   } catch (error) {
     throw { errMsg: `downloadFile:fail ${String(error)}` } satisfies HttpFailure;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The downloaded content as text (a refusal that came back as JSON instead of the file). */
+export async function downloadedText(file: DownloadedFile): Promise<string> {
+  return (await fetch(file.tempFilePath)).text();
 }
 
 /** Offers the downloaded file to the user to keep; returns the name it is saved under. */
@@ -148,7 +165,7 @@ export function previewImage({ urls, current = 0 }: { urls: string[]; current?: 
 /** Offers a text made here (an export) to the user to keep, under the name given. */
 export function saveTextFile(fileName: string, text: string, type = 'text/csv;charset=utf-8'): string {
   const tempFilePath = URL.createObjectURL(new Blob([text], { type }));
-  saveFile({ statusCode: 200, tempFilePath, fileName });
+  saveFile({ statusCode: 200, tempFilePath, fileName, type });
   setTimeout(() => URL.revokeObjectURL(tempFilePath), 60_000);
   return fileName;
 }

@@ -38,7 +38,7 @@ function isForm(header: Record<string, string>): boolean {
   );
 }
 
-function toParams(data: RequestOptions['data']): URLSearchParams {
+export function toParams(data: RequestOptions['data']): URLSearchParams {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(data ?? {})) {
     if (value === undefined) continue;

@@ -64,3 +64,16 @@ export const paging = {
     .refine((n) => n >= 1 && n <= 100, '每页条数不正确')
     .prefault('10'),
 };
+
+/** A field holding JSON text, read as JSON and then checked by `schema`. */
+export const jsonText = <T extends z.ZodTypeAny>(label: string, schema: T) =>
+  text(label)
+    .transform((v, ctx) => {
+      try {
+        return JSON.parse(v) as unknown;
+      } catch {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+    })
+    .pipe(schema);

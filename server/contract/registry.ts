@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
-import type { Envelope } from '../../shared/envelope.ts';
+import type { Envelope, FileReply } from '../../shared/envelope.ts';
+import type { StreamedFile } from './streamed-file.ts';
 import type { ShopApi } from '../../shared/shop-api.ts';
 import type { SessionAccount } from '../auth/sessions.ts';
 
@@ -42,8 +43,8 @@ export interface ActionContext {
   now: () => number;
 }
 
-/** What a handler answers: an envelope, or a bare object for the few replies without one. */
-export type ActionResult = Envelope | Record<string, unknown>;
+/** What a handler answers: an envelope, a bare object for the few replies without one, or a file. */
+export type ActionResult = Envelope | Record<string, unknown> | StreamedFile;
 
 export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   endpoint: Endpoint;
@@ -64,7 +65,9 @@ type ActionName<E extends Endpoint> = E extends keyof ShopApi ? Exclude<keyof Sh
 /** The reply the shop API promises for the action; endpoints outside it answer what they like. */
 type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
   ? (A extends null ? '' : A) extends infer K extends keyof ShopApi[E]
-    ? ShopApi[E][K]
+    ? ShopApi[E][K] extends FileReply
+      ? StreamedFile
+      : ShopApi[E][K]
     : never
   : ActionResult;
 

@@ -19,6 +19,9 @@ import type { BuyerRefundTables } from '../features/orders/buyer-refunds.table.t
 import type { TotalsTables } from '../features/totals/totals.table.ts';
 import type { TodoTables } from '../features/todo/todo.table.ts';
 import type { BackupTables } from '../backup/backup.table.ts';
+import type { ShopEventTables } from '../features/live/shop-events.table.ts';
+// Adds quiet hours, opening hours and the pause to the shops row.
+import type {} from '../features/shop-hours/shop-hours.table.ts';
 import type { WebhookTables } from '../features/webhooks/webhooks.table.ts';
 import type { TrackingTables } from '../features/tracking/tracking.table.ts';
 import type { StaffTables } from '../features/staff/staff.table.ts';
@@ -50,6 +53,7 @@ export interface Database
     TotalsTables,
     TodoTables,
     BackupTables,
+    ShopEventTables,
     WebhookTables,
     TrackingTables,
     StaffTables,

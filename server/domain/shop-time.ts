@@ -108,6 +108,13 @@ export function shopDate(instant: number, timeZone: string): string {
   return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 10);
 }
 
+/** The weekday (0 Monday … 6 Sunday) and the minute of the day at `instant` on the zone's clock. */
+export function shopClock(instant: number, timeZone: string): { weekday: number; minute: number } {
+  const wall = wallClockAsUtc(instant, timeZone);
+  const second = ((wall % DAY) + DAY) % DAY;
+  return { weekday: (new Date(wall * 1000).getUTCDay() + 6) % 7, minute: Math.floor(second / 60) };
+}
+
 /** The wall-clock time at `instant` in the zone, as "2026-12-23 08:30:00". */
 export function shopDateTime(instant: number, timeZone: string): string {
   return new Date(wallClockAsUtc(instant, timeZone) * 1000).toISOString().slice(0, 19).replace('T', ' ');

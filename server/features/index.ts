@@ -21,6 +21,9 @@ import { orderListActions } from './orders/order-list.actions.ts';
 import { stockActions } from './products/stock.actions.ts';
 import { todoActions } from './todo/todo.actions.ts';
 import { salesChartActions } from './home/sales-chart.actions.ts';
+import { shopHoursActions } from './shop-hours/shop-hours.actions.ts';
+import { orderExportActions } from './orders/order-export.actions.ts';
+import { cashExportActions } from './wallet/cash-export.actions.ts';
 import { staffActions } from './staff/staff.actions.ts';
 import { auditActions } from './audit/audit.actions.ts';
 import { dutyActions } from './orders/duties.actions.ts';
@@ -49,6 +52,9 @@ export const featureActions: ActionDef[] = [
   ...stockActions,
   ...todoActions,
   ...salesChartActions,
+  ...shopHoursActions,
+  ...orderExportActions,
+  ...cashExportActions,
   ...staffActions,
   ...auditActions,
   ...dutyActions,

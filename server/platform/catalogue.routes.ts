@@ -74,10 +74,10 @@ export const catalogueRoutes = [
         next_cursor: 'MTI',
       },
     },
-    handler: async ({ params, query }, { db }) => {
+    handler: async ({ params, query }, { db, now, settings }) => {
       const standing = await findStanding(db, params.shopId);
       if (!standing) throw problem.notFound('No such shop');
-      const state = businessStateOf(standing);
+      const state = businessStateOf(standing, { now, tz: settings.SHOP_TZ });
       const listed = state === 'open' || state === 'closed';
       const rows = listed ? await cataloguePage(db, params.shopId, cursorAfter(query.cursor), query.limit + 1) : [];
       return {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { platformRoute } from './route.ts';
+import { platformRoute, type PlatformContext } from './route.ts';
 import { cursorAfter, pageFrom, pageOf, pageQuery } from './paging.ts';
 import { businessState, cents, enrolment, id, shopParams, text, unixTime } from './schemas.ts';
 import { problem } from './errors.ts';
@@ -7,6 +7,7 @@ import { WithdrawalStatus } from '../../shared/withdrawal-status.ts';
 import {
   approveEnrolment,
   businessStateOf,
+  type ShopClock,
   enrolmentOf,
   findStanding,
   refuseEnrolment,
@@ -40,20 +41,22 @@ const shopSchema = z.object({
   created_at: unixTime,
 });
 
-export const shopOf = (row: NonNullable<StandingRow>): z.infer<typeof shopSchema> => ({
-  id: row.id,
-  username: row.username,
-  title: row.title,
-  company_name: row.company_name,
-  licence_no: row.licence_no,
-  legal_person: row.legal_person,
-  enrolment: enrolmentOf(row),
-  enrol_refusal: row.enrol_refusal,
-  business_state: businessStateOf(row),
-  suspended_at: row.suspended_at,
-  suspend_reason: row.suspend_reason,
-  created_at: row.created_at,
-});
+export const shopOf =
+  (clock?: ShopClock) =>
+  (row: NonNullable<StandingRow>): z.infer<typeof shopSchema> => ({
+    id: row.id,
+    username: row.username,
+    title: row.title,
+    company_name: row.company_name,
+    licence_no: row.licence_no,
+    legal_person: row.legal_person,
+    enrolment: enrolmentOf(row),
+    enrol_refusal: row.enrol_refusal,
+    business_state: businessStateOf(row, clock),
+    suspended_at: row.suspended_at,
+    suspend_reason: row.suspend_reason,
+    created_at: row.created_at,
+  });
 
 const EXAMPLE_SHOP: z.infer<typeof shopSchema> = {
   id: 7,
@@ -70,10 +73,15 @@ const EXAMPLE_SHOP: z.infer<typeof shopSchema> = {
   created_at: 1766600000,
 };
 
-async function shopReply(db: Parameters<typeof findStanding>[0], shopId: number) {
-  const row = await findStanding(db, shopId);
+const clockOf = ({ now, settings }: Pick<PlatformContext, 'now' | 'settings'>): ShopClock => ({
+  now,
+  tz: settings.SHOP_TZ,
+});
+
+async function shopReply(ctx: PlatformContext, shopId: number) {
+  const row = await findStanding(ctx.db, shopId);
   if (!row) throw problem.notFound('No such shop');
-  return shopOf(row);
+  return shopOf(clockOf(ctx))(row);
 }
 
 const WITHDRAWAL_STATES = {
@@ -143,13 +151,13 @@ export const operatorRoutes = [
     reply: pageOf(shopSchema),
     refusals: { 400: 'The cursor is not one this API sent' },
     example: { query: { enrolment: 'pending' }, reply: { items: [EXAMPLE_SHOP], next_cursor: null } },
-    handler: async ({ query }, { db }) => {
-      const rows = await listStandings(db, {
+    handler: async ({ query }, ctx) => {
+      const rows = await listStandings(ctx.db, {
         enrolment: query.enrolment,
         after: cursorAfter(query.cursor),
         limit: query.limit + 1,
       });
-      return pageFrom(rows, query.limit, shopOf);
+      return pageFrom(rows, query.limit, shopOf(clockOf(ctx)));
     },
   }),
   platformRoute({
@@ -162,7 +170,7 @@ export const operatorRoutes = [
     reply: shopSchema,
     refusals: { 404: 'No such shop' },
     example: { params: { shopId: 7 }, reply: EXAMPLE_SHOP },
-    handler: ({ params }, { db }) => shopReply(db, params.shopId),
+    handler: ({ params }, ctx) => shopReply(ctx, params.shopId),
   }),
   platformRoute({
     method: 'POST',
@@ -177,9 +185,10 @@ export const operatorRoutes = [
       params: { shopId: 7 },
       reply: { ...EXAMPLE_SHOP, enrolment: 'verified', business_state: 'open' },
     },
-    handler: async ({ params }, { db, now }) => {
+    handler: async ({ params }, ctx) => {
+      const { db, now } = ctx;
       await approveEnrolment(db, params.shopId, now);
-      return shopReply(db, params.shopId);
+      return shopReply(ctx, params.shopId);
     },
   }),
   platformRoute({
@@ -197,9 +206,10 @@ export const operatorRoutes = [
       body: { reason: '营业执照照片不清晰' },
       reply: { ...EXAMPLE_SHOP, enrolment: 'refused', enrol_refusal: '营业执照照片不清晰' },
     },
-    handler: async ({ params, body }, { db, now }) => {
+    handler: async ({ params, body }, ctx) => {
+      const { db, now } = ctx;
       await refuseEnrolment(db, params.shopId, body.reason, now);
-      return shopReply(db, params.shopId);
+      return shopReply(ctx, params.shopId);
     },
   }),
   platformRoute({
@@ -225,9 +235,10 @@ export const operatorRoutes = [
         suspend_reason: '经营许可证过期',
       },
     },
-    handler: async ({ params, body }, { db, now }) => {
+    handler: async ({ params, body }, ctx) => {
+      const { db, now } = ctx;
       await suspendShop(db, params.shopId, body.reason, now);
-      return shopReply(db, params.shopId);
+      return shopReply(ctx, params.shopId);
     },
   }),
   platformRoute({
@@ -240,9 +251,10 @@ export const operatorRoutes = [
     reply: shopSchema,
     refusals: { 404: 'No such shop', 409: 'The shop is not suspended' },
     example: { params: { shopId: 7 }, reply: { ...EXAMPLE_SHOP, enrolment: 'verified', business_state: 'open' } },
-    handler: async ({ params }, { db, now }) => {
+    handler: async ({ params }, ctx) => {
+      const { db, now } = ctx;
       await resumeShop(db, params.shopId, now);
-      return shopReply(db, params.shopId);
+      return shopReply(ctx, params.shopId);
     },
   }),
   platformRoute({
@@ -279,7 +291,8 @@ export const operatorRoutes = [
       body: { transfer_ref: 'CMB20261226000123' },
       reply: { ...EXAMPLE_WITHDRAWAL, state: 'paid', transfer_ref: 'CMB20261226000123', updated_at: 1766700000 },
     },
-    handler: async ({ params, body }, { db, now }) => {
+    handler: async ({ params, body }, ctx) => {
+      const { db, now } = ctx;
       await payWithdrawal(db, params.withdrawalId, body.transfer_ref, now);
       return withdrawalReply(db, params.withdrawalId);
     },
@@ -299,7 +312,8 @@ export const operatorRoutes = [
       body: { reason: '银行卡户名与企业名称不一致' },
       reply: { ...EXAMPLE_WITHDRAWAL, state: 'refused', refuse_reason: '银行卡户名与企业名称不一致' },
     },
-    handler: async ({ params, body }, { db, now }) => {
+    handler: async ({ params, body }, ctx) => {
+      const { db, now } = ctx;
       await refuseWithdrawal(db, params.withdrawalId, body.reason, now);
       return withdrawalReply(db, params.withdrawalId);
     },
@@ -328,7 +342,8 @@ export const operatorRoutes = [
         published_at: 1766700000,
       },
     },
-    handler: async ({ body }, { db, now }) => {
+    handler: async ({ body }, ctx) => {
+      const { db, now } = ctx;
       if (body.shop_id !== undefined && !(await findStanding(db, body.shop_id))) throw problem.notFound('No such shop');
       const notice = { shop_id: body.shop_id ?? null, title: body.title, content: body.content, created_at: now };
       const noticeId = await insertNotice(db, notice);

@@ -64,3 +64,10 @@ export interface TrackingReply {
   /** where the parcel is, in a few plain words (已揽收, 运输中, 已签收...); '' while unknown */
   state?: string;
 }
+
+/** One order of a batch shipment: shipped, or why not. */
+export interface BatchShipOutcome {
+  order_subid: number;
+  ok: boolean;
+  msg: string;
+}

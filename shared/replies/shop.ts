@@ -8,6 +8,8 @@ export interface HomeShop {
   total: string;
   today: string;
   today_num: number;
+  /** whether buyers may order now, and a pause */
+  opening?: OpeningHours;
 }
 
 /** The operating statistics: amounts as decimal texts, counts of orders, buyers and items. */
@@ -44,6 +46,8 @@ export interface ShopInfo {
   status: number;
   city_nosales: number;
   area: string;
+  /** the opening hours and a pause, edited by their own actions */
+  opening?: OpeningHours;
 }
 
 /** The texts of the shop's invoice data, as typed and as kept. */
@@ -120,4 +124,24 @@ export interface ChartDay {
   /** sales amount as a decimal text */
   sales: string;
   orders: number;
+}
+
+/** Quiet hours: pushes inside them arrive without sound; times "HH:mm" in the shop's time zone. */
+export interface QuietHours {
+  on: boolean;
+  start: string;
+  end: string;
+}
+
+/** One weekday's hours, "HH:mm"; null: closed that day. A close before the open runs past midnight. */
+export type OpeningDay = { open: string; close: string } | null;
+
+/** The week Monday first (null: open around the clock), and whether buyers may order now. */
+export interface OpeningHours {
+  week: OpeningDay[] | null;
+  open: boolean;
+  /** closed by the merchant's "暂停营业" */
+  paused: boolean;
+  /** when the pause ends on its own; null while paused until reopened */
+  paused_until: number | null;
 }

@@ -20,6 +20,8 @@ import * as orderNumberPrefixes from './155_order_number_prefixes.ts';
 import * as shopTodo from './156_shop_todo.ts';
 import * as devicesPerShop from './157_devices_per_shop.ts';
 import * as backupSchedule from './158_backup_schedule.ts';
+import * as shopEvents from './130_shop_events.ts';
+import * as shopHours from './131_shop_hours.ts';
 import * as webhooks from './110_webhooks.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
@@ -49,6 +51,8 @@ export const migrations: Record<string, Migration> = {
   '156_shop_todo': shopTodo,
   '157_devices_per_shop': devicesPerShop,
   '158_backup_schedule': backupSchedule,
+  '130_shop_events': shopEvents,
+  '131_shop_hours': shopHours,
   '110_webhooks': webhooks,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,

@@ -7,6 +7,8 @@ export interface PushMessage {
   body: string;
   /** the app page the notification opens, with its query */
   path: string;
+  /** shown without sound or vibration: sent in the shop's quiet hours */
+  silent?: boolean;
 }
 
 /** A push subscription; the keys encrypt the payload and are empty for devices that sent none. */

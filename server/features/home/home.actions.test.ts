@@ -113,6 +113,7 @@ describe('user.php index', () => {
         total: '177.50',
         today: '100.00',
         today_num: 1,
+        opening: { week: null, open: true, paused: false, paused_until: null },
       },
     });
   });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { shopOpeningHours } from '../shop-hours/shop-hours.ts';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { words } from '../../contract/fields.ts';
@@ -35,7 +36,14 @@ export const homeActions = [
       const head = await shopHead(db, shopId);
       if (!head) throw refuse.notFound('店铺不存在');
       const { all, today } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
-      return ok({ ...head, total: centsFixed(all.cents), today: centsFixed(today.cents), today_num: today.orders });
+      const opening = await shopOpeningHours(db, shopId, now(), settings.SHOP_TZ);
+      return ok({
+        ...head,
+        total: centsFixed(all.cents),
+        today: centsFixed(today.cents),
+        today_num: today.orders,
+        ...(opening ? { opening } : {}),
+      });
     },
   }),
 

@@ -4,7 +4,7 @@ import { businessStateOf, findStanding } from '../shop/shop-standing.ts';
 import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
-import { notifyShop } from '../devices/notify-shop.ts';
+import { pushToShop, tellMerchant } from '../live/tell-merchant.ts';
 import { sellSubOrderItems } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
@@ -67,18 +67,25 @@ const drawFor = (
 /** A paid order needs shipping, or first its prescription reviewed. */
 const paidAlert = (row: SubOrderRow): OrderAlert => (row.pres_fee_cents > 0 ? 'prescription' : 'paid');
 
-async function alertShop(deps: BuyerDeps, shopId: number, subOrderId: number, kind: (row: SubOrderRow) => OrderAlert) {
+async function alertShop(
+  deps: BuyerDeps,
+  shopId: number,
+  subOrderId: number,
+  now: number,
+  kind: (row: SubOrderRow) => OrderAlert,
+) {
   const row = await findSubOrderRow(deps.db, shopId, subOrderId);
   if (!row) return;
   const [record] = await orderRecords(deps.db, [row]);
-  await notifyShop(deps.db, deps.push, shopId, orderAlert(kind(row), record));
+  const alert = kind(row);
+  await tellMerchant(deps, shopId, alert, orderAlert(alert, record), now);
 }
 
 /** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
-async function checkTrading(db: Db, shopId: number, step: 'place' | 'pay'): Promise<void> {
-  const standing = await findStanding(db, shopId);
+async function checkTrading(deps: BuyerDeps, shopId: number, step: 'place' | 'pay', now: number): Promise<void> {
+  const standing = await findStanding(deps.db, shopId);
   if (!standing) throw refuse.notFound('店铺不存在');
-  const state = businessStateOf(standing);
+  const state = businessStateOf(standing, { now, tz: deps.settings.SHOP_TZ });
   if (state === 'open' || (step === 'pay' && state === 'closed')) return;
   const why = { suspended: '店铺已被平台暂停营业', not_verified: '店铺尚未通过入驻审核', closed: '店铺暂停营业' }[
     state
@@ -104,7 +111,7 @@ export async function placeOrder(
   now: number,
   options: PlaceOptions = {},
 ): Promise<number> {
-  await checkTrading(deps.db, shopId, 'place');
+  await checkTrading(deps, shopId, 'place', now);
   const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
   const { subOrderIds } = await deps.db.transaction().execute((trx) =>
     insertOrder(
@@ -142,7 +149,7 @@ export async function placeOrder(
  * changes; the shop hears of the order, and of listings now running low.
  */
 export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  await checkTrading(deps.db, shopId, 'pay');
+  await checkTrading(deps, shopId, 'pay', now);
   // The stock goes first and the move second: the move counts the sale on the shop's kept totals,
   // a row every payment of the shop changes, so it is held only from there to the commit.
   const paid = await deps.db
@@ -157,8 +164,8 @@ export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: numb
       throw error;
     });
   if (!paid) return false;
-  await alertShop(deps, shopId, subOrderId, paidAlert);
-  for (const low of paid) await notifyShop(deps.db, deps.push, shopId, lowStockAlert(low));
+  await alertShop(deps, shopId, subOrderId, now, paidAlert);
+  for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);
   return true;
 }
 
@@ -172,7 +179,7 @@ export async function askRefund(
   const asked = await deps.db
     .transaction()
     .execute((trx) => moveSubOrder(trx, 'askRefund', { shopId, subOrderId, now }, { refund_reason: reason }));
-  if (asked) await alertShop(deps, shopId, subOrderId, () => 'refund');
+  if (asked) await alertShop(deps, shopId, subOrderId, now, () => 'refund');
   return asked;
 }
 
@@ -207,7 +214,7 @@ async function movePrescription(deps: BuyerDeps, shopId: number, subOrderId: num
   const sent = await deps.db
     .transaction()
     .execute((trx) => moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }));
-  if (sent) await alertShop(deps, shopId, subOrderId, () => 'prescription');
+  if (sent) await alertShop(deps, shopId, subOrderId, now, () => 'prescription');
   return sent;
 }
 

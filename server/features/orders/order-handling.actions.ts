@@ -1,8 +1,8 @@
 import { subOrderField } from './order-fields.ts';
 import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
-import { id, words } from '../../contract/fields.ts';
-import { ok, refuse } from '../../contract/envelope.ts';
+import { id, jsonText, words } from '../../contract/fields.ts';
+import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Shipment } from './tracking.ts';
 import { changeState, type SubOrderState } from './state-change.ts';
@@ -15,7 +15,7 @@ import {
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { reviewPrescription } from './prescription-review.ts';
-import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField } from './trace-codes.ts';
+import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField, type ScannedCodes } from './trace-codes.ts';
 import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
 
 const NOT_FOUND = '订单不存在';
@@ -41,6 +41,69 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
 }
 
 const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
+
+const courierFields = {
+  delivery_company: words('快递公司', { min: 1, max: 20 }),
+  // Kept as typed: the courier's number is the seller's to write.
+  delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
+};
+
+const BATCH_MAX = 50;
+const batchItems = jsonText(
+  '发货订单',
+  z
+    .array(z.object({ order_subid: z.coerce.string().pipe(id('订单编号')), ...courierFields }), {
+      error: '发货订单格式不正确',
+    })
+    .min(1, '请选择要发货的订单')
+    .max(BATCH_MAX, `一次最多发货${BATCH_MAX}单`)
+    .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
+);
+
+/**
+ * Ships one sub-order in its own transaction: the guarded move, the traceability codes the shop's
+ * switch asks for, and the audit record; a single shipment and each order of a batch alike.
+ */
+async function ship(
+  ctx: ActionContext,
+  order_subid: number,
+  delivery_company: string,
+  delivery_code: string,
+  trace_codes: ScannedCodes,
+) {
+  if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
+  const codes = await checkTraceCodes(ctx, order_subid, trace_codes);
+  const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
+  await keepingTraceCodesOnce(() =>
+    changeState(
+      ctx,
+      order_subid,
+      async (trx) => {
+        if (!(await moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }))) return false;
+        await insertTraceCodes(
+          trx,
+          codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
+        );
+        return true;
+      },
+      shipConflict,
+      {
+        status: [SubOrderStatus.paid, SubOrderStatus.shipped],
+        delivery_company,
+        delivery_code,
+        ...(codes.length > 0 ? { trace_codes: codes.map((c) => c.code) } : {}),
+      },
+    ),
+  );
+  // The tracking service is told after the answer's work is done; its slowness never holds the shop.
+  const shipment = {
+    company: delivery_company,
+    code: delivery_code,
+    shippedAt: target.now,
+    direction: 'delivery' as const,
+  };
+  void ctx.services.tracking.shipped?.(shipment, target.now);
+}
 
 export const orderHandlingActions = [
   defineAction({
@@ -98,47 +161,31 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'delivergoods',
-    schema: z.object({
-      ...subOrderField,
-      delivery_company: words('快递公司', { min: 1, max: 20 }),
-      // Kept as typed: the courier's number is the seller's to write.
-      delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
-      trace_codes: traceCodesField,
-    }),
+    schema: z.object({ ...subOrderField, ...courierFields, trace_codes: traceCodesField }),
     handler: async ({ order_subid, delivery_company, delivery_code, trace_codes }, ctx) => {
-      if (!(await findCourier(ctx.db, delivery_company))) throw refuse.invalid('快递公司不正确');
-      const codes = await checkTraceCodes(ctx, order_subid, trace_codes);
-      const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
-      await keepingTraceCodesOnce(() =>
-        changeState(
-          ctx,
-          order_subid,
-          async (trx) => {
-            if (!(await moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }))) return false;
-            await insertTraceCodes(
-              trx,
-              codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
-            );
-            return true;
-          },
-          shipConflict,
-          {
-            status: [SubOrderStatus.paid, SubOrderStatus.shipped],
-            delivery_company,
-            delivery_code,
-            ...(codes.length > 0 ? { trace_codes: codes.map((c) => c.code) } : {}),
-          },
-        ),
-      );
-      // The tracking service is told after the answer's work is done; its slowness never holds the shop.
-      const shipment = {
-        company: delivery_company,
-        code: delivery_code,
-        shippedAt: target.now,
-        direction: 'delivery' as const,
-      };
-      void ctx.services.tracking.shipped?.(shipment, target.now);
+      await ship(ctx, order_subid, delivery_company, delivery_code, trace_codes);
       return ok(null, {}, '发货成功');
+    },
+  }),
+  defineAction({
+    endpoint: 'order',
+    action: 'delivergoods_batch',
+    schema: z.object({ items: batchItems }),
+    handler: async ({ items }, ctx) => {
+      const outcomes = [];
+      for (const item of items) {
+        try {
+          await ship(ctx, item.order_subid, item.delivery_company, item.delivery_code, []);
+          outcomes.push({ order_subid: item.order_subid, ok: true, msg: '发货成功' });
+        } catch (error) {
+          if (!(error instanceof ActionError)) throw error;
+          outcomes.push({ order_subid: item.order_subid, ok: false, msg: error.userMsg });
+        }
+      }
+      const shipped = outcomes.filter((o) => o.ok).length;
+      const msg =
+        shipped === outcomes.length ? `已发货${shipped}单` : `已发货${shipped}单，${outcomes.length - shipped}单未发货`;
+      return ok(outcomes, {}, msg);
     },
   }),
   defineAction({

@@ -56,6 +56,49 @@ describe('order_detail and logistics_company', () => {
   });
 });
 
+describe('delivergoods_batch', () => {
+  it('ships the orders that can ship and names each one that cannot, with its reason', async () => {
+    const { server, shopId, post } = await setup();
+    const paid = await Promise.all([1, 2, 3].map(() => placeOrder(server, shopId)));
+    const shipped = await placeOrder(server, shopId, { status: 2 });
+    const refunding = await placeOrder(server, shopId, { is_sale: 1 });
+    const other = await placeOrder(server, (await createShop(server)).shopId);
+    const items = [...paid, shipped, refunding, other].map(({ subId }, i) => ({
+      order_subid: subId,
+      delivery_company: 'SDKD',
+      delivery_code: `SD${i}`,
+    }));
+    items[2].delivery_company = 'NOPE';
+    const reply = await post({ action: 'delivergoods_batch', items: JSON.stringify(items) });
+    expect(reply.code).toBe(0);
+    expect(reply.msg).toBe('已发货2单，4单未发货');
+    expect((reply.data as Array<{ ok: boolean; msg: string }>).map((o) => [o.ok, o.msg])).toEqual([
+      [true, '发货成功'],
+      [true, '发货成功'],
+      [false, '快递公司不正确'],
+      [false, '订单当前状态不能发货'],
+      [false, '订单有退款，不能发货'],
+      [false, '订单不存在'],
+    ]);
+    expect(await subOrder(server, paid[1].subId)).toMatchObject({ status: 2, delivery_code: 'SD1' });
+    expect((await subOrder(server, paid[2].subId)).status).toBe(1);
+    expect((await subOrder(server, other.subId)).status).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['empty', '[]'],
+    ['without a number', JSON.stringify([{ order_subid: 1, delivery_company: 'SDKD' }])],
+    [
+      'naming an order twice',
+      JSON.stringify([1, 1].map((id) => ({ order_subid: id, delivery_company: 'SDKD', delivery_code: 'A' }))),
+    ],
+  ])('refuses a list %s with 400', async (_case, items) => {
+    const { post } = await setup();
+    expect((await post({ action: 'delivergoods_batch', items })).code).toBe(400);
+  });
+});
+
 describe('delivergoods', () => {
   it('ships a paid order with the number as typed, once', async () => {
     const { server, shopId, post } = await setup();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { shopOpeningHours } from '../shop-hours/shop-hours.ts';
 import { defineAction } from '../../contract/registry.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { id, oneOf, words } from '../../contract/fields.ts';
@@ -48,7 +49,8 @@ export const shopInfoActions = [
       const row = await shopInfo(ctx.db, ctx.shopId);
       if (!row) throw refuse.notFound('店铺不存在');
       const area = (await areaChain(ctx.db, row.areaid)).join('');
-      return ok({ ...row, area });
+      const opening = await shopOpeningHours(ctx.db, ctx.shopId, ctx.now(), ctx.settings.SHOP_TZ);
+      return ok({ ...row, area, ...(opening ? { opening } : {}) });
     },
   }),
   defineAction({

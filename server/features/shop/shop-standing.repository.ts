@@ -14,6 +14,9 @@ const STANDING_COLUMNS = [
   'suspended_at',
   'suspend_reason',
   'created_at',
+  'opening_hours',
+  'paused',
+  'paused_until',
 ] as const;
 
 export type StandingRow = Awaited<ReturnType<typeof findStanding>>;

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { addNotices } from '../notices/notices.repository.ts';
+import { openState } from '../shop-hours/shop-hours.ts';
 import { shopChanged } from '../webhooks/outbox.ts';
 import {
   findStanding,
@@ -25,10 +26,22 @@ export function enrolmentOf(row: NonNullable<StandingRow>): Enrolment {
   return row.company_name === '' ? 'not_submitted' : 'pending';
 }
 
-export function businessStateOf(row: NonNullable<StandingRow>): BusinessState {
+/** The shop's clock: now, and its time zone, by which the opening hours and a pause are read. */
+export interface ShopClock {
+  now: number;
+  tz: string;
+}
+
+/**
+ * Closed: the merchant's "是否营业" switch, and with the shop's clock also a pause or the hours outside
+ * the opening hours (a record written without a clock, such as a webhook's, names the switch alone).
+ */
+export function businessStateOf(row: NonNullable<StandingRow>, clock?: ShopClock): BusinessState {
   if (Number(row.verify) !== 1) return 'not_verified';
   if (row.suspended_at !== null) return 'suspended';
-  return Number(row.status) === 1 ? 'open' : 'closed';
+  if (!clock) return Number(row.status) === 1 ? 'open' : 'closed';
+  const hours = { ...row, status: Number(row.status), quiet_on: 0, quiet_start: 0, quiet_end: 0 };
+  return openState(hours, clock.now, clock.tz).open ? 'open' : 'closed';
 }
 
 /** What the merchant reads when a login finds the enrolment unfinished. */

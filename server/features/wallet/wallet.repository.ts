@@ -111,6 +111,37 @@ export async function listWithdrawals(db: Db, shopId: number, current: number, s
     .execute();
 }
 
+/** The shop's withdrawals of [from, to), newest first, a page at a time after the last row of the one before. */
+export async function* withdrawalPages(
+  db: Db,
+  shopId: number,
+  range: { from: number; to: number },
+): AsyncGenerator<Withdrawal[]> {
+  const PAGE = 1000;
+  let after: { created_at: number; id: number } | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('created_at', '>=', range.from)
+      .where('created_at', '<', range.to);
+    const last = after;
+    if (last) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', last.created_at),
+          eb.and([eb('created_at', '=', last.created_at), eb('id', '<', last.id)]),
+        ]),
+      );
+    }
+    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE).execute();
+    if (rows.length) yield rows;
+    if (rows.length < PAGE) return;
+    after = rows[rows.length - 1];
+  }
+}
+
 /** Withdrawals of every shop in one state (or all), by id, after the given id. */
 export function listAllWithdrawals(db: Db, filter: { status?: number; after?: number; limit: number }) {
   let query = db.selectFrom('withdrawals').selectAll().orderBy('id').limit(filter.limit);

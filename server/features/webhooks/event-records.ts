@@ -53,7 +53,7 @@ export async function shopRecord(trx: Db, shopId: number) {
   const row = await findStanding(trx, shopId);
   if (!row) throw new Error(`no shop ${shopId}`);
   return {
-    record: { ...shopOf(row), version: await versionOf(trx, 'shops', shopId) },
+    record: { ...shopOf()(row), version: await versionOf(trx, 'shops', shopId) },
     audience: 'operators' as Audience,
   };
 }

@@ -1,0 +1,40 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
+import type { PushMessage, PushSender } from '../devices/push-sender.ts';
+import { notifyShop } from '../devices/notify-shop.ts';
+import { findShopHours } from '../shop-hours/shop-hours.repository.ts';
+import { inQuietHours } from '../shop-hours/shop-hours.ts';
+import { insertShopEvent } from './shop-events.repository.ts';
+import { localEventsWritten } from './event-hub.ts';
+import { EVENTS_CHANNEL } from './postgres-listen.ts';
+
+export interface MerchantDeps {
+  db: Db;
+  push: PushSender;
+  settings: { SHOP_TZ: string };
+}
+
+/**
+ * Tells the merchant something needs them: the shop's open apps hear it on their event stream, its
+ * phones as a push, without sound in the shop's quiet hours.
+ */
+export async function tellMerchant(
+  deps: MerchantDeps,
+  shopId: number,
+  kind: string,
+  message: PushMessage,
+  now: number,
+): Promise<void> {
+  const event = await insertShopEvent(deps.db, { shop_id: shopId, kind, ...message, created_at: now });
+  if (isPostgres(deps.db)) await sql`SELECT pg_notify(${EVENTS_CHANNEL}, ${String(event.id)})`.execute(deps.db);
+  else localEventsWritten.emit('written');
+  await pushToShop(deps, shopId, message, now);
+}
+
+/** A push to the shop's phones, without sound in the shop's quiet hours. */
+export async function pushToShop(deps: MerchantDeps, shopId: number, message: PushMessage, now: number) {
+  const hours = await findShopHours(deps.db, shopId);
+  const silent = hours ? inQuietHours(hours, now, deps.settings.SHOP_TZ) : false;
+  await notifyShop(deps.db, deps.push, shopId, silent ? { ...message, silent } : message);
+}
