@@ -77,7 +77,7 @@ it('the shop-wide low-stock level set on the settings page decides which listing
 
   const setLevel = async (level: string) => {
     await cell.click();
-    await page.locator('.stock-alert input').first().fill(level);
+    await page.locator('.stock-alert').getByPlaceholder('库存不高于此数时提醒').fill(level);
     await page.locator('.stock-alert').getByRole('button', { name: '保存' }).click();
     await expect.poll(() => cell.locator('.van-cell__value').textContent()).toBe(`${level}件`);
   };
