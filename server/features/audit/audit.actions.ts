@@ -6,6 +6,7 @@ import { parseShopTime, shopDateTime } from '../../domain/shop-time.ts';
 import { ACTION_NAMES } from '../../../shared/action-names.ts';
 import { ROLE_NAMES, type Role } from '../../../shared/rights.ts';
 import { exportAuditRecords, listAuditRecords, type AuditFilter } from './audit.repository.ts';
+import { BOM, csvCell } from '../exports/table-file.ts';
 
 const DAY = 24 * 3600;
 /** An export is one download; a longer range goes out in pieces. */
@@ -49,13 +50,6 @@ function recordOf(row: Awaited<ReturnType<typeof listAuditRecords>>[number], tz:
   };
 }
 
-const csvCell = (value: string | number) => {
-  const s = String(value);
-  // A leading =, +, - or @ would run as a formula in a spreadsheet.
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-};
-
 export const auditActions = [
   defineAction({
     endpoint: 'audit',
@@ -77,13 +71,14 @@ export const auditActions = [
       const head = ['时间', '账号', '角色', '地址', '操作', '对象', '变更'];
       const lines = rows.map((row) => {
         const r = recordOf(row, ctx.settings.SHOP_TZ);
-        return [r.time, r.account, r.role_name, r.address, r.action_name, r.target, r.changes].map(csvCell).join(',');
+        return [r.time, r.account, r.role_name, r.address, r.action_name, r.target, r.changes]
+          .map((cell) => csvCell(String(cell)))
+          .join(',');
       });
       const name = `操作记录_${input.start || '开始'}_${input.end || '至今'}.csv`;
-      // The byte-order mark lets spreadsheet programs read the file as UTF-8.
       return ok({
         name,
-        csv: `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`,
+        csv: `${BOM}${[head.join(','), ...lines].join('\r\n')}\r\n`,
         truncated: rows.length === EXPORT_MAX_ROWS,
       });
     },

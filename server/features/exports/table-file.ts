@@ -7,13 +7,14 @@ export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 /** Rows of texts, produced a page at a time from the database. */
 export type RowPages = AsyncIterable<string[][]>;
 
-const BOM = '\uFEFF';
+/** The byte-order mark lets spreadsheet programs read the file as UTF-8. */
+export const BOM = '\uFEFF';
 
 // A cell a spreadsheet would read as a formula runs it when opened: buyer-written texts must stay texts.
 const FORMULA_START = /^[=+\-@\t\r]/;
 const asText = (cell: string) => (FORMULA_START.test(cell) ? `'${cell}` : cell);
 
-const csvCell = (cell: string) => {
+export const csvCell = (cell: string) => {
   const value = asText(cell);
   return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 };
