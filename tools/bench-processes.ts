@@ -32,8 +32,13 @@ export function startYardstick(args: string[]): Promise<{ child: ChildProcess; u
 export const startHello = (kind: 'http' | 'fastify', port: number, workers = 1) =>
   startYardstick(['tools/bench-hello.mjs', kind, String(port), String(workers)]);
 
-export function startShopServer(port: number, dataDir: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
+export function startShopServer(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+  entry = 'dist-server/main.js',
+): ChildProcess {
+  return spawn(process.execPath, ['--enable-source-maps', entry], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,0 +1,211 @@
+// The audit record's cost in bench:server terms: stock changes and shipments per second through the
+// compiled shop server over HTTP (session, validation, the action and its reply included), loaded as
+// bench:server loads it, beside the same server built with a no-op `audit`, in alternating rounds;
+// each server has its own database (a SQLite file, or PostgreSQL with DATABASE_URL).
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+import type { Plugin } from 'esbuild';
+import { openDatabase, type Db } from '../server/db/connection.ts';
+import { openPostgres } from '../server/db/postgres.ts';
+import { ownDatabaseEnv } from '../server/test/database.ts';
+import { buildServer } from './build-server.mjs';
+import { freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
+import { median, paidSubOrders } from './bench-audit-fixtures.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const DEMO_PASSWORD = 'bench-pass-123';
+const AUDIT_MODULE = join(root, 'server/features/audit/audit.ts');
+const WITHOUT_RECORD_BUILD = 'node_modules/.bench-audit-off';
+
+/** Every import of the audit module gets its exports with `audit` writing nothing. */
+const withoutRecord: Plugin = {
+  name: 'audit-off',
+  setup(build) {
+    build.onResolve({ filter: /audit\.ts$/ }, (args) => {
+      if (args.namespace === 'audit-off') return undefined;
+      const path = resolve(args.resolveDir, args.path);
+      return path === AUDIT_MODULE ? { path, namespace: 'audit-off' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'audit-off' }, () => ({
+      contents: `export * from ${JSON.stringify(AUDIT_MODULE)};\nexport async function audit() {}\n`,
+      loader: 'ts',
+      resolveDir: root,
+    }));
+  },
+};
+
+interface Shop {
+  url: string;
+  child: ChildProcess;
+  db: Db;
+  cookie: string;
+  shopId: number;
+  listingId: number;
+  courier: string;
+  shippable: number[];
+  dataDir: string;
+}
+
+async function startShop(entry: string): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karvello-bench-audit-http-'));
+  const { DATABASE_URL = '' } = await ownDatabaseEnv();
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = startShopServer(port, dataDir, { DEMO_PASSWORD, DATABASE_URL, LOG_LEVEL: 'warn' }, entry);
+  await untilFirstReply(child, url, performance.now());
+  const db = DATABASE_URL ? openPostgres(DATABASE_URL, 2) : openDatabase(join(dataDir, 'karvello.db'));
+  const response = await fetch(`${url}/shop/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }),
+  });
+  const reply = (await response.json()) as { code: number; data: number };
+  const sid = /sid=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
+  if (reply.code !== 0 || !sid) throw new Error(`demo login failed: ${JSON.stringify(reply)}`);
+  const listing = await db
+    .selectFrom('shop_products')
+    .select('id')
+    .where('shop_id', '=', reply.data)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const courier = await db.selectFrom('couriers').select('code').orderBy('code').executeTakeFirstOrThrow();
+  return {
+    url,
+    child,
+    db,
+    cookie: sid[0],
+    shopId: reply.data,
+    listingId: listing.id,
+    courier: courier.code,
+    shippable: [],
+    dataDir,
+  };
+}
+
+const form = (shop: Shop, fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries({ ...fields, shopid: shop.shopId }).map(([k, v]) => [k, String(v)])).toString();
+
+const headersOf = (shop: Shop) => ({ cookie: shop.cookie, 'content-type': 'application/x-www-form-urlencoded' });
+
+const loads = {
+  // Two requests in turn, so each one changes the stock.
+  'stock change': (shop: Shop) =>
+    [99, 100].map((stock) => ({
+      method: 'POST' as const,
+      path: '/shop/product.php',
+      headers: headersOf(shop),
+      body: form(shop, { action: 'stock', priceid: shop.listingId, stock }),
+    })),
+  // A paid sub-order of its own for each shipment.
+  ship: (shop: Shop) => [
+    {
+      method: 'POST' as const,
+      path: '/shop/order.php',
+      headers: headersOf(shop),
+      setupRequest: (request: autocannon.Request) => ({
+        ...request,
+        body: form(shop, {
+          action: 'delivergoods',
+          order_subid: shop.shippable.pop() ?? 0,
+          delivery_company: shop.courier,
+          delivery_code: 'SF1234567890',
+        }),
+      }),
+    },
+  ],
+};
+
+/** Writes per second, and the replies that were not a success. */
+async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: number) {
+  const result = await autocannon({
+    url: shop.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: loads[name](shop),
+    verifyBody: (body: string) => body.startsWith('{"code":0,'),
+  });
+  return { rps: result.requests.average, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
+}
+
+// Enough orders to ship for a round at several times the rate seen so far, made before it, never inside it.
+let shipRate = 2000;
+async function refill(shop: Shop) {
+  const wanted = Math.ceil(shipRate * SECONDS * 3);
+  if (shop.shippable.length < wanted) {
+    const made = await paidSubOrders(shop.db, shop.shopId, shop.listingId, wanted - shop.shippable.length);
+    shop.shippable.unshift(...made.reverse());
+  }
+}
+
+export async function auditOverHttp(): Promise<void> {
+  await buildServer();
+  await buildServer(WITHOUT_RECORD_BUILD, [withoutRecord]);
+  const without = await startShop(join(WITHOUT_RECORD_BUILD, 'main.js'));
+  const withRecord = await startShop('dist-server/main.js');
+  const label = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file';
+  console.log(
+    `Audit record cost through HTTP, compiled server, ${label}, ${CONNECTIONS} connections, ` +
+      `${ROUNDS} alternating rounds of ${SECONDS} s (load ${loadAverage()})`,
+  );
+  console.log('| Action | writes/s without | writes/s with | change | failed replies |');
+  console.log('|---|---|---|---|---|');
+  try {
+    for (const name of Object.keys(loads) as Array<keyof typeof loads>) {
+      const figures = { without: [] as number[], with: [] as number[], failed: 0 };
+      for (const shop of [without, withRecord]) {
+        await refill(shop);
+        await writesPerSecond(shop, name, 1);
+      }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [shop, into] of [
+          [without, figures.without],
+          [withRecord, figures.with],
+        ] as const) {
+          if (name === 'ship') await refill(shop);
+          const { rps, failed } = await writesPerSecond(shop, name, SECONDS);
+          if (name === 'ship') shipRate = Math.max(shipRate, rps);
+          into.push(rps);
+          figures.failed += failed;
+        }
+      }
+      const [a, b] = [median(figures.without), median(figures.with)];
+      console.log(
+        `| ${name} | ${Math.round(a)} | ${Math.round(b)} | ${(((b - a) / a) * 100).toFixed(1)} % | ${figures.failed} |`,
+      );
+    }
+    console.log(`(load ${loadAverage()} at the end)`);
+    await recordsAsBuilt(without, withRecord);
+  } finally {
+    for (const shop of [without, withRecord]) {
+      await stop(shop.child);
+      await shop.db.destroy();
+      rmSync(shop.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The figures stand only if one server wrote every change's record and the other none. */
+async function recordsAsBuilt(without: Shop, withRecord: Shop) {
+  const recorded = async (shop: Shop) =>
+    Number(
+      (
+        await shop.db
+          .selectFrom('audit_records')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('shop_id', '=', shop.shopId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const [none, some] = [await recorded(without), await recorded(withRecord)];
+  if (none !== 0 || some === 0) throw new Error(`audit records: ${none} without the record, ${some} with it`);
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(', ');
