@@ -127,7 +127,7 @@ async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: nu
     connections: CONNECTIONS,
     duration: seconds,
     requests: loads[name](shop),
-    verifyBody: (body: string) => body.startsWith('{"code":0,'),
+    verifyBody: (body) => String(body).startsWith('{"code":0,'),
   });
   return { rps: result.requests.average, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
 }
