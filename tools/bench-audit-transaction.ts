@@ -3,9 +3,10 @@
 // production database settings (a SQLite file; PostgreSQL with DATABASE_URL). No HTTP, session or
 // validation work: the share found here is the most the record can take from a server's writes.
 import { loadavg, tmpdir } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/db/connection.ts';
 import { openPostgres } from '../server/db/postgres.ts';
 import { ensurePostgresDatabase } from '../server/test/database.ts';
@@ -22,7 +23,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ROUND_MS = Number(process.env.BENCH_ROUND_MS ?? 2000);
 const now = Math.floor(Date.now() / 1000);
 
-async function openStore(): Promise<{ db: Db; label: string; done: () => void }> {
+async function openStore(): Promise<{ db: Db; label: string; wal?: string; done: () => void }> {
   const adminUrl = process.env.DATABASE_URL;
   if (adminUrl) {
     const url = await ensurePostgresDatabase(adminUrl, `karvello_bench_audit_${process.pid}`);
@@ -32,12 +33,13 @@ async function openStore(): Promise<{ db: Db; label: string; done: () => void }>
   return {
     db: openDatabase(join(dir, 'karvello.db')),
     label: 'SQLite file',
+    wal: join(dir, 'karvello.db-wal'),
     done: () => rmSync(dir, { recursive: true }),
   };
 }
 
 export async function auditInTransaction(): Promise<void> {
-  const { db, label, done } = await openStore();
+  const { db, label, wal, done } = await openStore();
   await migrateToLatest(db);
   await seedReference(db);
   await keepTotalsIn(db, 'Asia/Shanghai');
@@ -128,12 +130,28 @@ export async function auditInTransaction(): Promise<void> {
     return (n * 1000) / (performance.now() - started);
   }
 
+  // What a commit writes to the log before its sync, the cost the clock cannot tell apart on a busy
+  // machine: counted on a log that is not folded back meanwhile.
+  async function pagesPerCommit(step: (audited: boolean) => Promise<void>, audited: boolean, walFile: string) {
+    const COMMITS = 200;
+    await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    for (let i = 0; i < COMMITS; i += 1) await step(audited);
+    const { page_size } = (await sql<{ page_size: number }>`PRAGMA page_size`.execute(db)).rows[0];
+    const pages = statSync(walFile).size / (page_size + 24) / COMMITS;
+    await sql`PRAGMA wal_autocheckpoint = 1000`.execute(db);
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    return pages.toFixed(1);
+  }
+
   const load = loadavg()[0].toFixed(1);
   console.log(
     `Audit record's share of the transaction alone, ${label}, ${ROUNDS} alternating rounds of ${ROUND_MS} ms, one connection writing (load ${load})`,
   );
-  console.log('| Action | writes/s without | writes/s with | change |');
-  console.log('|---|---|---|---|');
+  console.log(
+    `| Action | writes/s without | writes/s with | change |${wal ? ' log pages per commit without / with |' : ''}`,
+  );
+  console.log(`|---|---|---|---|${wal ? '---|' : ''}`);
   for (const [name, step] of Object.entries(steps)) {
     await perSecond(step, true);
     const without: number[] = [];
@@ -147,7 +165,8 @@ export async function auditInTransaction(): Promise<void> {
       withAudit.push(await perSecond(step, true));
     }
     const [a, b] = [median(without), median(withAudit)];
-    console.log(`| ${name} | ${Math.round(a)} | ${Math.round(b)} | ${(((b - a) / a) * 100).toFixed(1)} % |`);
+    const pages = wal ? ` ${await pagesPerCommit(step, false, wal)} / ${await pagesPerCommit(step, true, wal)} |` : '';
+    console.log(`| ${name} | ${Math.round(a)} | ${Math.round(b)} | ${(((b - a) / a) * 100).toFixed(1)} % |${pages}`);
   }
   await db.destroy();
   done();
