@@ -9,7 +9,8 @@ export type SubOrderState = NonNullable<Awaited<ReturnType<typeof findSubOrderSt
 
 /**
  * Runs a guarded state change and its audit record; when it changes nothing, tells a missing order
- * from a state that moved on.
+ * from a state that moved on. The record is written first: the change's row locks (the sub-order, the
+ * shop's totals) are then held no longer for it, and a refused change takes the record back with it.
  */
 export async function changeState(
   ctx: ActionContext,
@@ -19,10 +20,8 @@ export async function changeState(
   changes: Changes,
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    if (await change(trx)) {
-      await audit(trx, ctx, `sub_order:${subOrderId}`, changes);
-      return;
-    }
+    await audit(trx, ctx, `sub_order:${subOrderId}`, changes);
+    if (await change(trx)) return;
     const row = await findSubOrderState(trx, ctx.shopId, subOrderId);
     if (!row) throw refuse.notFound('订单不存在');
     throw refuse.conflict(conflictMsg(row));

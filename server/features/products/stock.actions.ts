@@ -56,10 +56,11 @@ export const stockActions = [
       const values = { stock: input.stock, stock_alert: input.stock_alert === '' ? null : input.stock_alert };
       const row = await db.transaction().execute(async (trx) => {
         const before = await listingStock(trx, shopId, input.priceid);
-        if (!before || !(await saveListingStock(trx, shopId, input.priceid, values, now()))) {
-          throw refuse.notFound('产品不存在');
-        }
+        if (!before) throw refuse.notFound('产品不存在');
+        // Recorded before the listing's row is locked, so the record does not lengthen that hold; a
+        // listing gone meanwhile rolls the record back with the refusal.
         await audit(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
+        if (!(await saveListingStock(trx, shopId, input.priceid, values, now()))) throw refuse.notFound('产品不存在');
         return findListing(trx, shopId, input.priceid);
       });
       if (!row) throw refuse.notFound('产品不存在');
