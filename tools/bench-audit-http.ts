@@ -132,8 +132,9 @@ async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: nu
   return { rps: result.requests.average, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
 }
 
-// Enough orders to ship for a round at several times the rate seen so far, made before it, never inside it.
-let shipRate = 2000;
+// Enough orders to ship for a round at several times the rate seen so far (the stock changes' before the
+// first shipment), made before it, never inside it.
+let shipRate = 0;
 async function refill(shop: Shop) {
   const wanted = Math.ceil(shipRate * SECONDS * 3);
   if (shop.shippable.length < wanted) {
@@ -168,7 +169,7 @@ export async function auditOverHttp(): Promise<void> {
         ] as const) {
           if (name === 'ship') await refill(shop);
           const { rps, failed } = await writesPerSecond(shop, name, SECONDS);
-          if (name === 'ship') shipRate = Math.max(shipRate, rps);
+          shipRate = Math.max(shipRate, rps);
           into.push(rps);
           figures.failed += failed;
         }

@@ -95,20 +95,27 @@ export async function auditInTransaction(): Promise<void> {
   const SHIPPABLE = 20_000;
   const shippable = (await paidSubOrders(db, shop.id, listing.id, SHIPPABLE)).reverse();
 
+  // Orders to ship are made between rounds, never inside one.
+  async function refill() {
+    if (shippable.length < SHIPPABLE / 2) {
+      shippable.unshift(...(await paidSubOrders(db, shop.id, listing.id, SHIPPABLE / 2)).reverse());
+    }
+  }
+
   let stock = 100;
   const steps = {
     'stock change': async (audited: boolean) => {
       stock = stock === 100 ? 99 : 100;
+      // The record first, as the actions write it.
       await db.transaction().execute(async (trx) => {
-        await saveListingStock(trx, shop.id, listing.id, { stock, stock_alert: null }, now);
         if (audited) await audit(trx, ctx('product:stock'), `listing:${listing.id}`, { stock: [200 - stock, stock] });
+        await saveListingStock(trx, shop.id, listing.id, { stock, stock_alert: null }, now);
       });
     },
     ship: async (audited: boolean) => {
       const subOrderId = shippable.pop()!;
       await db.transaction().execute(async (trx) => {
         const target = { shopId: shop.id, subOrderId, now };
-        await moveSubOrder(trx, 'ship', target, { delivery_company: 'SF', delivery_code: 'SF1234567890' });
         if (audited) {
           await audit(trx, ctx('order:delivergoods'), `sub_order:${subOrderId}`, {
             status: [1, 2],
@@ -116,6 +123,7 @@ export async function auditInTransaction(): Promise<void> {
             delivery_code: 'SF1234567890',
           });
         }
+        await moveSubOrder(trx, 'ship', target, { delivery_company: 'SF', delivery_code: 'SF1234567890' });
       });
     },
   };
@@ -157,14 +165,12 @@ export async function auditInTransaction(): Promise<void> {
     const without: number[] = [];
     const withAudit: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Orders to ship are made between rounds, never inside one.
-      if (shippable.length < SHIPPABLE / 2) {
-        shippable.unshift(...(await paidSubOrders(db, shop.id, listing.id, SHIPPABLE / 2)).reverse());
-      }
+      await refill();
       without.push(await perSecond(step, false));
       withAudit.push(await perSecond(step, true));
     }
     const [a, b] = [median(without), median(withAudit)];
+    await refill();
     const pages = wal ? ` ${await pagesPerCommit(step, false, wal)} / ${await pagesPerCommit(step, true, wal)} |` : '';
     console.log(`| ${name} | ${Math.round(a)} | ${Math.round(b)} | ${(((b - a) / a) * 100).toFixed(1)} % |${pages}`);
   }
