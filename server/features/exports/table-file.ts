@@ -1,5 +1,7 @@
-import { PassThrough, Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { StreamedFile } from '../../contract/streamed-file.ts';
+import { xlsxParts } from './xlsx-parts.ts';
+import { zipStream } from './zip-stream.ts';
 
 export type ExportFormat = 'csv' | 'xlsx';
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
@@ -24,26 +26,18 @@ async function* csvLines(header: string[], pages: RowPages): AsyncGenerator<stri
   for await (const rows of pages) yield rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
 }
 
-/** The sheet written row by row into the zip as it streams out; a page's rows are let go before the next is read. */
-function xlsxStream(sheetName: string, header: string[], pages: RowPages, onError: (error: unknown) => void): Readable {
-  const out = new PassThrough();
-  void (async () => {
-    const { default: ExcelJS } = await import('exceljs');
-    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
-    const sheet = book.addWorksheet(sheetName);
-    sheet.addRow(header).commit();
-    for await (const rows of pages) {
-      for (const row of rows) sheet.addRow(row.map(asText)).commit();
-      // Let the zip drain to the client before the next page is read.
-      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
-    }
-    sheet.commit();
-    await book.commit();
-  })().catch((error: unknown) => {
+async function* textRows(pages: RowPages): RowPages {
+  for await (const rows of pages) yield rows.map((row) => row.map(asText));
+}
+
+/** Pulled a chunk at a time as the client takes them; a failure is logged before it ends the download. */
+async function* logged<T>(chunks: AsyncIterable<T>, onError: (error: unknown) => void): AsyncGenerator<T> {
+  try {
+    yield* chunks;
+  } catch (error) {
     onError(error);
-    out.destroy(error as Error);
-  });
-  return out;
+    throw error;
+  }
 }
 
 const TYPES: Record<ExportFormat, string> = {
@@ -59,9 +53,7 @@ export function tableFile(
   pages: RowPages,
   onError: (error: unknown) => void,
 ): StreamedFile {
-  const body =
-    format === 'csv'
-      ? Readable.from(csvLines(header, pages), { objectMode: false })
-      : xlsxStream(name, header, pages, onError);
+  const chunks = format === 'csv' ? csvLines(header, pages) : zipStream(xlsxParts(name, header, textRows(pages)));
+  const body = Readable.from(logged<string | Buffer>(chunks, onError), { objectMode: false });
   return new StreamedFile(`${name}.${format}`, TYPES[format], body);
 }
