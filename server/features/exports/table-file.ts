@@ -1,5 +1,7 @@
 import { Readable } from 'node:stream';
 import { StreamedFile } from '../../contract/streamed-file.ts';
+import { asText } from './cell-text.ts';
+import { byteChunks } from './byte-chunks.ts';
 import { xlsxParts } from './xlsx-parts.ts';
 import { zipStream } from './zip-stream.ts';
 
@@ -12,26 +14,24 @@ export type RowPages = AsyncIterable<string[][]>;
 /** The byte-order mark lets spreadsheet programs read the file as UTF-8. */
 export const BOM = '\uFEFF';
 
-// A cell a spreadsheet would read as a formula runs it when opened: buyer-written texts must stay texts.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const asText = (cell: string) => (FORMULA_START.test(cell) ? `'${cell}` : cell);
-
 export const csvCell = (cell: string) => {
   const value = asText(cell);
   return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 };
 
-async function* csvLines(header: string[], pages: RowPages): AsyncGenerator<string> {
-  yield BOM + header.map(csvCell).join(',') + '\r\n';
-  for await (const rows of pages) yield rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
+const csvLine = (row: string[]) => row.map(csvCell).join(',') + '\r\n';
+
+function* csvLines(rows: string[][]): Generator<string> {
+  for (const row of rows) yield csvLine(row);
 }
 
-async function* textRows(pages: RowPages): RowPages {
-  for await (const rows of pages) yield rows.map((row) => row.map(asText));
+async function* csvPages(header: string[], pages: RowPages): AsyncGenerator<Iterable<string>> {
+  yield [BOM + csvLine(header)];
+  for await (const rows of pages) yield csvLines(rows);
 }
 
 /** Pulled a chunk at a time as the client takes them; a failure is logged before it ends the download. */
-async function* logged<T>(chunks: AsyncIterable<T>, onError: (error: unknown) => void): AsyncGenerator<T> {
+async function* logged(chunks: AsyncIterable<Buffer>, onError: (error: unknown) => void): AsyncGenerator<Buffer> {
   try {
     yield* chunks;
   } catch (error) {
@@ -53,7 +53,7 @@ export function tableFile(
   pages: RowPages,
   onError: (error: unknown) => void,
 ): StreamedFile {
-  const chunks = format === 'csv' ? csvLines(header, pages) : zipStream(xlsxParts(name, header, textRows(pages)));
-  const body = Readable.from(logged<string | Buffer>(chunks, onError), { objectMode: false });
+  const chunks = format === 'csv' ? byteChunks(csvPages(header, pages)) : zipStream(xlsxParts(name, header, pages));
+  const body = Readable.from(logged(chunks, onError), { objectMode: false });
   return new StreamedFile(`${name}.${format}`, TYPES[format], body);
 }

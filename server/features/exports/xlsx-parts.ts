@@ -1,3 +1,5 @@
+import { asText } from './cell-text.ts';
+import { byteChunks } from './byte-chunks.ts';
 import type { ZipEntry } from './zip-stream.ts';
 
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -50,27 +52,26 @@ function columnName(index: number): string {
   return name;
 }
 
-/** The sheet's XML a page at a time: every cell a text, written inline (no shared-strings table to hold). */
-async function* sheetXml(header: string[], pages: AsyncIterable<string[][]>): AsyncGenerator<string> {
+/** The sheet's XML a page of rows at a time: every cell a text, written inline (no shared-strings table to hold). */
+async function* sheetXml(header: string[], pages: AsyncIterable<string[][]>): AsyncGenerator<Iterable<string>> {
   const columns = header.map((_, i) => columnName(i));
   let number = 0;
   const rowXml = (row: string[]) => {
     number++;
     let xml = `<row r="${number}">`;
     for (let i = 0; i < row.length; i++) {
-      const text = row[i];
+      const text = asText(row[i]);
       const open = EDGE_SPACE.test(text) ? '<t xml:space="preserve">' : '<t>';
       xml += `<c r="${columns[i] ?? columnName(i)}${number}" t="inlineStr"><is>${open}${xmlText(text)}</t></is></c>`;
     }
     return `${xml}</row>`;
   };
-  yield `${XML}<worksheet xmlns="${MAIN}"><sheetData>${rowXml(header)}`;
-  for await (const rows of pages) {
-    let xml = '';
-    for (const row of rows) xml += rowXml(row);
-    yield xml;
+  function* rowsXml(rows: string[][]) {
+    for (const row of rows) yield rowXml(row);
   }
-  yield '</sheetData></worksheet>';
+  yield [`${XML}<worksheet xmlns="${MAIN}"><sheetData>`, rowXml(header)];
+  for await (const rows of pages) yield rowsXml(rows);
+  yield ['</sheetData></worksheet>'];
 }
 
 // A sheet's name has at most 31 characters and none of : \ / ? * [ ].
@@ -87,6 +88,6 @@ export function xlsxParts(name: string, header: string[], pages: AsyncIterable<s
     { name: 'xl/workbook.xml', text: workbook },
     { name: 'xl/_rels/workbook.xml.rels', text: WORKBOOK_RELS },
     { name: 'xl/styles.xml', text: STYLES },
-    { name: 'xl/worksheets/sheet1.xml', text: sheetXml(header, pages) },
+    { name: 'xl/worksheets/sheet1.xml', text: byteChunks(sheetXml(header, pages)) },
   ];
 }

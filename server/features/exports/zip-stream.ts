@@ -1,10 +1,10 @@
 import { Readable, pipeline } from 'node:stream';
 import { crc32, createDeflateRaw } from 'node:zlib';
 
-/** A file of the archive: its name and its text, whole or in parts as they are produced. */
+/** A file of the archive: its name and its text, whole or as bytes as they are produced. */
 export interface ZipEntry {
   name: string;
-  text: string | AsyncIterable<string>;
+  text: string | AsyncIterable<Buffer>;
 }
 
 // Without zip64 every size and offset is four bytes; an archive past them could not be read back.
@@ -82,8 +82,7 @@ function endOfDirectory(count: number, size: number, offset: number): Buffer {
 /** The entry's text deflated as it is read, its CRC and length summed on the way in. */
 function deflated(text: ZipEntry['text'], sums: { crc: number; size: number }): Readable {
   async function* bytes() {
-    for await (const part of typeof text === 'string' ? [text] : text) {
-      const chunk = Buffer.from(part);
+    for await (const chunk of typeof text === 'string' ? [Buffer.from(text)] : text) {
       sums.crc = crc32(chunk, sums.crc);
       sums.size += chunk.length;
       yield chunk;

@@ -8,7 +8,7 @@ export interface ExportFilter {
   to: number;
 }
 
-const PAGE = 1000;
+const PAGE = 500;
 
 function exportPage(db: Db, shopId: number, filter: ExportFilter, after: { created_at: number; id: number } | null) {
   let query = db
@@ -61,7 +61,10 @@ export async function* exportOrderPages(db: Db, shopId: number, filter: ExportFi
       db,
       rows.map((row) => row.id),
     );
-    yield rows.map((row) => ({ ...row, items: items.get(row.id) ?? [] }));
+    // Onto the rows as read: a copy of each would be one more object per row for the collector.
+    const page = rows as ExportRow[];
+    for (const row of page) row.items = items.get(row.id) ?? [];
+    yield page;
     if (rows.length < PAGE) return;
     const last = rows[rows.length - 1];
     after = { created_at: last.created_at, id: last.id };
