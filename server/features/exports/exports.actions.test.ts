@@ -130,7 +130,11 @@ describe('order_export', () => {
     const res = await download({ format, start: '2026-12-20', end: '2026-12-20' });
     let numbers: unknown[];
     if (format === 'csv') {
-      numbers = res.body.trim().split('\r\n').slice(1).map((line) => line.split(',')[0]);
+      numbers = res.body
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[0]);
     } else {
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
