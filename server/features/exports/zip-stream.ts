@@ -14,8 +14,10 @@ const SIZES_AFTER_DATA = 0x0008;
 const DEFLATE = 8;
 const VERSION = 20;
 
+type Stamp = { time: number; date: number };
+
 /** The archive's time stamp in the two-byte MS-DOS forms a zip header carries. */
-function dosTime(at: Date): { time: number; date: number } {
+function dosTime(at: Date): Stamp {
   return {
     time: (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1),
     date: ((at.getFullYear() - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate(),
@@ -30,16 +32,26 @@ interface Written {
   offset: number;
 }
 
-function localHeader(name: Buffer, stamp: { time: number; date: number }): Buffer {
+/**
+ * The fields a local header and a central directory entry share, from "version needed" to the name's
+ * length, written at `at`. A local header leaves CRC and sizes zero: they follow the data.
+ */
+function writeEntryFields(head: Buffer, at: number, stamp: Stamp, name: Buffer, sums?: Written): void {
+  head.writeUInt16LE(VERSION, at);
+  head.writeUInt16LE(UTF8_NAME | SIZES_AFTER_DATA, at + 2);
+  head.writeUInt16LE(DEFLATE, at + 4);
+  head.writeUInt16LE(stamp.time, at + 6);
+  head.writeUInt16LE(stamp.date, at + 8);
+  head.writeUInt32LE(sums?.crc ?? 0, at + 10);
+  head.writeUInt32LE(sums?.compressed ?? 0, at + 14);
+  head.writeUInt32LE(sums?.size ?? 0, at + 18);
+  head.writeUInt16LE(name.length, at + 22);
+}
+
+function localHeader(name: Buffer, stamp: Stamp): Buffer {
   const head = Buffer.alloc(30);
   head.writeUInt32LE(0x04034b50, 0);
-  head.writeUInt16LE(VERSION, 4);
-  head.writeUInt16LE(UTF8_NAME | SIZES_AFTER_DATA, 6);
-  head.writeUInt16LE(DEFLATE, 8);
-  head.writeUInt16LE(stamp.time, 10);
-  head.writeUInt16LE(stamp.date, 12);
-  // CRC and sizes (14-25) follow the data in its descriptor.
-  head.writeUInt16LE(name.length, 26);
+  writeEntryFields(head, 4, stamp, name);
   return Buffer.concat([head, name]);
 }
 
@@ -52,19 +64,11 @@ function descriptor(file: Written): Buffer {
   return tail;
 }
 
-function centralHeader(file: Written, stamp: { time: number; date: number }): Buffer {
+function centralHeader(file: Written, stamp: Stamp): Buffer {
   const head = Buffer.alloc(46);
   head.writeUInt32LE(0x02014b50, 0);
   head.writeUInt16LE(VERSION, 4);
-  head.writeUInt16LE(VERSION, 6);
-  head.writeUInt16LE(UTF8_NAME | SIZES_AFTER_DATA, 8);
-  head.writeUInt16LE(DEFLATE, 10);
-  head.writeUInt16LE(stamp.time, 12);
-  head.writeUInt16LE(stamp.date, 14);
-  head.writeUInt32LE(file.crc, 16);
-  head.writeUInt32LE(file.compressed, 20);
-  head.writeUInt32LE(file.size, 24);
-  head.writeUInt16LE(file.name.length, 28);
+  writeEntryFields(head, 6, stamp, file.name, file);
   head.writeUInt32LE(file.offset, 42);
   return Buffer.concat([head, file.name]);
 }
