@@ -65,6 +65,9 @@ export const paging = {
     .prefault('10'),
 };
 
+/** A field the app sends that no action reads; taken as it comes and left alone. */
+export const unread = z.unknown().optional();
+
 /** A field holding JSON text, read as JSON and then checked by `schema`. */
 export const jsonText = <T extends z.ZodTypeAny>(label: string, schema: T) =>
   text(label)

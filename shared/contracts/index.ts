@@ -41,12 +41,13 @@ type Key<A> = A extends null | undefined ? '' : A;
 export type RequestSchema<E extends keyof ShopRequests, A> =
   Key<A> extends keyof ShopRequests[E] ? ShopRequests[E][Key<A>] : never;
 
-type NumberText<T extends string> = T extends `${infer N extends number}` ? N : never;
-
 /** A form field as a caller may give it: a number goes as its text. */
-type Sendable<T> = T extends string ? (string extends T ? string | number : T | NumberText<T>) : T;
+type Sendable<T> = T extends string ? T | number : T;
+
+/** The named fields of a form: an empty object schema's input is an index signature of `never`. */
+type FormOf<I> = { [K in keyof I as string extends K ? never : K]: Sendable<I[K]> };
 
 /** The fields a request of the action carries, besides `action` and what the API client adds. */
-export type RequestFields<E extends keyof ShopRequests, A> = {
-  [K in keyof z.input<RequestSchema<E, A>>]: Sendable<z.input<RequestSchema<E, A>>[K]>;
-};
+export type RequestFields<E extends keyof ShopRequests, A> = A extends unknown
+  ? FormOf<z.input<RequestSchema<E, A>>>
+  : never;

@@ -71,7 +71,7 @@ export const orderRequests = {
   delivergoods_batch: z.object({ items: batchItems }),
   order_export: z.object({
     ...exportFields,
-    status: z.union([z.literal(''), oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])]).optional(),
+    status: orEmpty(oneOf('订单状态', SUB_ORDER_STATUS_CODES)),
   }),
   unconfirmpres: z.object({ ...subOrderField, ...reasonField }),
   undelivergoods: z.object({ ...subOrderField, ...reasonField }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Contract } from './index.ts';
-import { amountCents, count, id, oneOf, paging, words } from './fields.ts';
+import { amountCents, count, id, oneOf, paging, unread, words } from './fields.ts';
 
 const blank = z.literal('');
 /** The `yunfei` code of a listing charged by the shop's shipping templates. */
@@ -58,6 +58,11 @@ export const productRequests = {
     use_dosage: words('用法用量', { max: 2000, multiline: true }).prefault(''),
     recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).prefault('0'),
     catid: id('商品分类'),
+    // The form has no control for these ids and no pictures; the dosage form goes by its id.
+    brandid: unread,
+    factoryid: unread,
+    drug_type: unread,
+    pics: unread,
   }),
   stock_alert: z.object({}),
   // The 近效期 window sits beside the level; a request without it keeps the window.
