@@ -1,12 +1,10 @@
 import { Readable } from 'node:stream';
 import { StreamedFile } from '../../contract/streamed-file.ts';
+import type { ExportFormat } from '../../../shared/contracts/exports.ts';
 import { asText } from './cell-text.ts';
 import { byteChunks } from './byte-chunks.ts';
 import { xlsxParts } from './xlsx-parts.ts';
 import { zipStream } from './zip-stream.ts';
-
-export type ExportFormat = 'csv' | 'xlsx';
-export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 
 /** Rows of texts, produced a page at a time from the database. */
 export type RowPages = AsyncIterable<string[][]>;
