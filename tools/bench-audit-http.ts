@@ -12,7 +12,7 @@ import { openDatabase, type Db } from '../server/db/connection.ts';
 import { openPostgres } from '../server/db/postgres.ts';
 import { ownDatabaseEnv } from '../server/test/database.ts';
 import { buildServer } from './build-server.mjs';
-import { freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
+import { demoLogin, freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
 import { median, paidSubOrders } from './bench-audit-fixtures.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -56,21 +56,14 @@ async function startShop(entry: string): Promise<Shop> {
   const { DATABASE_URL = '' } = await ownDatabaseEnv();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = startShopServer(port, dataDir, { DEMO_PASSWORD, DATABASE_URL, LOG_LEVEL: 'warn' }, entry);
+  const child = startShopServer(port, dataDir, { DEMO_PASSWORD, DATABASE_URL }, entry);
   await untilFirstReply(child, url, performance.now());
   const db = DATABASE_URL ? openPostgres(DATABASE_URL, 2) : openDatabase(join(dataDir, 'karvello.db'));
-  const response = await fetch(`${url}/shop/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }),
-  });
-  const reply = (await response.json()) as { code: number; data: number };
-  const sid = /sid=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
-  if (reply.code !== 0 || !sid) throw new Error(`demo login failed: ${JSON.stringify(reply)}`);
+  const { cookie, shopId } = await demoLogin(url, DEMO_PASSWORD);
   const listing = await db
     .selectFrom('shop_products')
     .select('id')
-    .where('shop_id', '=', reply.data)
+    .where('shop_id', '=', shopId)
     .orderBy('id')
     .executeTakeFirstOrThrow();
   const courier = await db.selectFrom('couriers').select('code').orderBy('code').executeTakeFirstOrThrow();
@@ -78,8 +71,8 @@ async function startShop(entry: string): Promise<Shop> {
     url,
     child,
     db,
-    cookie: sid[0],
-    shopId: reply.data,
+    cookie,
+    shopId,
     listingId: listing.id,
     courier: courier.code,
     shippable: [],

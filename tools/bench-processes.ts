@@ -53,6 +53,19 @@ export function startShopServer(
   });
 }
 
+/** Logs in to the demo shop: the session cookie and the shop's id. */
+export async function demoLogin(url: string, password: string): Promise<{ cookie: string; shopId: number }> {
+  const response = await fetch(`${url}/shop/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'demo', password }),
+  });
+  const reply = (await response.json()) as { code: number; data: number };
+  const sid = /sid=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
+  if (reply.code !== 0 || !sid) throw new Error(`demo login failed: ${JSON.stringify(reply)}`);
+  return { cookie: sid[0], shopId: reply.data };
+}
+
 /** Milliseconds from the spawn to the first answered version check. */
 export async function untilFirstReply(child: ChildProcess, url: string, spawnedAt: number): Promise<number> {
   for (;;) {

@@ -18,6 +18,7 @@ import SQLite from 'better-sqlite3';
 import { ownDatabaseEnv } from '../server/test/database.ts';
 import { compareReplies, recordRecipe, type RecipeDatabase } from './bench-recipe.ts';
 import {
+  demoLogin,
   portFor,
   root,
   startHello,
@@ -61,17 +62,7 @@ const settledResidentMiB = async (pid: number) => {
   return residentMiB(pid);
 };
 
-async function login(url: string): Promise<{ cookie: string; shopId: number }> {
-  const response = await fetch(`${url}/shop/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: DEMO_PASSWORD }),
-  });
-  const reply = (await response.json()) as { code: number; data: number };
-  const sid = /sid=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
-  if (reply.code !== 0 || !sid) throw new Error(`demo login failed: ${JSON.stringify(reply)}`);
-  return { cookie: sid[0], shopId: reply.data };
-}
+const login = (url: string) => demoLogin(url, DEMO_PASSWORD);
 
 /** Refuses to measure a target that does not answer what the app would get, at every address. */
 async function checkTarget(target: Target): Promise<void> {
