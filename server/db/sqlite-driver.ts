@@ -14,6 +14,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import type { WriteTurns } from '../cluster/write-turns.ts';
 
 /** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
 export const STATEMENTS_KEPT = 500;
@@ -61,12 +62,22 @@ function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
  */
 class PreparedOnceConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Kept>();
+  /** Hands on the turn to write this connection's open transaction holds, if it holds one. */
+  #handOnTurn: (() => void) | null = null;
 
   constructor(
     readonly sqlite: SqliteFile,
     readonly kept: number,
     readonly queue: ConnectionQueue,
+    readonly turns: WriteTurns | null,
   ) {}
+
+  /** Begins a transaction that holds the write lock from its start; with workers, in its turn. */
+  async begin(): Promise<void> {
+    // The others of this process use the connection while this one waits for its turn.
+    if (this.turns) this.#handOnTurn = await this.queue.lendDuring(this.turns());
+    await this.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 
   statement(sql: string): Kept {
     let kept = this.#statements.get(sql);
@@ -90,7 +101,25 @@ class PreparedOnceConnection implements DatabaseConnection {
     return kept;
   }
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // The commit's sync takes about as long as the turn takes to reach the next worker: that one
+    // may try the lock a moment early, and waits out the rest alone.
+    if (query.sql === 'commit') this.#handOn();
+    try {
+      return await this.#run<R>(query);
+    } finally {
+      // However else the transaction ended (a rollback, a failure SQLite rolled it back for).
+      if (!this.sqlite.inTransaction) this.#handOn();
+    }
+  }
+
+  #handOn(): void {
+    const handOn = this.#handOnTurn;
+    this.#handOnTurn = null;
+    handOn?.();
+  }
+
+  #run<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     return this.#waitingOutBusy(() => {
       const { statement, columns } = this.statement(sql);
       if (statement.reader) {
@@ -171,10 +200,11 @@ class ConnectionQueue {
   }
 
   /** Lets the callers waiting have the connection until `wait` is over, then takes it back in turn. */
-  async lendDuring(wait: Promise<void>): Promise<void> {
+  async lendDuring<T>(wait: Promise<T>): Promise<T> {
     this.release();
-    await wait;
+    const value = await wait;
     await this.acquire();
+    return value;
   }
 }
 
@@ -185,10 +215,10 @@ export class PreparedOnceDriver implements Driver {
   readonly #queue = new ConnectionQueue();
   readonly #connection: PreparedOnceConnection;
 
-  constructor(sqlite: SqliteFile, kept: number) {
+  constructor(sqlite: SqliteFile, kept: number, turns: WriteTurns | null) {
     // The connection waits for other processes' locks itself, without sleeping (see #waitingOutBusy).
     sqlite.pragma('busy_timeout = 0');
-    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue);
+    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue, turns);
   }
 
   /** How many callers hold and wait for the connection, for the metrics. */
@@ -210,7 +240,7 @@ export class PreparedOnceDriver implements Driver {
   // Immediate: a transaction that reads and then writes would otherwise be refused at once when another
   // process wrote in between, since SQLite cannot upgrade its read to a write then.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await (connection as PreparedOnceConnection).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -263,6 +293,8 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: SqliteFile,
     private readonly kept = STATEMENTS_KEPT,
+    /** the primary's turns to write, in a worker */
+    private readonly turns: WriteTurns | null = null,
   ) {
     super({ database: sqlite });
   }
@@ -271,7 +303,7 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
   driver: PreparedOnceDriver | undefined;
 
   override createDriver(): Driver {
-    this.driver = new PreparedOnceDriver(this.sqlite, this.kept);
+    this.driver = new PreparedOnceDriver(this.sqlite, this.kept, this.turns);
     return this.driver;
   }
 
