@@ -104,12 +104,12 @@ class PreparedOnceConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // The commit's sync takes about as long as the turn takes to reach the next worker: that one
     // may try the lock a moment early, and waits out the rest alone.
-    if (query.sql === 'commit') this.#handOn();
+    if (this.#handOnTurn && query.sql === 'commit') this.#handOn();
     try {
       return await this.#run<R>(query);
     } finally {
       // However else the transaction ended (a rollback, a failure SQLite rolled it back for).
-      if (!this.sqlite.inTransaction) this.#handOn();
+      if (this.#handOnTurn && !this.sqlite.inTransaction) this.#handOn();
     }
   }
 
