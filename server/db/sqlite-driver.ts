@@ -102,9 +102,10 @@ class PreparedOnceConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.#handOnTurn) return this.#run<R>(query);
     // The commit's sync takes about as long as the turn takes to reach the next worker: that one
     // may try the lock a moment early, and waits out the rest alone.
-    if (this.#handOnTurn && query.sql === 'commit') this.#handOn();
+    if (query.sql === 'commit') this.#handOn();
     try {
       return await this.#run<R>(query);
     } finally {
