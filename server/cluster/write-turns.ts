@@ -1,14 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
 import { isClusterMessage, toPrimary } from './messages.ts';
 
-/** Waits for this process's turn to write; resolves with the call that hands the turn on. */
+/** Waits for this process's turn to try the write lock; resolves with the call that hands the turn on. */
 export type WriteTurns = () => Promise<() => void>;
 
 /**
- * In a worker on a SQLite file: turns to write, handed out by the primary to one transaction at a
- * time in the order asked. Workers polling SQLite's lock get it in no order, so under load a write
- * could wait seconds while others took it again and again. The lock itself still decides: a turn
- * not granted within `giveUpMs`, or a primary gone, lets the transaction try the lock as before.
+ * In a worker on a SQLite file: turns to try the write lock, handed out by the primary to one
+ * transaction at a time in the order asked. Workers all polling SQLite's lock get it in no order,
+ * so under load a write could wait seconds while others took it again and again; in turns only one
+ * waits on the lock at a time. The lock itself still decides: a turn not granted within `giveUpMs`,
+ * or a primary gone, lets the transaction try the lock as before.
  */
 export function workerWriteTurns(giveUpMs: number): WriteTurns {
   // Grants come in the order this worker asked, one for each ask.
@@ -46,7 +47,7 @@ export function workerWriteTurns(giveUpMs: number): WriteTurns {
     });
 }
 
-/** In the primary: grants the workers' turns to write one at a time, first asked first; a worker that dies hands its turns on. */
+/** In the primary: grants the workers' turns one at a time, first asked first; a worker that dies hands its turns on. */
 export function grantWriteTurns(): void {
   const queue: Worker[] = [];
   let holder: Worker | null = null;

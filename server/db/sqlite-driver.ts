@@ -62,8 +62,6 @@ function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
  */
 class PreparedOnceConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Kept>();
-  /** Hands on the turn to write this connection's open transaction holds, if it holds one. */
-  #handOnTurn: (() => void) | null = null;
 
   constructor(
     readonly sqlite: SqliteFile,
@@ -72,11 +70,24 @@ class PreparedOnceConnection implements DatabaseConnection {
     readonly turns: WriteTurns | null,
   ) {}
 
-  /** Begins a transaction that holds the write lock from its start; with workers, in its turn. */
+  /**
+   * Begins a transaction that holds the write lock from its start. With workers it first waits for
+   * its turn to try the lock, and hands the turn on once it holds the lock: the next in line then
+   * waits alone for this one's commit, and takes the lock the moment it is free.
+   */
   async begin(): Promise<void> {
+    const begin = CompiledQuery.raw('begin immediate');
+    if (!this.turns) {
+      await this.executeQuery(begin);
+      return;
+    }
     // The others of this process use the connection while this one waits for its turn.
-    if (this.turns) this.#handOnTurn = await this.queue.lendDuring(this.turns());
-    await this.executeQuery(CompiledQuery.raw('begin immediate'));
+    const handOn = await this.queue.lendDuring(this.turns());
+    try {
+      await this.executeQuery(begin);
+    } finally {
+      handOn();
+    }
   }
 
   statement(sql: string): Kept {
@@ -101,26 +112,7 @@ class PreparedOnceConnection implements DatabaseConnection {
     return kept;
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.#handOnTurn) return this.#run<R>(query);
-    // The commit's sync takes about as long as the turn takes to reach the next worker: that one
-    // may try the lock a moment early, and waits out the rest alone.
-    if (query.sql === 'commit') this.#handOn();
-    try {
-      return await this.#run<R>(query);
-    } finally {
-      // However else the transaction ended (a rollback, a failure SQLite rolled it back for).
-      if (this.#handOnTurn && !this.sqlite.inTransaction) this.#handOn();
-    }
-  }
-
-  #handOn(): void {
-    const handOn = this.#handOnTurn;
-    this.#handOnTurn = null;
-    handOn?.();
-  }
-
-  #run<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     return this.#waitingOutBusy(() => {
       const { statement, columns } = this.statement(sql);
       if (statement.reader) {
