@@ -33,7 +33,7 @@ export function openDatabase(file: string, turns: WriteTurns | null = null): Db 
 
 /**
  * PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR, its transactions
- * taking `turns` to write when given (the workers of one primary).
+ * waiting for their `turns` to try the write lock when given (the workers of one primary).
  */
 export function connect(settings: Settings, turns: WriteTurns | null = null): Db {
   if (settings.DATABASE_URL) return openPostgres(settings.DATABASE_URL, settings.DATABASE_POOL_SIZE);
