@@ -5,7 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
 import { pushToShop, tellMerchant } from '../live/tell-merchant.ts';
-import { sellSubOrderItems } from '../products/stock-alerts.ts';
+import { sellSubOrderItems, type RunningLow } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
@@ -150,13 +150,16 @@ export async function placeOrder(
  */
 export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
-  // The stock goes first and the move second: the move counts the sale on the shop's kept totals,
-  // a row every payment of the shop changes, so it is held only from there to the commit.
+  // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
+  // just before the commit): each payment holds the rows other payments wait for as briefly as it can.
   const paid = await deps.db
     .transaction()
     .execute(async (trx) => {
-      const low = await sellSubOrderItems(trx, shopId, subOrderId);
-      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) throw NOT_PAYABLE;
+      let low: RunningLow[] = [];
+      const sell = async () => {
+        low = await sellSubOrderItems(trx, shopId, subOrderId);
+      };
+      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell))) throw NOT_PAYABLE;
       return low;
     })
     .catch((error: unknown) => {

@@ -129,14 +129,39 @@ async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): P
     .execute();
 }
 
-/**
- * Moves the kept totals after a sub-order changed state from `from` (null: it was just placed) to
- * the state it is in now; run it in the transaction of the change. Until the totals are first
- * filled there is nothing to move: the fill counts this sub-order with the rest.
- */
-export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
-  const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
-  if (!zone) return;
-  const row = await countedState(trx, subOrderId);
-  for (const move of movesOf(row, from)) await applyMove(trx, row, move, zone.time_zone);
+/** What a sub-order's change of state will add to the kept totals, read before they are written. */
+export interface PendingTotals {
+  row: Counted;
+  moves: Move[];
+  timeZone: string;
 }
+
+/**
+ * Reads how the kept totals move after a sub-order changed state from `from` (null: it was just placed)
+ * to the state it is in now; null when nothing moves. Until the totals are first filled there is
+ * nothing to move: the fill counts this sub-order with the rest.
+ */
+export async function totalsMoveOf(trx: Db, subOrderId: number, from: number | null): Promise<PendingTotals | null> {
+  const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
+  if (!zone) return null;
+  const row = await countedState(trx, subOrderId);
+  const moves = movesOf(row, from);
+  return moves.length ? { row, moves, timeZone: zone.time_zone } : null;
+}
+
+/**
+ * Writes a read move of the kept totals. Every sale of the shop changes its totals rows, so a change
+ * writes them last, just before its commit: they stay locked only that long.
+ */
+export async function applyTotals(trx: Db, pending: PendingTotals | null): Promise<void> {
+  if (!pending) return;
+  for (const move of pending.moves) await applyMove(trx, pending.row, move, pending.timeZone);
+}
+
+/** Moves the kept totals after a sub-order changed state; run it in the transaction of the change. */
+export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
+  await applyTotals(trx, await totalsMoveOf(trx, subOrderId, from));
+}
+
+/** A sub-order in this state counts on the totals once placed: sold or refunded (a seeded order may be). */
+export const countsOnTotals = (status: number) => SOLD_STATES.includes(status) || status === SubOrderStatus.refunded;
