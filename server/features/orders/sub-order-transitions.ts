@@ -5,7 +5,7 @@ import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules
 import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
-import { applyTotals, totalsMoveOf } from '../totals/move-totals.ts';
+import { applyTotals, prepareTotals } from '../totals/move-totals.ts';
 import { orderChanged } from '../webhooks/outbox.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
@@ -79,7 +79,7 @@ export async function moveSubOrder(
     .executeTakeFirst();
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
-  const totals = to.status === undefined ? null : await totalsMoveOf(trx, moved.id, from.status);
+  const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status);
   if (effects.effect === 'refundBuyer') {
     await recordBuyerRefund(trx, { subOrderId: moved.id, cents: moved.total_cents, at: target.now });
   }

@@ -104,7 +104,16 @@ async function countBuyer(
   return -1;
 }
 
-async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): Promise<void> {
+/** What one move adds to the shop's day and to its totals. */
+interface TotalsDelta {
+  shopId: number;
+  day: string;
+  onDay: TotalsColumns;
+  onShop: TotalsColumns;
+}
+
+/** Counts the move's buyer on the shop and its day (the buyer's own rows) and answers what it adds. */
+async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta> {
   const day = shopDate(move.at, timeZone);
   const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
   const dayBuyers = move.sale === 0 ? 0 : await countBuyer(trx, { ...buyer, day }, move.sale);
@@ -117,50 +126,48 @@ async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): P
     refund_cents: move.refund * row.total_cents,
     buyers,
   });
-  await trx
-    .insertInto('shop_day_totals')
-    .values({ shop_id: row.shop_id, day, ...delta(dayBuyers) })
-    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
-    .execute();
-  await trx
-    .insertInto('shop_totals')
-    .values({ shop_id: row.shop_id, ...delta(shopBuyers) })
-    .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
-    .execute();
+  return { shopId: row.shop_id, day, onDay: delta(dayBuyers), onShop: delta(shopBuyers) };
 }
 
-/** What a sub-order's change of state will add to the kept totals, read before they are written. */
-export interface PendingTotals {
-  row: Counted;
-  moves: Move[];
-  timeZone: string;
-}
+/** What a sub-order's change of state adds to the shop's kept totals, its buyers counted already. */
+export type PendingTotals = TotalsDelta[];
 
 /**
- * Reads how the kept totals move after a sub-order changed state from `from` (null: it was just placed)
- * to the state it is in now; null when nothing moves. Until the totals are first filled there is
- * nothing to move: the fill counts this sub-order with the rest.
+ * Counts the buyer of a sub-order that changed state from `from` (null: it was just placed) to the state
+ * it is in now, and answers what the change adds to the shop's kept totals, for `applyTotals`. Until the
+ * totals are first filled there is nothing to move: the fill counts this sub-order with the rest.
  */
-export async function totalsMoveOf(trx: Db, subOrderId: number, from: number | null): Promise<PendingTotals | null> {
+export async function prepareTotals(trx: Db, subOrderId: number, from: number | null): Promise<PendingTotals> {
   const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
-  if (!zone) return null;
+  if (!zone) return [];
   const row = await countedState(trx, subOrderId);
-  const moves = movesOf(row, from);
-  return moves.length ? { row, moves, timeZone: zone.time_zone } : null;
+  const deltas: PendingTotals = [];
+  for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, zone.time_zone));
+  return deltas;
 }
 
 /**
- * Writes a read move of the kept totals. Every sale of the shop changes its totals rows, so a change
- * writes them last, just before its commit: they stay locked only that long.
+ * Writes what `prepareTotals` answered on the shop's day and totals rows. Every sale of the shop changes
+ * those rows, so a change writes them last, just before its commit: they stay locked only that long.
  */
-export async function applyTotals(trx: Db, pending: PendingTotals | null): Promise<void> {
-  if (!pending) return;
-  for (const move of pending.moves) await applyMove(trx, pending.row, move, pending.timeZone);
+export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
+  for (const { shopId, day, onDay, onShop } of pending) {
+    await trx
+      .insertInto('shop_day_totals')
+      .values({ shop_id: shopId, day, ...onDay })
+      .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
+      .execute();
+    await trx
+      .insertInto('shop_totals')
+      .values({ shop_id: shopId, ...onShop })
+      .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
+      .execute();
+  }
 }
 
 /** Moves the kept totals after a sub-order changed state; run it in the transaction of the change. */
 export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
-  await applyTotals(trx, await totalsMoveOf(trx, subOrderId, from));
+  await applyTotals(trx, await prepareTotals(trx, subOrderId, from));
 }
 
 /** A sub-order in this state counts on the totals once placed: sold or refunded (a seeded order may be). */
