@@ -74,6 +74,13 @@ export interface RunningLow {
   level: number;
 }
 
+/** What a sale takes of one item of a sub-order. */
+export interface SoldItem {
+  listing_id: number | null;
+  num: number;
+  product_name: string;
+}
+
 /** A payment that would take more pieces than a listing holds; its transaction rolls back. */
 export function outOfStock(name: string, stock: number) {
   return refuse.conflict(`库存不足：${name} 仅剩${stock}件`, 'out_of_stock');
@@ -89,15 +96,20 @@ export async function sellSubOrderItems(
   trx: Transaction<Database>,
   shopId: number,
   subOrderId: number,
+  /** the sub-order's items when the caller has read them already (they never change once placed) */
+  known?: SoldItem[],
 ): Promise<RunningLow[]> {
-  const items = await trx
-    .selectFrom('sub_order_items')
-    .select(['listing_id', 'num', 'product_name'])
-    .where('sub_order_id', '=', subOrderId)
-    .where('listing_id', 'is not', null)
+  const items = (
+    known ??
+    (await trx
+      .selectFrom('sub_order_items')
+      .select(['listing_id', 'num', 'product_name'])
+      .where('sub_order_id', '=', subOrderId)
+      .execute())
+  )
+    .filter((item) => item.listing_id !== null)
     // every payment locks its listings in one order, so two payments never wait on each other
-    .orderBy('listing_id')
-    .execute();
+    .sort((a, b) => (a.listing_id as number) - (b.listing_id as number));
   const sold: number[] = [];
   for (const item of items) {
     const listingId = item.listing_id as number;

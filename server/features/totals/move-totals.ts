@@ -29,6 +29,8 @@ function countedState(trx: Db, subOrderId: number) {
       's.refunded_at',
       's.total_cents',
       'o.buyer_mobile',
+      // the zone the totals are kept in; none until they are first filled
+      eb.selectFrom('totals_zone').select('time_zone').limit(1).as('time_zone'),
       eb
         .selectFrom('sub_order_items as i')
         .select(sql<number>`coalesce(sum(i.num), 0)`.as('n'))
@@ -138,11 +140,10 @@ export type PendingTotals = TotalsDelta[];
  * totals are first filled there is nothing to move: the fill counts this sub-order with the rest.
  */
 export async function prepareTotals(trx: Db, subOrderId: number, from: number | null): Promise<PendingTotals> {
-  const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
-  if (!zone) return [];
   const row = await countedState(trx, subOrderId);
+  if (row.time_zone === null) return [];
   const deltas: PendingTotals = [];
-  for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, zone.time_zone));
+  for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, row.time_zone));
   return deltas;
 }
 
