@@ -102,7 +102,10 @@ describe('buyer side', () => {
     expect(await listing(server, listingId)).toEqual({ stock: 50, sales: 0 });
 
     const id = placed.body.id;
-    expect((await act(id, 'pay')).body).toMatchObject({ status: 'paid' });
+    const paid = await act(id, 'pay');
+    expect(paid.body).toMatchObject({ status: 'paid', paid_at: expect.any(Number) });
+    // the payment's reply is the order as it is stored
+    expect((await server.call('GET', `/orders/${id}`, { key })).body).toEqual(paid.body);
     expect(await listing(server, listingId)).toEqual({ stock: 48, sales: 2 });
     expect((await act(id, 'receipt')).body.error.code).toBe('wrong_state');
     // the merchant ships it in the app

@@ -155,8 +155,12 @@ async function step(
   orderId: number,
   what: string,
   run: (deps: BuyerDeps, order: BuyerOrderRow) => Promise<boolean>,
-  /** the state the step starts from, when it must be checked before the step runs */
-  from?: SubOrderStatus,
+  expect: {
+    /** the state the step starts from, when it must be checked before the step runs */
+    from?: SubOrderStatus;
+    /** the order as the step leaves it, when that follows from the order before: no second read */
+    after?: (before: BuyerOrderRow) => BuyerOrderRow;
+  } = {},
 ): Promise<OrderReply> {
   const before = await ownOrder(ctx, orderId);
   const wrongState = () => {
@@ -166,9 +170,9 @@ async function step(
       `The order cannot ${what} now: it is ${current.status}, refund ${current.refund}`,
     );
   };
-  if (from !== undefined && before.status !== from) throw wrongState();
+  if (expect.from !== undefined && before.status !== expect.from) throw wrongState();
   if (!(await run(buyerDeps(ctx), before))) throw wrongState();
-  return orderOf(await ownOrder(ctx, orderId));
+  return orderOf(expect.after ? expect.after(before) : await ownOrder(ctx, orderId));
 }
 
 const orderParams = z.object({ orderId: id.meta({ description: "the order's id" }) });
@@ -303,7 +307,11 @@ export const orderRoutes = [
         params.orderId,
         'be paid',
         (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, order.items),
-        SubOrderStatus.awaitingPayment,
+        {
+          from: SubOrderStatus.awaitingPayment,
+          // a payment moves nothing but these from where it started
+          after: (order) => ({ ...order, status: SubOrderStatus.paid, paid_at: ctx.now }),
+        },
       ),
   }),
   platformRoute({
