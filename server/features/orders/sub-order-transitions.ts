@@ -5,7 +5,7 @@ import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules
 import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
-import { applyTotals, prepareTotals } from '../totals/move-totals.ts';
+import { applyTotals, COUNTED_COLUMNS, prepareTotals } from '../totals/move-totals.ts';
 import { orderChanged } from '../webhooks/outbox.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
@@ -75,11 +75,11 @@ export async function moveSubOrder(
     update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
   const moved = await update
-    .returning(['id', 'total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
+    .returning(['id', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
     .executeTakeFirst();
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
-  const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status);
+  const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);
   if (effects.effect === 'refundBuyer') {
     await recordBuyerRefund(trx, { subOrderId: moved.id, cents: moved.total_cents, at: target.now });
   }

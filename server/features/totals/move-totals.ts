@@ -17,31 +17,27 @@ export const TOTALS_COLUMNS = [
   'buyers',
 ] as const;
 
-/** What a sub-order adds to the totals in its present state. */
+/**
+ * What a sub-order adds to the totals in its present state, as columns of a statement on sub_orders
+ * alone: a change of state returns them from its own update.
+ */
+export const COUNTED_COLUMNS = [
+  'shop_id',
+  'status',
+  'paid_at',
+  'refunded_at',
+  'total_cents',
+  sql<string>`(select o.buyer_mobile from orders o where o.id = sub_orders.order_id)`.as('buyer_mobile'),
+  sql<number>`(select coalesce(sum(i.num), 0) from sub_order_items i where i.sub_order_id = sub_orders.id)`.as('items'),
+  // the zone the totals are kept in; none until they are first filled
+  sql<string | null>`(select z.time_zone from totals_zone z limit 1)`.as('time_zone'),
+] as const;
+
 function countedState(trx: Db, subOrderId: number) {
-  return trx
-    .selectFrom('sub_orders as s')
-    .innerJoin('orders as o', 'o.id', 's.order_id')
-    .select((eb) => [
-      's.shop_id',
-      's.status',
-      's.paid_at',
-      's.refunded_at',
-      's.total_cents',
-      'o.buyer_mobile',
-      // the zone the totals are kept in; none until they are first filled
-      eb.selectFrom('totals_zone').select('time_zone').limit(1).as('time_zone'),
-      eb
-        .selectFrom('sub_order_items as i')
-        .select(sql<number>`coalesce(sum(i.num), 0)`.as('n'))
-        .whereRef('i.sub_order_id', '=', 's.id')
-        .as('items'),
-    ])
-    .where('s.id', '=', subOrderId)
-    .executeTakeFirstOrThrow();
+  return trx.selectFrom('sub_orders').select(COUNTED_COLUMNS).where('id', '=', subOrderId).executeTakeFirstOrThrow();
 }
 
-type Counted = Awaited<ReturnType<typeof countedState>>;
+export type Counted = Awaited<ReturnType<typeof countedState>>;
 
 /** A change on one shop day: a sale gained (+1) or lost (-1), a refund gained. */
 interface Move {
@@ -139,8 +135,14 @@ export type PendingTotals = TotalsDelta[];
  * it is in now, and answers what the change adds to the shop's kept totals, for `applyTotals`. Until the
  * totals are first filled there is nothing to move: the fill counts this sub-order with the rest.
  */
-export async function prepareTotals(trx: Db, subOrderId: number, from: number | null): Promise<PendingTotals> {
-  const row = await countedState(trx, subOrderId);
+export async function prepareTotals(
+  trx: Db,
+  subOrderId: number,
+  from: number | null,
+  /** the sub-order's `COUNTED_COLUMNS` as they stand, when the caller has them */
+  counted?: Counted,
+): Promise<PendingTotals> {
+  const row = counted ?? (await countedState(trx, subOrderId));
   if (row.time_zone === null) return [];
   const deltas: PendingTotals = [];
   for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, row.time_zone));
