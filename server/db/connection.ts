@@ -18,6 +18,9 @@ export function openSqliteFile(file: string): SQLite.Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own 2 MiB page cache, not the binding's 16 MiB: the system's file cache holds the file, and
+  // a long read such as an export would otherwise grow the process by the difference.
+  sqlite.pragma('cache_size = -2000');
   return sqlite;
 }
 
