@@ -184,22 +184,10 @@ async function throughput(sys: System, count: number): Promise<number> {
   await resumeEndpoint(sys.db, endpointId);
   await until(() => r.arrived.size >= count, 300_000);
   const seconds = (performance.now() - started) / 1000;
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
   if (r.arrived.size < count) throw new Error(`${sys.name}: ${r.arrived.size} of ${count} arrived`);
   return count / seconds;
-}
-
-/** Removes a bench's address; its deliveries go with it, retried when that meets a process writing them. */
-async function removeEndpoint(sys: System, endpointId: number) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await deleteEndpoint(sys.db, endpointId);
-    } catch (error) {
-      if ((error as { code?: string }).code !== '40P01' || attempt === 10) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
 }
 
 const percentile = (values: number[], p: number) =>
@@ -274,7 +262,7 @@ async function shipToArrival(
   await Promise.all(requests);
   await until(() => r.shipped.size >= orders.length, 120_000);
   const latencies = orders.filter((id) => r.shipped.has(id)).map((id) => r.shipped.get(id)! - sent.get(id)!);
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
   return {
     p50: percentile(latencies, 50),
@@ -312,7 +300,7 @@ async function orderListBesideDelivery(sys: System, eventsPerSecond: number) {
   await resumeEndpoint(sys.db, endpointId);
   const beside = await orderListRps(sys, SECONDS);
   const deliveredMeanwhile = r.arrived.size;
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
   const after = await orderListRps(sys, SECONDS);
   return { before, after, alone: (before + after) / 2, beside, deliveredMeanwhile, queued };

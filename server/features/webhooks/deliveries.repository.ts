@@ -122,9 +122,10 @@ export interface AttemptResult {
 }
 
 /**
- * Writes a round's attempts and moves each delivery on, only while this process still holds its
- * lease; counts each address's failures in a row and pauses one that failed `pauseFailures` times
- * in a row with nothing delivered since `quietSince`.
+ * Moves each delivery on and writes its attempt, only while this process still holds its lease (a
+ * delivery whose lease ran out, or whose address was removed meanwhile, is another's or gone);
+ * counts each address's failures in a row and pauses one that failed `pauseFailures` times in a
+ * row with nothing delivered since `quietSince`.
  */
 export async function recordAttempts(
   db: Db,
@@ -134,10 +135,23 @@ export async function recordAttempts(
 ): Promise<void> {
   if (!results.length) return;
   await db.transaction().execute(async (trx) => {
+    // The addresses first, in id order, as a removal or another process takes them: no one waits in a circle.
+    if (isPostgres(trx)) {
+      await trx
+        .selectFrom('webhook_endpoints')
+        .select('id')
+        .where('id', 'in', [...new Set(results.map((r) => r.delivery.endpoint_id))])
+        .orderBy('id')
+        .forNoKeyUpdate()
+        .execute();
+    }
+    const moved = await moveDeliveries(trx, results);
+    const held = results.filter((r) => moved.has(r.delivery.id));
+    if (!held.length) return;
     await trx
       .insertInto('webhook_attempts')
       .values(
-        results.map((r) => ({
+        held.map((r) => ({
           delivery_id: r.delivery.id,
           at: r.at,
           status: r.status,
@@ -147,15 +161,13 @@ export async function recordAttempts(
         })),
       )
       .execute();
-    await moveDeliveries(trx, results);
     const byEndpoint = new Map<number, AttemptResult[]>();
-    for (const result of results) {
+    for (const result of held) {
       const list = byEndpoint.get(result.delivery.endpoint_id) ?? [];
       list.push(result);
       byEndpoint.set(result.delivery.endpoint_id, list);
     }
-    // in id order, so two processes writing the same addresses never wait on each other in a circle
-    for (const [endpointId, list] of [...byEndpoint].sort(([a], [b]) => a - b)) {
+    for (const [endpointId, list] of byEndpoint) {
       let lastSuccess = -1;
       list.forEach((r, i) => {
         if (r.outcome.delivered) lastSuccess = i;
@@ -194,15 +206,15 @@ const whole = (n: number | null) => sql`CAST(${n} AS bigint)`;
 
 /**
  * Moves each attempted delivery on, in one statement: delivered, failed for good, or waiting for its
- * next try; only where the lease taken at the claim still stands.
+ * next try; only where the lease taken at the claim still stands. Returns the ids moved.
  */
-async function moveDeliveries(db: Db, results: AttemptResult[]): Promise<void> {
+async function moveDeliveries(db: Db, results: AttemptResult[]): Promise<Set<number>> {
   const rows = results.map(({ delivery, at, outcome }) => {
     const state: DeliveryState = outcome.delivered ? 'delivered' : outcome.retryAt === null ? 'failed' : 'pending';
     const nextAt = !outcome.delivered && outcome.retryAt !== null ? outcome.retryAt : null;
     return sql`(${whole(delivery.id)}, ${whole(delivery.lease_until)}, CAST(${state} AS text), ${whole(delivery.attempts + 1)}, ${whole(nextAt)}, ${whole(outcome.delivered ? at : null)})`;
   });
-  await sql`
+  const moved = await sql<{ id: number }>`
     WITH moved (id, lease_until, state, attempts, next_at, delivered_at) AS (VALUES ${sql.join(rows)})
     UPDATE webhook_deliveries
     SET state = moved.state,
@@ -212,7 +224,9 @@ async function moveDeliveries(db: Db, results: AttemptResult[]): Promise<void> {
       lease_until = 0
     FROM moved
     WHERE webhook_deliveries.id = moved.id AND webhook_deliveries.lease_until = moved.lease_until
+    RETURNING webhook_deliveries.id
   `.execute(db);
+  return new Set(moved.rows.map((row) => row.id));
 }
 
 /** A paused address's waiting deliveries leave the due range, so claims never read past them. */
