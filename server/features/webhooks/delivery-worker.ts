@@ -25,9 +25,10 @@ export interface WorkerOptions {
 }
 
 // While the process is busy answering requests, delivery claims a few posts a round and rounds
-// a tenth of a second apart, so a queue draining after an outage does not slow the merchants' pages
-// (each round writes twice); at rest it goes at full width.
-const BUSY_IN_FLIGHT = 20;
+// a tenth of a second apart, so a queue draining after an outage does not slow the merchants' pages:
+// at about half a millisecond of the process's time an event, 100 a second is some 5 % of it. At
+// rest it goes at full width.
+const BUSY_IN_FLIGHT = 10;
 const BUSY_ROUND_MS = 100;
 
 // The longest an outcome waits for others to be written with it.
