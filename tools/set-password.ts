@@ -1,7 +1,7 @@
 // Sets a new password for an account from the console: npm run set-password -- <account> [password]
 import { consoleDatabase, stop } from './console-database.ts';
 import { hashPassword, randomPassword } from '../server/auth/passwords.ts';
-import { newPassword } from '../server/features/account/account.fields.ts';
+import { newPassword } from '../shared/contracts/account.ts';
 import { findAccountByName } from '../server/features/account/account.repository.ts';
 import { replacePassword } from '../server/features/account/replace-password.ts';
 

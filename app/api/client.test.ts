@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { ok, onShop, requests } from '../test/shop-server';
 import { mountApp, settle } from '../test/mount-app';
 import { getStorage, setStorage } from '../platform/storage';
 import { open, pages } from '../shell/navigator';
-import { loginEdit, orderGet, orderRefund } from './index';
+import { loginEdit, orderGet, orderRefund, userEdit, type RequestTo } from './index';
+import { get, post } from './client';
 
 const topPath = () => pages().at(-1)?.path;
 
@@ -14,13 +15,13 @@ describe('Shop API client', () => {
   it('adds the stored shopid to every request that names none, and the stored u_id to GET requests only', async () => {
     await mountApp({ storage: { shopid: 1, u_id: 77 } });
     onShop('order.php', () => ({ code: 0, msg: '', data: [] }));
-    await orderGet({ u_id: 'caller' });
+    await get('/shop/order.php', { u_id: 'caller' });
     await orderRefund({ action: 'refund', order_subid: 5 });
-    await orderRefund({ action: 'refund', order_subid: 6, shopid: 2 });
-    const [get, post, named] = requests('order.php');
-    expect(get.fields).toEqual({ shopid: '1', u_id: '77' });
-    expect(post.fields).toEqual({ action: 'refund', order_subid: '5', shopid: '1' });
-    expect(post.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
+    await post('/shop/order.php', { action: 'refund', order_subid: 6, shopid: 2 });
+    const [sentByGet, sentByPost, named] = requests('order.php');
+    expect(sentByGet.fields).toEqual({ shopid: '1', u_id: '77' });
+    expect(sentByPost.fields).toEqual({ action: 'refund', order_subid: '5', shopid: '1' });
+    expect(sentByPost.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
     expect(named.fields.shopid).toBe('2');
   });
 
@@ -49,12 +50,27 @@ describe('Shop API client', () => {
     await mountApp({ storage: { shopid: 1, u_id: 9 } });
     open('/pages/my/order');
     onShop('order.php', () => body);
-    const reply = await orderGet({ shopid: 1 });
+    const reply = await orderGet({});
     await settle();
     expect(reply.data).toEqual(body);
     expect(getStorage('u_id')).toBe('');
     expect(getStorage('shopid')).toBe('');
     expect(topPath()).toBe('pages/login/login');
+  });
+
+  // Checked by the type check, not at run time: each action's fields come from its shared contract.
+  it('types the fields of each request from its action', () => {
+    expectTypeOf<RequestTo<'order', 'refund'>['order_subid']>().toEqualTypeOf<string | number>();
+    expectTypeOf<RequestTo<'user', 'pause'>['duration']>().toEqualTypeOf<'30m' | '1h' | 'today' | 'reopen' | number>();
+    const unsent = () => [
+      // @ts-expect-error a misspelt field
+      orderRefund({ action: 'refund', order_subid: 5, ordre_subid: 5 }),
+      // @ts-expect-error a required field left out
+      orderRefund({ action: 'refund' }),
+      // @ts-expect-error the client adds shopid; a page does not send it
+      userEdit({ action: 'reopen', shopid: 1 }),
+    ];
+    expect(unsent).toBeTypeOf('function');
   });
 
   it('opens one login page for several expired replies', async () => {

@@ -2,14 +2,18 @@ import { downloadFile, downloadedText, saveFile } from '../platform/files';
 import { toParams } from '../platform/http';
 import { hideLoading, showLoading, toast } from '../platform/ui';
 import { baseUrl } from '../settings';
+import type { RequestTo } from './index';
 
-export type ExportFormat = 'csv' | 'xlsx';
+export type { ExportFormat } from '../../shared/contracts/exports.ts';
+
+/** An export's request: the order list's or the withdrawals'. */
+export type ExportRequest = RequestTo<'order', 'order_export'> | RequestTo<'wallet', 'cash_export'>;
 
 /**
  * Downloads an export (`order_export`, `cash_export`) and offers it to keep; a refusal comes back as an
  * envelope instead of the file and shows its message. Resolves with the saved name, or null.
  */
-export async function exportFile(endpoint: 'order' | 'wallet', fields: Record<string, string>): Promise<string | null> {
+export async function exportFile(endpoint: 'order' | 'wallet', fields: ExportRequest): Promise<string | null> {
   showLoading({ title: '正在导出', mask: true });
   try {
     const file = await downloadFile(`${baseUrl}shop/${endpoint}.php?${toParams(fields).toString()}`);

@@ -1,6 +1,6 @@
-import type { Fields } from '../platform/http';
 import { baseUrl } from '../settings';
 import type { ShopApi } from '../../shared/shop-api.ts';
+import type { RequestFields } from '../../shared/contracts/index.ts';
 import { get, post } from './client';
 
 export type { Envelope } from '../../shared/envelope.ts';
@@ -14,9 +14,12 @@ export type ReplyTo<E extends keyof ShopApi, A> = A extends keyof ShopApi[E]
     ? ShopApi[E]['']
     : never;
 
-/** A request function for one endpoint whose reply type follows the `action` field. */
+/** What a request of the action sends: its contract's fields, besides `shopid`/`u_id` the client adds. */
+export type RequestTo<E extends keyof ShopApi, A> = RequestFields<E, A> & { action?: A };
+
+/** A request function for one endpoint whose fields and reply type follow the `action` field. */
 function endpoint<E extends keyof ShopApi>(name: E, send: typeof get) {
-  return <A extends ActionOf<E> | undefined = undefined>(data: Fields & { action?: A }) =>
+  return <A extends ActionOf<E> | undefined = undefined>(data: RequestTo<E, A>) =>
     send<ReplyTo<E, A>>(`/shop/${name}.php`, data);
 }
 

@@ -19,7 +19,7 @@ interface NativeDetectorClass {
 async function nativeReader(): Promise<FrameReader | null> {
   const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Detector) return null;
-  const supported = await Detector.getSupportedFormats().catch(() => [] as string[]);
+  const supported = await Detector.getSupportedFormats().catch((): string[] => []);
   if (!NEEDED.every((format) => supported.includes(format))) return null;
   const detector = new Detector({ formats: NATIVE_FORMATS.filter((format) => supported.includes(format)) });
   return async (frame) => (await detector.detect(frame))[0]?.rawValue ?? null;

@@ -25,7 +25,7 @@ export function openLiveEvents(url: string, onEvent: (event: LiveEvent) => void)
   source.onmessage = (message) => {
     let data: Omit<LiveEvent, 'id'>;
     try {
-      data = JSON.parse(message.data as string) as Omit<LiveEvent, 'id'>;
+      data = JSON.parse(String(message.data)) as Omit<LiveEvent, 'id'>;
     } catch {
       return;
     }

@@ -6,7 +6,7 @@ import { baseUrl } from '../settings';
 import { navState } from './navigator';
 
 /** The banner over the current page, and a count of arrivals the open pages refresh on. */
-export const liveState = shallowReactive({ banner: null as LiveEvent | null, arrivals: 0 });
+export const liveState = shallowReactive<{ banner: LiveEvent | null; arrivals: number }>({ banner: null, arrivals: 0 });
 
 const listeners = new Set<(event: LiveEvent) => void>();
 let close: (() => void) | null = null;

@@ -28,13 +28,15 @@ export interface PageEntry {
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
-export const navState = shallowReactive({
+interface NavState {
   /** the page stack, bottom first; a tab page can only be at the bottom */
-  stack: [] as PageEntry[],
+  stack: PageEntry[];
   /** tab pages are created once and kept until a relaunch */
-  tabs: [] as PageEntry[],
-  closed: false,
-});
+  tabs: PageEntry[];
+  closed: boolean;
+}
+
+export const navState = shallowReactive<NavState>({ stack: [], tabs: [], closed: false });
 
 let nextId = 1;
 let ignoredPops = 0;

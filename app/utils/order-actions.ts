@@ -14,6 +14,8 @@ export function orderAction(
   done: () => void,
   success: string,
 ): Promise<void> {
+  // A record still loading has no id yet: there is nothing to act on.
+  if (item.itemid === undefined) return Promise.resolve();
   return handleReply(
     orderRefund({ action, order_subid: item.itemid }),
     () => {

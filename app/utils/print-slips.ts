@@ -1,5 +1,4 @@
 import { orderGet, userGet } from '../api';
-import { getStorage } from '../platform/storage';
 import { drawSlipPicture } from '../platform/slip-picture';
 import { sendToPrinter } from '../platform/bluetooth-printer';
 import type { OrderRecord, WholeOrder } from '../../shared/replies/orders.ts';
@@ -17,10 +16,9 @@ const data = async <T>(request: Promise<{ data: { code: number; data: T | null }
 
 /** The slips of the records: the shop's name and each order's consignee come from the server. */
 export async function loadSlips(records: OrderRecord[]): Promise<PackingSlip[]> {
-  const shopid = String(getStorage('shopid') ?? '');
   const [shop, ...orders] = await Promise.all([
-    data(userGet({ action: 'index', shopid })),
-    ...records.map((record) => data<WholeOrder>(orderGet({ action: 'order_detail', orderid: record.orderid, shopid }))),
+    data(userGet({ action: 'index' })),
+    ...records.map((record) => data<WholeOrder>(orderGet({ action: 'order_detail', orderid: record.orderid }))),
   ]);
   return records.map((record, i) => packingSlip(shop?.title ?? '', record, orders[i] ?? {}));
 }

@@ -1,8 +1,4 @@
-/** A drug box's traceability code: 20 digits, however it was scanned or typed. */
-export const TRACE_CODE = /^\d{20}$/;
-
-export const TRACE_CODE_FORM_MSG = '追溯码格式不正确';
-export const TRACE_CODE_USED_MSG = '该追溯码已使用，请核对';
+export { TRACE_CODE, TRACE_CODE_FORM_MSG, TRACE_CODE_USED_MSG } from '../../shared/trace-codes.ts';
 
 /** One entry per box of each item: `item` is the item's place in the order. */
 export interface BoxSlot {

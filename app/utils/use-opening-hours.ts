@@ -1,7 +1,6 @@
 import { ref, watch } from 'vue';
 import { userEdit } from '../api';
 import { handleReply } from '../api/reply';
-import { getStorage } from '../platform/storage';
 import type { OpeningHours } from '../../shared/replies/shop.ts';
 
 export type PauseDuration = '30m' | '1h' | 'today' | 'reopen';
@@ -28,17 +27,16 @@ export function openStateText(state: Pick<OpeningHours, 'open' | 'paused' | 'pau
 export function useOpeningHours(loaded: () => OpeningHours | null | undefined) {
   const hours = ref<OpeningHours | null>(null);
   watch(loaded, (value) => (hours.value = value ?? null), { immediate: true });
-  const shopid = () => getStorage<string>('shopid') ?? '';
   const take = (body: { data: OpeningHours | null }) => {
     if (body.data) hours.value = body.data;
   };
   return {
     hours,
     pause: (duration: PauseDuration) =>
-      handleReply(userEdit({ action: 'pause', duration, shopid: shopid() }), take, { fallback: '操作失败' }),
-    reopen: () => handleReply(userEdit({ action: 'reopen', shopid: shopid() }), take, { fallback: '操作失败' }),
+      handleReply(userEdit({ action: 'pause', duration }), take, { fallback: '操作失败' }),
+    reopen: () => handleReply(userEdit({ action: 'reopen' }), take, { fallback: '操作失败' }),
     saveWeek: (week: OpeningHours['week']) =>
-      handleReply(userEdit({ action: 'opening_hours_save', week: JSON.stringify(week), shopid: shopid() }), take, {
+      handleReply(userEdit({ action: 'opening_hours_save', week: JSON.stringify(week) }), take, {
         fallback: '保存失败',
       }),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { words } from './fields.ts';
+import { words } from '../../shared/contracts/fields.ts';
 import { createShop, databaseSnapshot, testServer } from '../test/server.ts';
 
 const oneLine = words('模板名称', { max: 50 });

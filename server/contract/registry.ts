@@ -6,6 +6,7 @@ import type { Services } from '../services.ts';
 import type { Envelope, FileReply } from '../../shared/envelope.ts';
 import type { StreamedFile } from './streamed-file.ts';
 import type { ShopApi } from '../../shared/shop-api.ts';
+import type { RequestSchema, ShopRequests } from '../../shared/contracts/index.ts';
 import type { SessionAccount } from '../auth/sessions.ts';
 
 export const ENDPOINTS = [
@@ -60,7 +61,7 @@ export interface ActionDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   handler: (input: z.infer<S>, ctx: ActionContext) => Promise<ActionResult> | ActionResult;
 }
 
-type ActionName<E extends Endpoint> = E extends keyof ShopApi ? Exclude<keyof ShopApi[E], ''> & string : string;
+type ActionName<E extends Endpoint> = Exclude<keyof ShopRequests[E], ''> & string;
 
 /** The reply the shop API promises for the action; endpoints outside it answer what they like. */
 type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
@@ -71,28 +72,23 @@ type ReplyOf<E extends Endpoint, A> = E extends keyof ShopApi
     : never
   : ActionResult;
 
-interface TypedActionDef<S extends z.ZodTypeAny, E extends Endpoint, A, R> extends Pick<
-  ActionDef,
-  'open' | 'readOnly' | 'sentByGet'
-> {
+interface TypedActionDef<E extends Endpoint, A, R> extends Pick<ActionDef, 'open' | 'readOnly' | 'sentByGet'> {
   endpoint: E;
   action: A;
-  schema: S;
-  handler: (input: z.infer<S>, ctx: ActionContext) => Promise<R> | R;
+  /** the action's request contract from `shared/contracts/` */
+  schema: RequestSchema<E, A>;
+  handler: (input: z.output<RequestSchema<E, A>>, ctx: ActionContext) => Promise<R> | R;
 }
 
 /**
- * Types the handler's input from its schema and its reply from the shop API, so the server answers
- * what the app reads; the registry holds the erased form.
+ * Types the handler's input from the action's shared request contract and its reply from the shop API,
+ * so the server reads what the app sends and answers what it reads; the registry holds the erased form.
  */
 // The reply is its own type parameter bounded by the promise: a bound is checked even where a
 // handler's parameters leave its return type to be inferred late.
-export function defineAction<
-  S extends z.ZodTypeAny,
-  E extends Endpoint,
-  A extends ActionName<E> | null,
-  R extends ReplyOf<E, A>,
->(def: TypedActionDef<S, E, A, R>): ActionDef {
+export function defineAction<E extends Endpoint, A extends ActionName<E> | null, R extends ReplyOf<E, A>>(
+  def: TypedActionDef<E, A, R>,
+): ActionDef {
   return def as unknown as ActionDef;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { codeCounts, createShop, testServer, type TestServer } from '../test/server.ts';
 import { injectUpload } from '../test/uploads.ts';
 import { accountServer } from './account/account.test-kit.ts';
-import { PICTURE_FIELDS } from './shop-info/shop-info.table.ts';
+import { PICTURE_FIELDS } from '../../shared/contracts/user.ts';
 import { DAILY_PICTURES } from './uploads/uploads.repository.ts';
 
 const times = (n: number, request: () => Promise<{ code: number; msg: string; data: unknown }>) =>

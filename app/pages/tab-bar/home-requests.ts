@@ -3,10 +3,11 @@ import { userGet } from '../../api';
 import { forgetEarly, sendEarly } from '../../api/early';
 import { asPartOfLoad, type PageEntry } from '../../shell/navigator';
 
+// The stored shop only keys an early reply to the login it was sent for; the API client sends it.
 /** The home tab's head: the shop, its status and its figures. */
-export const homeHead = (shopid: string) => userGet({ action: 'index', shopid });
+export const homeHead = (_shop: string) => userGet({ action: 'index' });
 /** The home tab's to-do counts. */
-export const homeTodo = (shopid: string) => userGet({ action: 'todo', shopid });
+export const homeTodo = (_shop: string) => userGet({ action: 'todo' });
 
 /**
  * A start on the home tab with a stored shop asks for the tab's head and to-do counts at once, while the

@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { enrolmentMessage } from '../shop/shop-standing.ts';
 import { defineAction } from '../../contract/registry.ts';
+import { loginRequests } from '../../../shared/contracts/account.ts';
 import { Code } from '../../../shared/envelope.ts';
 import { fail, ok, refuse } from '../../contract/envelope.ts';
-import { secret, words } from '../../contract/fields.ts';
 import { verifyNothing, verifyPassword } from '../../auth/passwords.ts';
 import { forgiveLoginAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
 import { findAccountByName } from './account.repository.ts';
@@ -19,10 +18,7 @@ export const loginActions = [
     endpoint: 'login',
     action: null,
     open: true,
-    schema: z.object({
-      username: words('账户名', { min: 1, max: 20 }),
-      password: secret('密码'),
-    }),
+    schema: loginRequests[''],
     handler: async ({ username, password }, ctx) => {
       const attempt = { account: username, address: ctx.request.ip };
       if ((await takeLoginAttempt(ctx.db, attempt, ctx.now())) === null) throw refuse.tooMany(LOCKED_MSG);
@@ -46,7 +42,7 @@ export const loginActions = [
     action: 'logout',
     // Open, so a device whose session already expired can still drop its cookie.
     open: true,
-    schema: z.object({}),
+    schema: loginRequests.logout,
     handler: async (_input, ctx) => {
       await endLogin(ctx);
       return ok(null, {}, '已退出');

@@ -1,13 +1,12 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { loginForgetRequests } from '../../../shared/contracts/account.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { secret } from '../../contract/fields.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
 import { forgiveLoginAttempt, takeAddressAttempt, takeLoginAttempt } from '../../auth/attempts.ts';
 import { endShopSessions, endStaffSessions } from '../../auth/sessions.ts';
 import { audit } from '../audit/audit.ts';
-import { accountName, newPassword, smsCode } from './account.fields.ts';
 import { findAccountById, findAccountByName, setPasswordHash } from './account.repository.ts';
 import { LOCKED_MSG } from './login.actions.ts';
 import { replacePassword } from './replace-password.ts';
@@ -17,7 +16,7 @@ export const passwordActions = [
     endpoint: 'login_forget',
     action: null,
     open: true,
-    schema: z.object({ username: accountName, secode: smsCode, password: newPassword }),
+    schema: loginForgetRequests[''],
     handler: async (input, ctx) => {
       await takeAddressAttempt(ctx.db, 'reset', ctx.request.ip, ctx.now());
       const account = await findAccountByName(ctx.db, input.username);
@@ -30,7 +29,7 @@ export const passwordActions = [
   defineAction({
     endpoint: 'user',
     action: 'resetpassword',
-    schema: z.object({ oldpwd: secret('原密码'), password: newPassword }),
+    schema: userRequests.resetpassword,
     handler: async (input, ctx) => {
       const account = await findAccountById(ctx.db, ctx.shopId, ctx.account.staffId);
       if (!account) throw refuse.notFound('账户不存在');

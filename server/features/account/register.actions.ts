@@ -1,11 +1,9 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { regRequests } from '../../../shared/contracts/account.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { useCode } from '../../auth/sms-codes.ts';
 import { takeAddressAttempt } from '../../auth/attempts.ts';
-import { accountName, mobileNumber, newPassword, smsCode } from './account.fields.ts';
 import { findAccountByName, insertShop, mobileTaken } from './account.repository.ts';
 import { beginLogin } from './login-session.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
@@ -18,13 +16,7 @@ export const registerActions = [
     endpoint: 'reg',
     action: null,
     open: true,
-    schema: z.object({
-      username: accountName,
-      mobile: mobileNumber,
-      secode: smsCode,
-      password: newPassword,
-      recommend_code: words('邀请码', { max: 6 }).prefault(''),
-    }),
+    schema: regRequests[''],
     handler: async (input, ctx) => {
       const now = ctx.now();
       await takeAddressAttempt(ctx.db, 'reg', ctx.request.ip, now);

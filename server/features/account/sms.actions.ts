@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { smsRequests } from '../../../shared/contracts/account.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { sendCode } from '../../auth/sms-codes.ts';
 import { takeAddressAttempt } from '../../auth/attempts.ts';
-import { accountName, mobileNumber } from './account.fields.ts';
 import { findAccountByName, mobileTaken } from './account.repository.ts';
 
 export const smsActions = [
@@ -14,9 +13,7 @@ export const smsActions = [
     // The app asks for codes by GET; a code only ever goes to the number on record or the one given.
     sentByGet: true,
     // Registration names the number; password reset names the account, whose number gets the code.
-    schema: z
-      .object({ mobile: mobileNumber.optional(), username: accountName.optional() })
-      .refine((f) => f.mobile !== undefined || f.username !== undefined, '请填写手机号'),
+    schema: smsRequests[''],
     handler: async (fields, ctx) => {
       const now = ctx.now();
       await takeAddressAttempt(ctx.db, 'sms', ctx.request.ip, now);

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok } from '../../contract/envelope.ts';
-import { id } from '../../contract/fields.ts';
 import { areasBelow } from './areas.repository.ts';
 
 export const areaActions = [
@@ -9,7 +8,7 @@ export const areaActions = [
     endpoint: 'user',
     action: 'area',
     readOnly: true,
-    schema: z.object({ areaid: id('区域').optional() }),
+    schema: userRequests.area,
     handler: async (input, ctx) => {
       const rows = await areasBelow(ctx.db, input.areaid ?? 0);
       return ok(rows.map((row) => ({ areaid: row.id, name: row.name })));

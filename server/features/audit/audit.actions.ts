@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
-import { count, paging, text } from '../../contract/fields.ts';
+import { auditRequests } from '../../../shared/contracts/audit.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { parseShopTime, shopDateTime } from '../../domain/shop-time.ts';
 import { ACTION_NAMES } from '../../../shared/action-names.ts';
@@ -11,14 +10,6 @@ import { BOM, csvCell } from '../exports/table-file.ts';
 const DAY = 24 * 3600;
 /** An export is one download; a longer range goes out in pieces. */
 export const EXPORT_MAX_ROWS = 100_000;
-
-const date = (label: string) => text(label).regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`);
-const filterFields = {
-  /** '' everyone, 0 the owner, else a member */
-  staff_id: z.union([z.literal(''), count('员工')]).prefault(''),
-  start: z.union([z.literal(''), date('开始日期')]).prefault(''),
-  end: z.union([z.literal(''), date('结束日期')]).prefault(''),
-};
 
 function filterOf(input: { staff_id: '' | number; start: string; end: string }, ctx: ActionContext): AuditFilter {
   const filter: AuditFilter = {};
@@ -55,7 +46,7 @@ export const auditActions = [
     endpoint: 'audit',
     action: 'audit_list',
     readOnly: true,
-    schema: z.object({ ...filterFields, ...paging }),
+    schema: auditRequests.audit_list,
     handler: async (input, ctx) => {
       const rows = await listAuditRecords(ctx.db, ctx.shopId, filterOf(input, ctx), input);
       return ok(rows.map((row) => recordOf(row, ctx.settings.SHOP_TZ)));
@@ -65,7 +56,7 @@ export const auditActions = [
     endpoint: 'audit',
     action: 'audit_export',
     readOnly: true,
-    schema: z.object(filterFields),
+    schema: auditRequests.audit_export,
     handler: async (input, ctx) => {
       const rows = await exportAuditRecords(ctx.db, ctx.shopId, filterOf(input, ctx), EXPORT_MAX_ROWS);
       const head = ['时间', '账号', '角色', '地址', '操作', '对象', '变更'];

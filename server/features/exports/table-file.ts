@@ -1,8 +1,6 @@
 import { PassThrough, Readable } from 'node:stream';
 import { StreamedFile } from '../../contract/streamed-file.ts';
-
-export type ExportFormat = 'csv' | 'xlsx';
-export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+import type { ExportFormat } from '../../../shared/contracts/exports.ts';
 
 /** Rows of texts, produced a page at a time from the database. */
 export type RowPages = AsyncIterable<string[][]>;

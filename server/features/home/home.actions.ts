@@ -1,8 +1,7 @@
-import { z } from 'zod';
 import { shopOpeningHours } from '../shop-hours/shop-hours.ts';
 import { defineAction } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
@@ -31,7 +30,7 @@ export const homeActions = [
     endpoint: 'user',
     action: 'index',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.index,
     handler: async (_input, { db, shopId, settings, now }) => {
       const head = await shopHead(db, shopId);
       if (!head) throw refuse.notFound('店铺不存在');
@@ -51,7 +50,7 @@ export const homeActions = [
     endpoint: 'user',
     action: 'count',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.count,
     handler: async (_input, { db, shopId, settings, now }) => {
       const { all, today, yesterday, week } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
       return ok({
@@ -73,11 +72,7 @@ export const homeActions = [
   defineAction({
     endpoint: 'user',
     action: 'enter_one',
-    schema: z.object({
-      company_name: words('公司名称', { min: 1, max: 100 }),
-      license_number: words('营业执照号', { min: 1, max: 50 }),
-      legal: words('法人姓名', { min: 1, max: 50 }),
-    }),
+    schema: userRequests.enter_one,
     handler: async (input, ctx) => {
       const review = ctx.settings.ENROL_REVIEW;
       const company = { company_name: input.company_name, licence_no: input.license_number, legal_person: input.legal };

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { oneOf } from '../../contract/fields.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { salesByDay } from './sales-chart.repository.ts';
@@ -9,12 +8,6 @@ import { salesByDay } from './sales-chart.repository.ts';
 const DAY_MS = 86_400_000;
 /** The longest range a chart draws: a year and a day. */
 const MAX_DAYS = 366;
-
-const calendarDay = (label: string) =>
-  z
-    .string({ error: `${label}格式不正确` })
-    .regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`)
-    .refine((day) => new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), `${label}格式不正确`);
 
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
@@ -26,11 +19,7 @@ export const salesChartActions = [
     endpoint: 'user',
     action: 'chart',
     readOnly: true,
-    schema: z.object({
-      days: oneOf('统计天数', ['7', '30']).optional(),
-      start: calendarDay('开始日期').optional(),
-      end: calendarDay('结束日期').optional(),
-    }),
+    schema: userRequests.chart,
     handler: async (input, { db, shopId, settings, now }) => {
       let first: number;
       let last: number;

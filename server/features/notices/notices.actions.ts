@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { messageRequests } from '../../../shared/contracts/notices.ts';
 import { ok } from '../../contract/envelope.ts';
 import { noticesFor } from './notices.repository.ts';
 
@@ -12,7 +12,7 @@ export const noticeActions = [
     endpoint: 'message',
     action: null,
     readOnly: true,
-    schema: z.object({}),
+    schema: messageRequests[''],
     handler: async (_input, { db, shopId }) => {
       const rows = await noticesFor(db, shopId, NOTICE_LIMIT);
       return ok(

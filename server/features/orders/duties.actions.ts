@@ -1,23 +1,22 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { oneOf } from '../../contract/fields.ts';
+import { orderRequests } from '../../../shared/contracts/order.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { audit } from '../audit/audit.ts';
 import { setShipTraceCodes, shipTraceCodesOn, usedTraceCodes } from './duties.repository.ts';
-import { TRACE_CODE_USED_MSG, traceCode } from './trace-codes.ts';
+import { TRACE_CODE_USED_MSG } from '../../../shared/trace-codes.ts';
 
 export const dutyActions = [
   defineAction({
     endpoint: 'order',
     action: 'trace_setting',
     readOnly: true,
-    schema: z.object({}),
+    schema: orderRequests.trace_setting,
     handler: async (_input, { db, shopId }) => ok({ ship_trace_codes: (await shipTraceCodesOn(db, shopId)) ? 1 : 0 }),
   }),
   defineAction({
     endpoint: 'order',
     action: 'trace_setting_save',
-    schema: z.object({ ship_trace_codes: oneOf('发货扫追溯码', ['0', '1']) }),
+    schema: orderRequests.trace_setting_save,
     handler: async (input, ctx) => {
       const on = input.ship_trace_codes === '1';
       await ctx.db.transaction().execute(async (trx) => {
@@ -33,7 +32,7 @@ export const dutyActions = [
     endpoint: 'order',
     action: 'trace_check',
     readOnly: true,
-    schema: z.object({ code: traceCode }),
+    schema: orderRequests.trace_check,
     handler: async ({ code }, { db, shopId }) => {
       if ((await usedTraceCodes(db, shopId, [code])).length > 0) throw refuse.conflict(TRACE_CODE_USED_MSG);
       return ok(null, {}, '追溯码可用');

@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { oneOf } from '../../contract/fields.ts';
+import { orderRequests } from '../../../shared/contracts/order.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDateTime } from '../../domain/shop-time.ts';
 import { orderStatusText } from '../../../app/utils/order-status-text.ts';
-import { exportFields, exportRange } from '../exports/export-fields.ts';
+import { exportRange } from '../exports/export-fields.ts';
 import { tableFile } from '../exports/table-file.ts';
 import { exportOrderPages, type ExportRow } from './order-export.repository.ts';
 
@@ -47,10 +46,7 @@ export const orderExportActions = [
     endpoint: 'order',
     action: 'order_export',
     readOnly: true,
-    schema: z.object({
-      ...exportFields,
-      status: z.union([z.literal(''), oneOf('订单状态', ['0', '1', '2', '3', '4', '5'])]).optional(),
-    }),
+    schema: orderRequests.order_export,
     handler: ({ format, start, end, status }, ctx) => {
       const tz = ctx.settings.SHOP_TZ;
       const filter = { ...exportRange(start, end, tz), status: status ? Number(status) : undefined };

@@ -1,7 +1,5 @@
-import { subOrderField } from './order-fields.ts';
-import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
-import { id, jsonText, words } from '../../contract/fields.ts';
+import { orderRequests } from '../../../shared/contracts/order.ts';
 import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { PrescriptionReview, RefundMark, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { Shipment } from './tracking.ts';
@@ -15,7 +13,7 @@ import {
 } from './order-handling.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { reviewPrescription } from './prescription-review.ts';
-import { checkTraceCodes, keepingTraceCodesOnce, traceCodesField, type ScannedCodes } from './trace-codes.ts';
+import { checkTraceCodes, keepingTraceCodesOnce, type ScannedCodes } from './trace-codes.ts';
 import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
 
 const NOT_FOUND = '订单不存在';
@@ -39,26 +37,6 @@ async function trackingReply(ctx: ActionContext, shipment: Shipment) {
     state,
   });
 }
-
-const reasonField = { reason: words('拒绝原因', { min: 1, max: 200, multiline: true }) };
-
-const courierFields = {
-  delivery_company: words('快递公司', { min: 1, max: 20 }),
-  // Kept as typed: the courier's number is the seller's to write.
-  delivery_code: words('快递单号', { min: 1, max: 40, trim: false }),
-};
-
-const BATCH_MAX = 50;
-const batchItems = jsonText(
-  '发货订单',
-  z
-    .array(z.object({ order_subid: z.coerce.string().pipe(id('订单编号')), ...courierFields }), {
-      error: '发货订单格式不正确',
-    })
-    .min(1, '请选择要发货的订单')
-    .max(BATCH_MAX, `一次最多发货${BATCH_MAX}单`)
-    .refine((items) => new Set(items.map((i) => i.order_subid)).size === items.length, '订单重复'),
-);
 
 /**
  * Ships one sub-order in its own transaction: the guarded move, the traceability codes the shop's
@@ -110,7 +88,7 @@ export const orderHandlingActions = [
     endpoint: 'order',
     action: 'order_detail',
     readOnly: true,
-    schema: z.object({ orderid: id('订单编号') }),
+    schema: orderRequests.order_detail,
     handler: async ({ orderid }, ctx) => {
       const order = await findShopOrder(ctx.db, ctx.shopId, orderid);
       if (!order) throw refuse.notFound(NOT_FOUND);
@@ -152,7 +130,7 @@ export const orderHandlingActions = [
     endpoint: 'order',
     action: 'logistics_company',
     readOnly: true,
-    schema: z.object({}),
+    schema: orderRequests.logistics_company,
     handler: async (_input, ctx) => {
       const couriers = await listCouriers(ctx.db);
       return ok(Object.fromEntries(couriers.map((c) => [c.code, c.name])));
@@ -161,7 +139,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'delivergoods',
-    schema: z.object({ ...subOrderField, ...courierFields, trace_codes: traceCodesField }),
+    schema: orderRequests.delivergoods,
     handler: async ({ order_subid, delivery_company, delivery_code, trace_codes }, ctx) => {
       await ship(ctx, order_subid, delivery_company, delivery_code, trace_codes);
       return ok(null, {}, '发货成功');
@@ -170,7 +148,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'delivergoods_batch',
-    schema: z.object({ items: batchItems }),
+    schema: orderRequests.delivergoods_batch,
     handler: async ({ items }, ctx) => {
       const outcomes = [];
       for (const item of items) {
@@ -191,7 +169,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'unconfirmpres',
-    schema: z.object({ ...subOrderField, ...reasonField }),
+    schema: orderRequests.unconfirmpres,
     handler: async ({ order_subid, reason }, ctx) => {
       await reviewPrescription(ctx, order_subid, { confirmed: false, reason }, (row) =>
         row.pres_fee_cents > 0 && row.status_pres !== PrescriptionReview.waiting
@@ -204,7 +182,7 @@ export const orderHandlingActions = [
   defineAction({
     endpoint: 'order',
     action: 'undelivergoods',
-    schema: z.object({ ...subOrderField, ...reasonField }),
+    schema: orderRequests.undelivergoods,
     handler: async ({ order_subid, reason }, ctx) => {
       const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
@@ -221,7 +199,7 @@ export const orderHandlingActions = [
     endpoint: 'order',
     action: 'logistics',
     readOnly: true,
-    schema: z.object(subOrderField),
+    schema: orderRequests.logistics,
     handler: async ({ order_subid }, ctx) => {
       const row = await findSubOrderState(ctx.db, ctx.shopId, order_subid);
       if (!row) throw refuse.notFound(NOT_FOUND);
@@ -238,7 +216,7 @@ export const orderHandlingActions = [
     endpoint: 'order',
     action: 'refund_logistics',
     readOnly: true,
-    schema: z.object(subOrderField),
+    schema: orderRequests.refund_logistics,
     handler: async ({ order_subid }, ctx) => {
       const parcel = await findReturnShipment(ctx.db, ctx.shopId, order_subid);
       if (!parcel) {

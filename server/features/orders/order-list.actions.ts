@@ -1,34 +1,15 @@
-import { subOrderField } from './order-fields.ts';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { oneOf, paging, words } from '../../contract/fields.ts';
+import { orderRequests } from '../../../shared/contracts/order.ts';
 import { ok } from '../../contract/envelope.ts';
 import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
-import { PrescriptionReview, SUB_ORDER_STATUS_CODES, SubOrderStatus } from '../../../shared/sub-order-status.ts';
+import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
 import { reviewPrescription } from './prescription-review.ts';
 
-// The app sends an empty text for "all"; any other value must be one of the codes.
-const orEmpty = <T extends z.ZodTypeAny>(schema: T) => z.union([z.literal(''), schema]).optional();
-
-const priceBand = z
-  .string({ error: '价格区间格式不正确' })
-  .regex(/^\d{1,7}-\d{1,7}$/, '价格区间格式不正确')
-  .transform((band) => band.split('-').map(Number) as [number, number])
-  .refine(([low, high]) => low < high, '价格区间不正确');
-
-const listSchema = z.object({
-  wd: words('搜索内容', { max: 40 }).optional(),
-  status: orEmpty(oneOf('订单状态', SUB_ORDER_STATUS_CODES)),
-  bill: orEmpty(oneOf('发票类型', ['0', '1'])),
-  price: orEmpty(priceBand),
-  todo: orEmpty(oneOf('待办类型', ['pres', 'refund'])),
-  ...paging,
-});
-
-function filterOf(input: z.infer<typeof listSchema>): ListFilter {
+function filterOf(input: z.output<(typeof orderRequests)['']>): ListFilter {
   const filter: ListFilter = {};
   if (input.status) filter.status = Number(input.status);
   if (input.bill) filter.bill = input.bill === '1' ? 1 : 0;
@@ -42,7 +23,7 @@ export const orderListActions = [
     endpoint: 'order',
     action: null,
     readOnly: true,
-    schema: listSchema,
+    schema: orderRequests[''],
     handler: async (input, ctx) => {
       const page = { current: input.current, size: input.size };
       // A search text wins over the filters: the search request sends none.
@@ -54,7 +35,7 @@ export const orderListActions = [
   defineAction({
     endpoint: 'order',
     action: 'refund',
-    schema: z.object(subOrderField),
+    schema: orderRequests.refund,
     handler: async ({ order_subid }, ctx) => {
       const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
@@ -70,7 +51,7 @@ export const orderListActions = [
   defineAction({
     endpoint: 'order',
     action: 'confirmpres',
-    schema: z.object(subOrderField),
+    schema: orderRequests.confirmpres,
     handler: async ({ order_subid }, ctx) => {
       await reviewPrescription(ctx, order_subid, { confirmed: true }, (row) => {
         if (row.pres_fee_cents === 0) return '订单没有处方';

@@ -1,31 +1,10 @@
-import { z } from 'zod';
 import type { ActionContext } from '../../contract/registry.ts';
 import { ActionError, refuse } from '../../contract/envelope.ts';
-import { text } from '../../contract/fields.ts';
+import { TRACE_CODE_FORM_MSG, TRACE_CODE_USED_MSG } from '../../../shared/trace-codes.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { itemsToTrace, shipTraceCodesOn, usedTraceCodes } from './duties.repository.ts';
 
-export const TRACE_CODE_FORM_MSG = '追溯码格式不正确';
-export const TRACE_CODE_USED_MSG = '该追溯码已使用，请核对';
 const TRACE_CODES_MISSING_MSG = '请为每盒药品扫描追溯码';
-const TRACE_CODE = /^\d{20}$/;
-
-/** A box's code is 20 digits, however it was scanned or typed. */
-export const traceCode = text('追溯码').regex(TRACE_CODE, TRACE_CODE_FORM_MSG);
-
-/** `item:code` pairs, comma-separated, one per box, `item` the item's place in the order from 0; '' when none were scanned. */
-export const traceCodesField = text('追溯码')
-  .max(40_000, TRACE_CODE_FORM_MSG)
-  .prefault('')
-  .transform((v, ctx) => {
-    if (v.trim() === '') return [];
-    const pairs = v.split(',').map((pair) => /^(\d{1,15}):(\d+)$/.exec(pair.trim()));
-    if (pairs.some((m) => m === null || !TRACE_CODE.test(m[2]))) {
-      ctx.addIssue({ code: 'custom', message: TRACE_CODE_FORM_MSG });
-      return z.NEVER;
-    }
-    return pairs.map((m) => ({ item: Number(m![1]), code: m![2] }));
-  });
 
 export type ScannedCodes = Array<{ item: number; code: string }>;
 export type TraceCodes = Array<{ item_id: number; code: string }>;

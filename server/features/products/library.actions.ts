@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { id, oneOf, words } from '../../contract/fields.ts';
+import { productRequests } from '../../../shared/contracts/product.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import * as libraryRepo from './library.repository.ts';
 import * as reference from './reference.repository.ts';
@@ -13,7 +12,7 @@ export const libraryActions = [
     endpoint: 'product',
     action: 'product_category',
     readOnly: true,
-    schema: z.object({ catid: id('分类').prefault('0') }),
+    schema: productRequests.product_category,
     handler: async (input, { db }) => {
       const children = await reference.categoryChildren(db, input.catid);
       return ok(
@@ -27,7 +26,7 @@ export const libraryActions = [
     endpoint: 'product',
     action: 'product_detail',
     readOnly: true,
-    schema: z.object({ batch_number: words('批准文号', { min: 1, max: 50 }) }),
+    schema: productRequests.product_detail,
     handler: async (input, { db, shopId }) => {
       const found = await libraryRepo.findLibraryByApproval(db, shopId, input.batch_number, LOOKUP_LIMIT);
       return ok(
@@ -41,7 +40,7 @@ export const libraryActions = [
     endpoint: 'product',
     action: 'product_linkage',
     readOnly: true,
-    schema: z.object({}),
+    schema: productRequests.product_linkage,
     handler: async (_input, { db }) => {
       const forms = await reference.dosageForms(db);
       return ok({ drug_type: forms.map((f) => ({ itemid: f.id, title: f.title })) });
@@ -52,19 +51,7 @@ export const libraryActions = [
   defineAction({
     endpoint: 'product',
     action: 'product_add',
-    schema: z.object({
-      title: words('产品名称', { min: 1, max: 100 }),
-      name: words('产品通用名', { min: 1, max: 100 }),
-      batch_number: words('产品批次号', { min: 1, max: 50 }),
-      brand: words('品牌', { min: 1, max: 50 }),
-      factory: words('生产厂家', { min: 1, max: 100 }),
-      drug_typeid: id('产品剂型').refine((n) => n > 0, '请选择产品剂型'),
-      norms: words('规格名称', { max: 100 }).prefault(''),
-      indication: words('适应症', { max: 500 }).prefault(''),
-      use_dosage: words('用法用量', { max: 2000, multiline: true }).prefault(''),
-      recipel_type: oneOf('商品类型', ['0', '1', '2', '3', '4', '5']).prefault('0'),
-      catid: id('商品分类'),
-    }),
+    schema: productRequests.product_add,
     handler: async (input, ctx) => {
       const { db, shopId, now } = ctx;
       const itemid = await db.transaction().execute(async (trx) => {

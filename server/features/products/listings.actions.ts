@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { amountCents, count, id, oneOf, paging, words } from '../../contract/fields.ts';
+import { productRequests } from '../../../shared/contracts/product.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { parseShopTime } from '../../domain/shop-time.ts';
 import { productRecord } from './product-record.ts';
@@ -18,33 +17,12 @@ const NO_RANGE = '时间范围';
 const RANGE = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}) - (\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})$/;
 const TEMPLATES = 99;
 
-const blank = z.literal('');
-
-const listSchema = z.object({
-  wd: words('搜索内容', { max: 50 }).optional(),
-  catid: blank.or(id('产品分类')).optional(),
-  status: blank.or(oneOf('产品状态', ['0', '1'])).optional(),
-  price: blank
-    .or(
-      z
-        .string()
-        .regex(/^\d{1,7}-\d{1,7}$/, '价格区间格式不正确')
-        .transform((v) => v.split('-').map(Number) as [number, number])
-        .refine(([lo, hi]) => lo <= hi, '价格区间格式不正确'),
-    )
-    .optional(),
-  startendtime: z.string().max(50, '添加时间格式不正确').optional(),
-  low_stock: oneOf('库存筛选', ['1']).optional(),
-  expiring: oneOf('效期筛选', ['1']).optional(),
-  ...paging,
-});
-
 export const listingActions = [
   defineAction({
     endpoint: 'product',
     action: null,
     readOnly: true,
-    schema: listSchema,
+    schema: productRequests[''],
     handler: async (input, { db, shopId, settings, now }) => {
       const page = { current: input.current, size: input.size };
       if (input.expiring) return ok((await listExpiringListings(db, shopId, now(), page)).map(productRecord));
@@ -69,7 +47,7 @@ export const listingActions = [
   defineAction({
     endpoint: 'product',
     action: 'rack',
-    schema: z.object({ priceid: id('产品'), status: oneOf('上架状态', ['0', '1']) }),
+    schema: productRequests.rack,
     handler: async (input, ctx) => {
       const { db, shopId, now } = ctx;
       const to = Number(input.status);
@@ -91,7 +69,7 @@ export const listingActions = [
   defineAction({
     endpoint: 'product',
     action: 'delete',
-    schema: z.object({ priceid: id('产品') }),
+    schema: productRequests.delete,
     handler: async (input, ctx) => {
       const { db, shopId } = ctx;
       await db.transaction().execute(async (trx) => {
@@ -109,18 +87,7 @@ export const listingActions = [
   defineAction({
     endpoint: 'product',
     action: 'add',
-    schema: z.object({
-      batch_number: words('商品批次号', { min: 1, max: 50 }),
-      norms: words('商品规格', { min: 1, max: 100 }),
-      rmb: amountCents('商品销售价').refine((c) => c > 0, '商品销售价须大于0'),
-      dealerprice: amountCents('进货价').prefault('0'),
-      min_num: count('起订量').refine((n) => n >= 1 && n <= 10, '起订量须在1到10之间'),
-      stock: count('库存'),
-      totime: blank.or(z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '有效期格式不正确')).prefault(''),
-      yunfei: count('运费', TEMPLATES).prefault('0'),
-      batch_no: words('批次号', { max: 50 }).prefault(''),
-      goods_no: words('货号', { max: 50 }).prefault(''),
-    }),
+    schema: productRequests.add,
     handler: async (input, ctx) => {
       const { db, shopId, settings, now } = ctx;
       const totime = input.totime === '' ? 0 : parseShopTime(input.totime, settings.SHOP_TZ);

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { count, id } from '../../contract/fields.ts';
+import { productRequests } from '../../../shared/contracts/product.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { productRecord } from './product-record.ts';
 import { findListing } from './listings.repository.ts';
@@ -8,15 +7,12 @@ import { saveListingStock, saveShopStockAlert, shopStockAlert } from './stock-al
 import { audit, changedFields } from '../audit/audit.ts';
 import { expiryWindowDays, listingStock, saveExpiryWindowDays } from './expiry.repository.ts';
 
-const LEVEL_MAX = 1_000_000;
-const level = (label: string) => count(label, LEVEL_MAX);
-
 export const stockActions = [
   defineAction({
     endpoint: 'product',
     action: 'stock_alert',
     readOnly: true,
-    schema: z.object({}),
+    schema: productRequests.stock_alert,
     handler: async (_input, { db, shopId }) =>
       ok({ stock_alert: await shopStockAlert(db, shopId), expiry_days: await expiryWindowDays(db, shopId) }),
   }),
@@ -25,7 +21,7 @@ export const stockActions = [
     endpoint: 'product',
     action: 'stock_alert_save',
     // The 近效期 window sits beside the level; a request without it keeps the window.
-    schema: z.object({ stock_alert: level('库存预警值'), expiry_days: count('近效期天数', 3650).optional() }),
+    schema: productRequests.stock_alert_save,
     handler: async (input, ctx) => {
       const saved = await ctx.db.transaction().execute(async (trx) => {
         const before = {
@@ -46,11 +42,7 @@ export const stockActions = [
   defineAction({
     endpoint: 'product',
     action: 'stock',
-    schema: z.object({
-      priceid: id('产品'),
-      stock: count('库存'),
-      stock_alert: z.union([z.literal(''), level('库存预警值')]).prefault(''),
-    }),
+    schema: productRequests.stock,
     handler: async (input, ctx) => {
       const { db, shopId, now } = ctx;
       const values = { stock: input.stock, stock_alert: input.stock_alert === '' ? null : input.stock_alert };

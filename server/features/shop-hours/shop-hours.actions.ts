@@ -1,28 +1,11 @@
-import { z } from 'zod';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { jsonText, oneOf, text } from '../../contract/fields.ts';
 import type { OpeningHours, QuietHours } from '../../../shared/replies/shop.ts';
 import { findShopHours, saveShopHours } from './shop-hours.repository.ts';
 import { audit, changedFields } from '../audit/audit.ts';
-import { minutesOf, openingHoursOf, pauseEnd, PAUSES, timeOf, type ShopHours } from './shop-hours.ts';
-
-const time = (label: string) => text(label).refine((v) => minutesOf(v) !== null, `${label}格式不正确`);
-
-const dayShape = z.union([z.null(), z.object({ open: z.string(), close: z.string() })]);
-const weekField = jsonText(
-  '营业时间',
-  z.union([
-    z.null(),
-    z
-      .array(dayShape, { error: '营业时间格式不正确' })
-      .length(7, '营业时间须含一周七天')
-      .refine(
-        (week) => week.every((day) => day === null || (minutesOf(day.open) !== null && minutesOf(day.close) !== null)),
-        '营业时间格式不正确',
-      ),
-  ]),
-);
+import { minutesOf } from '../../../shared/shop-hours.ts';
+import { openingHoursOf, pauseEnd, timeOf, type ShopHours } from './shop-hours.ts';
 
 async function hoursOf(ctx: ActionContext): Promise<ShopHours> {
   const hours = await findShopHours(ctx.db, ctx.shopId);
@@ -55,13 +38,13 @@ export const shopHoursActions = [
     endpoint: 'user',
     action: 'quiet_hours',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.quiet_hours,
     handler: async (_input, ctx) => ok(quietReply(await hoursOf(ctx))),
   }),
   defineAction({
     endpoint: 'user',
     action: 'quiet_hours_save',
-    schema: z.object({ on: oneOf('免打扰', ['0', '1']), start: time('开始时间'), end: time('结束时间') }),
+    schema: userRequests.quiet_hours_save,
     handler: async ({ on, start, end }, ctx) => {
       const hours = await changeAndReply(ctx, {
         quiet_on: Number(on),
@@ -75,13 +58,13 @@ export const shopHoursActions = [
     endpoint: 'user',
     action: 'opening_hours',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.opening_hours,
     handler: async (_input, ctx) => ok(openingReply(await hoursOf(ctx), ctx)),
   }),
   defineAction({
     endpoint: 'user',
     action: 'opening_hours_save',
-    schema: z.object({ week: weekField }),
+    schema: userRequests.opening_hours_save,
     handler: async ({ week }, ctx) => {
       const hours = await changeAndReply(ctx, { opening_hours: week ? JSON.stringify(week) : '' });
       return ok(openingReply(hours, ctx), {}, '保存成功');
@@ -90,7 +73,7 @@ export const shopHoursActions = [
   defineAction({
     endpoint: 'user',
     action: 'pause',
-    schema: z.object({ duration: oneOf('暂停时长', PAUSES) }),
+    schema: userRequests.pause,
     handler: async ({ duration }, ctx) => {
       const until = pauseEnd(duration, ctx.now(), ctx.settings.SHOP_TZ);
       const hours = await changeAndReply(ctx, { paused: 1, paused_until: until });
@@ -100,7 +83,7 @@ export const shopHoursActions = [
   defineAction({
     endpoint: 'user',
     action: 'reopen',
-    schema: z.object({}),
+    schema: userRequests.reopen,
     handler: async (_input, ctx) => {
       const hours = await changeAndReply(ctx, { paused: 0, paused_until: null });
       return ok(openingReply(hours, ctx), {}, '已恢复营业');

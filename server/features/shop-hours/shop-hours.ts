@@ -2,6 +2,7 @@ import { shopClock, shopDays } from '../../domain/shop-time.ts';
 import type { OpeningDay, OpeningHours } from '../../../shared/replies/shop.ts';
 import type { Db } from '../../db/connection.ts';
 import { findShopHours } from './shop-hours.repository.ts';
+import { minutesOf, type Pause } from '../../../shared/shop-hours.ts';
 
 export interface ShopHours {
   /** the shop's own "是否营业" switch */
@@ -13,16 +14,6 @@ export interface ShopHours {
   paused: number;
   paused_until: number | null;
 }
-
-export const PAUSES = ['30m', '1h', 'today', 'reopen'] as const;
-export type Pause = (typeof PAUSES)[number];
-
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
-export const minutesOf = (time: string): number | null => {
-  const m = TIME.exec(time);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-};
 
 export const timeOf = (minutes: number): string =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;

@@ -1,50 +1,19 @@
-import { z } from 'zod';
 import { shopOpeningHours } from '../shop-hours/shop-hours.ts';
 import { defineAction } from '../../contract/registry.ts';
+import { PICTURE_FIELDS, PICTURE_LABELS, userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { id, oneOf, words } from '../../contract/fields.ts';
 import { areaChain, areaExists } from '../areas/areas.repository.ts';
 import { uploadedBy } from '../uploads/uploads.repository.ts';
-import { PICTURE_FIELDS, type PictureField } from './shop-info.table.ts';
 import { saveShopInfo, shopInfo, type ShopInfoChange } from './shop-info.repository.ts';
 import { shopChanged } from '../webhooks/outbox.ts';
 import { audit, changedFields } from '../audit/audit.ts';
-
-const PICTURE_LABELS: Record<PictureField, string> = {
-  pic: '店铺LOGO',
-  pic1: '店铺图片',
-  pic4: '店铺图片',
-  pic5: '店铺图片',
-  pic6: '店铺图片',
-  pic9: '店铺图片',
-  pic14: '店铺照片',
-  pic15: '店铺照片',
-  pic16: '店铺照片',
-};
-
-const flag = (label: string) => oneOf(label, ['0', '1']).transform(Number);
-const picture = (field: PictureField) => words(PICTURE_LABELS[field], { max: 500 }).optional();
-
-// Fields left out keep their saved value; the app sends them all.
-const infoSchema = z.object({
-  title: words('账户名称', { min: 1, max: 30 }),
-  tel: words('店铺电话', { max: 30 }).optional(),
-  status: flag('是否营业').optional(),
-  city_nosales: flag('区域禁售').optional(),
-  address: words('店铺地址', { min: 1, max: 60, multiline: true }),
-  areaid: id('所在区域'),
-  ...(Object.fromEntries(PICTURE_FIELDS.map((f) => [f, picture(f)])) as Record<
-    PictureField,
-    ReturnType<typeof picture>
-  >),
-});
 
 export const shopInfoActions = [
   defineAction({
     endpoint: 'user',
     action: null,
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests[''],
     handler: async (_input, ctx) => {
       const row = await shopInfo(ctx.db, ctx.shopId);
       if (!row) throw refuse.notFound('店铺不存在');
@@ -56,7 +25,7 @@ export const shopInfoActions = [
   defineAction({
     endpoint: 'user',
     action: 'info',
-    schema: infoSchema,
+    schema: userRequests.info,
     handler: async (input, ctx) => {
       await ctx.db.transaction().execute(async (trx) => {
         const current = await shopInfo(trx, ctx.shopId);

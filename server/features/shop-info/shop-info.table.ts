@@ -17,6 +17,3 @@ declare module '../shop/shop.table.ts' {
     city_nosales: Generated<number>;
   }
 }
-
-export const PICTURE_FIELDS = ['pic', 'pic1', 'pic4', 'pic5', 'pic6', 'pic9', 'pic14', 'pic15', 'pic16'] as const;
-export type PictureField = (typeof PICTURE_FIELDS)[number];

@@ -1,13 +1,11 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
-import { id, oneOf, words } from '../../contract/fields.ts';
+import { staffRequests } from '../../../shared/contracts/staff.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { endStaffSessions } from '../../auth/sessions.ts';
 import type { StaffMember } from '../../../shared/replies/duties.ts';
-import { ROLE_NAMES, STAFF_ROLES, type StaffRole } from '../../../shared/rights.ts';
+import { ROLE_NAMES } from '../../../shared/rights.ts';
 import { findAccountByName, mobileTaken } from '../account/account.repository.ts';
-import { mobileNumber } from '../account/account.fields.ts';
 import { audit, changedFields } from '../audit/audit.ts';
 import * as repo from './staff.repository.ts';
 
@@ -16,19 +14,12 @@ const LICENCE_NEEDED_MSG = '请填写药师执业注册证号';
 /** `staff_id` 0 names the owner, whose own licence number is entered here when the owner is the pharmacist. */
 const OWNER = 0;
 
-const name = words('姓名', { min: 1, max: 20 });
-const licence = words('执业注册证号', { max: 40 }).refine(
-  (v) => v === '' || /^[0-9A-Za-z-]{4,40}$/.test(v),
-  '执业注册证号格式不正确',
-);
-const role = oneOf('角色', STAFF_ROLES as unknown as [StaffRole, ...StaffRole[]]);
-
 export const staffActions = [
   defineAction({
     endpoint: 'staff',
     action: 'staff_list',
     readOnly: true,
-    schema: z.object({}),
+    schema: staffRequests.staff_list,
     handler: async (_input, { db, shopId }) => {
       const [owner, members] = await Promise.all([repo.findOwnerPharmacist(db, shopId), repo.listStaff(db, shopId)]);
       return ok<StaffMember[]>([
@@ -58,7 +49,7 @@ export const staffActions = [
   defineAction({
     endpoint: 'staff',
     action: 'staff_add',
-    schema: z.object({ mobile: mobileNumber, name, role, licence: licence.prefault('') }),
+    schema: staffRequests.staff_add,
     handler: async (input, ctx) => {
       if (input.role === 'pharmacist' && input.licence === '') throw refuse.invalid(LICENCE_NEEDED_MSG);
       if ((await mobileTaken(ctx.db, input.mobile)) || (await findAccountByName(ctx.db, input.mobile))) {
@@ -86,13 +77,7 @@ export const staffActions = [
   defineAction({
     endpoint: 'staff',
     action: 'staff_update',
-    schema: z.object({
-      staff_id: id('员工'),
-      role: role.optional(),
-      disabled: oneOf('停用状态', ['0', '1']).optional(),
-      name: name.optional(),
-      licence: licence.optional(),
-    }),
+    schema: staffRequests.staff_update,
     handler: async (input, ctx) => {
       if (input.staff_id === OWNER) {
         return ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { versionRequests } from '../../../shared/contracts/devices.ts';
 
 /** The version check answers without the envelope: `force` and `version` at the top level. */
 export const versionActions = [
@@ -8,7 +8,7 @@ export const versionActions = [
     action: null,
     readOnly: true,
     open: true,
-    schema: z.object({}),
+    schema: versionRequests[''],
     handler: (_input, { settings }) => ({ force: settings.APP_FORCE_UPDATE, version: settings.APP_VERSION }),
   }),
 ];

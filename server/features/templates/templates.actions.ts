@@ -1,8 +1,7 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { withLocks } from '../../db/dialect.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { amountCents, count, id, words } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import type { Db } from '../../db/connection.ts';
 import type { ShippingTemplate } from './templates.table.ts';
@@ -18,7 +17,6 @@ import {
 
 // Templates charge by the piece only; the list shows the unit as a word.
 const PRICE_TYPE = '件';
-const MAX_PIECES = 100_000;
 const NOT_FOUND_MSG = '运费模板不存在';
 // The list has no paging, so a shop keeps few enough templates for one reply.
 export const TEMPLATE_CAP = 100;
@@ -48,21 +46,19 @@ async function shopTemplates(db: Db, shopId: number) {
   return (await listTemplates(db, shopId)).map(toWire);
 }
 
-const place = (label: string) => words(label, { max: 30 }).prefault('');
-
 export const templateActions = [
   defineAction({
     endpoint: 'user',
     action: 'logistics',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.logistics,
     handler: async (_input, ctx) => ok(await shopTemplates(ctx.db, ctx.shopId)),
   }),
   defineAction({
     endpoint: 'user',
     action: 'logistics_detail',
     readOnly: true,
-    schema: z.object({ tempid: id('模板编号') }),
+    schema: userRequests.logistics_detail,
     handler: async ({ tempid }, ctx) => {
       const row = await findTemplate(ctx.db, ctx.shopId, tempid);
       if (!row) throw refuse.notFound(NOT_FOUND_MSG);
@@ -72,16 +68,7 @@ export const templateActions = [
   defineAction({
     endpoint: 'user',
     action: 'logistics_template',
-    schema: z.object({
-      title: words('模板名称', { min: 1, max: 30 }),
-      province: place('发货省份'),
-      city: place('发货城市'),
-      county: place('发货区县'),
-      default_num: count('首件', MAX_PIECES),
-      default_price: amountCents('首件运费'),
-      add_num: count('续件', MAX_PIECES),
-      add_price: amountCents('续件运费'),
-    }),
+    schema: userRequests.logistics_template,
     handler: async (input, ctx) => {
       const now = ctx.now();
       const row = {
@@ -110,7 +97,7 @@ export const templateActions = [
   defineAction({
     endpoint: 'user',
     action: 'logistics_delete',
-    schema: z.object({ temp_id: id('模板编号') }),
+    schema: userRequests.logistics_delete,
     handler: async ({ temp_id }, ctx) => {
       const remaining = await ctx.db.transaction().execute(async (trx) => {
         if (!(await deleteTemplate(trx, ctx.shopId, temp_id))) throw refuse.notFound(NOT_FOUND_MSG);

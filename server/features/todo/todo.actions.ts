@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok } from '../../contract/envelope.ts';
 import { lowStockCount } from '../products/stock-alerts.ts';
 import { orderTodo } from './todo.repository.ts';
@@ -11,7 +11,7 @@ export const todoActions = [
     endpoint: 'user',
     action: 'todo',
     readOnly: true,
-    schema: z.object({}),
+    schema: userRequests.todo,
     handler: async (_input, { db, shopId, now }) => {
       const [orders, lowStock, expiring] = await Promise.all([
         orderTodo(db, shopId),

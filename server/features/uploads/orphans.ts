@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { PICTURE_FIELDS } from '../shop-info/shop-info.table.ts';
+import { PICTURE_FIELDS } from '../../../shared/contracts/user.ts';
 import { ORPHAN_AGE_SECONDS } from './uploads.repository.ts';
 import type { UploadStore } from './upload-store.ts';
 

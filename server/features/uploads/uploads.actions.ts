@@ -1,6 +1,6 @@
-import { z } from 'zod';
 import type { FastifyRequest } from 'fastify';
 import { defineAction, type ActionContext } from '../../contract/registry.ts';
+import { uploadRequests } from '../../../shared/contracts/uploads.ts';
 import { ActionError, ok, refuse } from '../../contract/envelope.ts';
 import { pictureExtension } from './image-type.ts';
 import { forgetUpload, takeUploadAllowance } from './uploads.repository.ts';
@@ -38,7 +38,7 @@ export const uploadActions = [
   defineAction({
     endpoint: 'upload',
     action: null,
-    schema: z.object({}),
+    schema: uploadRequests[''],
     handler: async (_input, ctx) => {
       const content = await readPicture(ctx.request);
       const ext = pictureExtension(content);

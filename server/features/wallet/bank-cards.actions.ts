@@ -1,25 +1,18 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { walletRequests } from '../../../shared/contracts/wallet.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
-import { id, words } from '../../contract/fields.ts';
 import { cardToWire } from './bank-cards.ts';
 import { cardOf, deleteCard, insertCardIfNone, updateCard } from './wallet.repository.ts';
 import { audit, changedFields } from '../audit/audit.ts';
 
 const NOT_FOUND_MSG = '银行卡不存在';
 
-const cardFields = z.object({
-  username: words('姓名', { min: 1, max: 20 }).refine((v) => v.length >= 2, '姓名应为2到20个字符'),
-  bank_num: words('银行卡号', { min: 1, max: 19 }).refine((v) => /^\d{12,19}$/.test(v), '银行卡号应为12到19位数字'),
-  bank_name: words('开户行', { min: 1, max: 50 }),
-});
-
 export const bankCardActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'index',
     readOnly: true,
-    schema: z.object({}),
+    schema: walletRequests.index,
     handler: async (_input, ctx) => {
       const card = await cardOf(ctx.db, ctx.shopId);
       return ok(card ? [cardToWire(card)] : []);
@@ -28,7 +21,7 @@ export const bankCardActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'bank_add',
-    schema: cardFields,
+    schema: walletRequests.bank_add,
     handler: async (input, ctx) => {
       // One payout card per shop: a second one is changed, not added.
       const cardId = await ctx.db.transaction().execute(async (trx) => {
@@ -43,7 +36,7 @@ export const bankCardActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'bank_edit',
-    schema: cardFields.extend({ id: id('银行卡编号') }),
+    schema: walletRequests.bank_edit,
     handler: async ({ id: cardId, ...fields }, ctx) => {
       await ctx.db.transaction().execute(async (trx) => {
         const before = await cardOf(trx, ctx.shopId);
@@ -56,7 +49,7 @@ export const bankCardActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'bank_delete',
-    schema: z.object({ id: id('银行卡编号') }),
+    schema: walletRequests.bank_delete,
     handler: async ({ id: cardId }, ctx) => {
       await ctx.db.transaction().execute(async (trx) => {
         const before = await cardOf(trx, ctx.shopId);

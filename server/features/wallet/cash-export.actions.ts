@@ -1,7 +1,7 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { walletRequests } from '../../../shared/contracts/wallet.ts';
 import { shopDateTime } from '../../domain/shop-time.ts';
-import { exportFields, exportRange } from '../exports/export-fields.ts';
+import { exportRange } from '../exports/export-fields.ts';
 import { tableFile } from '../exports/table-file.ts';
 import { withdrawalPages } from './wallet.repository.ts';
 import { withdrawalToWire } from './withdrawals.ts';
@@ -13,7 +13,7 @@ export const cashExportActions = [
     endpoint: 'wallet',
     action: 'cash_export',
     readOnly: true,
-    schema: z.object(exportFields),
+    schema: walletRequests.cash_export,
     handler: ({ format, start, end }, ctx) => {
       const tz = ctx.settings.SHOP_TZ;
       const range = exportRange(start, end, tz);

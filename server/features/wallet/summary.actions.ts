@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { walletRequests } from '../../../shared/contracts/wallet.ts';
 import { ok } from '../../contract/envelope.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDays } from '../../domain/shop-time.ts';
@@ -12,7 +12,7 @@ export const walletSummaryActions = [
     endpoint: 'wallet',
     action: null,
     readOnly: true,
-    schema: z.object({}),
+    schema: walletRequests[''],
     handler: async (_input, { db, shopId, settings, now }) => {
       const days = shopDays(now(), settings.SHOP_TZ);
       const [wallet, yesterday, withdrawn] = await Promise.all([

@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { walletRequests } from '../../../shared/contracts/wallet.ts';
 import { ok } from '../../contract/envelope.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { accountInfo } from './bank-cards.ts';
@@ -11,7 +11,7 @@ const balanceAction = defineAction({
   endpoint: 'wallet',
   action: 'balance',
   readOnly: true,
-  schema: z.object({}),
+  schema: walletRequests.balance,
   handler: async (_input, ctx) => {
     const wallet = await walletOf(ctx.db, ctx.shopId);
     const card = await cardOf(ctx.db, ctx.shopId);

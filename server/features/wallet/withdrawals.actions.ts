@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { defineAction } from '../../contract/registry.ts';
+import { walletRequests } from '../../../shared/contracts/wallet.ts';
 import { ok } from '../../contract/envelope.ts';
-import { amountCents, paging } from '../../contract/fields.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { listWithdrawals, walletOf } from './wallet.repository.ts';
 import { withdraw, withdrawalToWire } from './withdrawals.ts';
@@ -11,9 +10,7 @@ export const withdrawalActions = [
   defineAction({
     endpoint: 'wallet',
     action: 'cash',
-    schema: z.object({
-      money: amountCents('提现金额').refine((cents) => cents >= 100, '提现金额不能小于1元'),
-    }),
+    schema: walletRequests.cash,
     handler: async ({ money }, ctx) => {
       const itemid = await ctx.db.transaction().execute(async (trx) => {
         const made = await withdraw(trx, ctx.shopId, money, ctx.now());
@@ -27,7 +24,7 @@ export const withdrawalActions = [
     endpoint: 'wallet',
     action: 'cash_list',
     readOnly: true,
-    schema: z.object(paging),
+    schema: walletRequests.cash_list,
     handler: async ({ current, size }, ctx) => {
       const rows = await listWithdrawals(ctx.db, ctx.shopId, current, size);
       const wallet = await walletOf(ctx.db, ctx.shopId);
