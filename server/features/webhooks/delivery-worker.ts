@@ -25,11 +25,11 @@ export interface WorkerOptions {
 }
 
 // While the process is busy answering requests, delivery claims a few posts a round and rounds
-// a tenth of a second apart, so a queue draining after an outage does not slow the merchants' pages:
-// at about half a millisecond of the process's time an event, 100 a second is some 5 % of it. At
-// rest it goes at full width.
-const BUSY_IN_FLIGHT = 10;
-const BUSY_ROUND_MS = 100;
+// a quarter of a second apart, so a queue draining after an outage does not slow the merchants'
+// pages: some 100 events a second, about 4 % of the process's time (a round's writes cost more than
+// its posts, hence few wide rounds rather than many narrow ones). At rest it goes at full width.
+const BUSY_IN_FLIGHT = 25;
+const BUSY_ROUND_MS = 250;
 
 // The longest an outcome waits for others to be written with it.
 const GROUP_MS = 10;
