@@ -212,7 +212,7 @@ try {
   }
 
   console.log(
-    `\n${CONNECTIONS} buyers of the demo shop, each placing then paying one piece (two calls, each with its Idempotency-Key), ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians`,
+    `\n${CONNECTIONS} buyers of the demo shop (${setups[0].listingIds.length} listings), each placing then paying one piece (two calls, each with its Idempotency-Key), ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians`,
   );
   console.log(`Node ${process.version}, ${cpus().length} cores; node:http yardstick: autocannon, 100 connections\n`);
   const rows = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseShopTime, shopDate, shopDays } from './shop-time.ts';
+import { parseShopTime, shopDate, shopDateTime, shopDays } from './shop-time.ts';
 
 const utc = (iso: string) => Date.parse(iso) / 1000;
 
@@ -109,5 +109,19 @@ describe('shop times', () => {
   it('names the calendar date of the shop, not of UTC', () => {
     expect(shopDate(utc('2026-12-22T16:30:00Z'), 'Asia/Shanghai')).toBe('2026-12-23');
     expect(shopDate(utc('2026-12-22T16:30:00Z'), 'America/New_York')).toBe('2026-12-22');
+  });
+
+  // Each minute of the hours around a clock change (half-past the hour in UTC in Australia, half an hour long on Lord Howe Island), against the zone read directly.
+  it.each([
+    ['America/New_York', '2026-03-08T06:00:00Z'],
+    ['America/New_York', '2026-11-01T05:00:00Z'],
+    ['Australia/Lord_Howe', '2026-10-03T15:30:00Z'],
+    ['Australia/Adelaide', '2026-04-04T16:30:00Z'],
+    ['Asia/Shanghai', '2026-12-22T15:00:00Z'],
+  ])('tells the time through a clock change in %s at %s', (zone, iso) => {
+    const direct = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' });
+    for (let instant = utc(iso) - 7200; instant <= utc(iso) + 7200; instant += 59) {
+      expect(shopDateTime(instant, zone)).toBe(direct.format(new Date(instant * 1000)));
+    }
   });
 });

@@ -38,24 +38,34 @@ function readWallClock(instant: number, timeZone: string): number {
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000;
 }
 
-// Reading a zone's clock is slow, and the figures ask for the same day boundaries at every request.
-const WALL_CLOCKS_KEPT = 1024;
-const wallClocks = new Map<string, Map<number, number>>();
+// Reading a zone's clock is slow, and the figures and exports ask for it at every row. A zone's offset
+// changes at most once within an hour, so an hour whose first and last second share one offset keeps
+// it throughout; only an hour with a clock change inside is read second by second.
+const HOUR = 3600;
+const HOURS_KEPT = 1024;
+const hourOffsets = new Map<string, Map<number, number | null>>();
+
+function offsetOfHour(hour: number, timeZone: string): number | null {
+  let zone = hourOffsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    hourOffsets.set(timeZone, zone);
+  }
+  let offset = zone.get(hour);
+  if (offset === undefined) {
+    if (zone.size >= HOURS_KEPT) zone.clear();
+    const last = hour + HOUR - 1;
+    const first = readWallClock(hour, timeZone) - hour;
+    offset = readWallClock(last, timeZone) - last === first ? first : null;
+    zone.set(hour, offset);
+  }
+  return offset;
+}
 
 /** The wall clock at `instant` in the zone, read as if it were UTC. */
 function wallClockAsUtc(instant: number, timeZone: string): number {
-  let zone = wallClocks.get(timeZone);
-  if (!zone) {
-    zone = new Map();
-    wallClocks.set(timeZone, zone);
-  }
-  let wall = zone.get(instant);
-  if (wall === undefined) {
-    if (zone.size >= WALL_CLOCKS_KEPT) zone.clear();
-    wall = readWallClock(instant, timeZone);
-    zone.set(instant, wall);
-  }
-  return wall;
+  const offset = offsetOfHour(Math.floor(instant / HOUR) * HOUR, timeZone);
+  return offset === null ? readWallClock(instant, timeZone) : instant + offset;
 }
 
 const offsetAt = (instant: number, timeZone: string) => wallClockAsUtc(instant, timeZone) - instant;

@@ -4,6 +4,7 @@ import { createShop } from '../test/server.ts';
 import { stockedListing } from '../test/shop-stock.ts';
 import { TINY_PNG } from '../test/uploads.ts';
 import { housekeeping } from '../housekeeping.ts';
+import { orderTodo } from '../features/todo/todo.repository.ts';
 
 const buyer = { name: '王芳', mobile: '13912340001' };
 const consignee = { name: '刘洋', mobile: '13812345003', address: '上海市静安区南京西路1515号16楼' };
@@ -101,7 +102,10 @@ describe('buyer side', () => {
     expect(await listing(server, listingId)).toEqual({ stock: 50, sales: 0 });
 
     const id = placed.body.id;
-    expect((await act(id, 'pay')).body).toMatchObject({ status: 'paid' });
+    const paid = await act(id, 'pay');
+    expect(paid.body).toMatchObject({ status: 'paid', paid_at: expect.any(Number) });
+    // the payment's reply is the order as it is stored
+    expect((await server.call('GET', `/orders/${id}`, { key })).body).toEqual(paid.body);
     expect(await listing(server, listingId)).toEqual({ stock: 48, sales: 2 });
     expect((await act(id, 'receipt')).body.error.code).toBe('wrong_state');
     // the merchant ships it in the app
@@ -284,8 +288,8 @@ describe('idempotency after a day', () => {
 });
 
 describe('stock', () => {
-  it('of 50 buyers racing for the last 10 pieces exactly 10 pay; the others hear it is out of stock, and stock stops at 0', async () => {
-    const { server, listingId, place, act } = await shopWithListing(10);
+  it('of 50 buyers racing for the last 10 pieces exactly 10 pay; the others hear it is out of stock, and stock stops at 0; the kept counts hold the 10', async () => {
+    const { server, shop, listingId, place, act } = await shopWithListing(10);
     const outcomes = await Promise.all(
       Array.from({ length: 50 }, async () => {
         const placed = await place([{ listing_id: listingId, count: 1 }]);
@@ -302,5 +306,17 @@ describe('stock', () => {
     expect(await listing(server, listingId)).toEqual({ stock: 0, sales: 10 });
     const paidRows = await server.db.selectFrom('sub_orders').select('id').where('status', '=', 1).execute();
     expect(paidRows).toHaveLength(10);
+    // the refused payments left nothing behind in the shop's kept totals, day totals and to-do counts
+    const kept = async (table: 'shop_totals' | 'shop_day_totals') => {
+      const rows = await server.db
+        .selectFrom(table)
+        .select(['sales_orders', 'sales_items', 'buyers'])
+        .where('shop_id', '=', shop.shopId)
+        .execute();
+      return rows.map((row) => Object.values(row).map(Number));
+    };
+    expect(await kept('shop_totals')).toEqual([[10, 10, 1]]);
+    expect(await kept('shop_day_totals')).toEqual([[10, 10, 1]]);
+    expect(await orderTodo(server.db, shop.shopId)).toEqual({ ship: 10, pres: 0, refund: 0 });
   });
 });

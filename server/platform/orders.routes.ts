@@ -154,9 +154,13 @@ async function step(
   ctx: PlatformContext,
   orderId: number,
   what: string,
-  run: (deps: BuyerDeps, shopId: number) => Promise<boolean>,
-  /** the state the step starts from, when it must be checked before the step runs */
-  from?: SubOrderStatus,
+  run: (deps: BuyerDeps, order: BuyerOrderRow) => Promise<boolean>,
+  expect: {
+    /** the state the step starts from, when it must be checked before the step runs */
+    from?: SubOrderStatus;
+    /** the order as the step leaves it, when that follows from the order before: no second read */
+    after?: (before: BuyerOrderRow) => BuyerOrderRow;
+  } = {},
 ): Promise<OrderReply> {
   const before = await ownOrder(ctx, orderId);
   const wrongState = () => {
@@ -166,9 +170,9 @@ async function step(
       `The order cannot ${what} now: it is ${current.status}, refund ${current.refund}`,
     );
   };
-  if (from !== undefined && before.status !== from) throw wrongState();
-  if (!(await run(buyerDeps(ctx), before.shop_id))) throw wrongState();
-  return orderOf(await ownOrder(ctx, orderId));
+  if (expect.from !== undefined && before.status !== expect.from) throw wrongState();
+  if (!(await run(buyerDeps(ctx), before))) throw wrongState();
+  return orderOf(expect.after ? expect.after(before) : await ownOrder(ctx, orderId));
 }
 
 const orderParams = z.object({ orderId: id.meta({ description: "the order's id" }) });
@@ -302,8 +306,12 @@ export const orderRoutes = [
         ctx,
         params.orderId,
         'be paid',
-        (deps, shopId) => payOrder(deps, shopId, params.orderId, ctx.now),
-        SubOrderStatus.awaitingPayment,
+        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, order.items),
+        {
+          from: SubOrderStatus.awaitingPayment,
+          // a payment moves nothing but these from where it started
+          after: (order) => ({ ...order, status: SubOrderStatus.paid, paid_at: ctx.now }),
+        },
       ),
   }),
   platformRoute({
@@ -317,7 +325,9 @@ export const orderRoutes = [
     refusals: { 404: 'No such order of this client', 409: WRONG_STATE },
     example: { params: { orderId: 41 }, reply: { ...EXAMPLE_ORDER, status: 'cancelled' } },
     handler: ({ params }, ctx) =>
-      step(ctx, params.orderId, 'be cancelled', (deps, shopId) => cancelOrder(deps, shopId, params.orderId, ctx.now)),
+      step(ctx, params.orderId, 'be cancelled', (deps, order) =>
+        cancelOrder(deps, order.shop_id, params.orderId, ctx.now),
+      ),
   }),
   platformRoute({
     method: 'POST',
@@ -335,8 +345,8 @@ export const orderRoutes = [
       reply: { ...PAID_ORDER, refund: 'requested', refund_reason: '不想要了' },
     },
     handler: ({ params, body }, ctx) =>
-      step(ctx, params.orderId, 'take a refund request', (deps, shopId) =>
-        askRefund(deps, shopId, params.orderId, ctx.now, body.reason),
+      step(ctx, params.orderId, 'take a refund request', (deps, order) =>
+        askRefund(deps, order.shop_id, params.orderId, ctx.now, body.reason),
       ),
   }),
   platformRoute({
@@ -366,8 +376,8 @@ export const orderRoutes = [
         throw problem.conflict('wrong_state', 'Only a prescription the shop refused takes a new one');
       }
       const picture = await storePicture(ctx.services.uploads, body.picture);
-      return step(ctx, params.orderId, 'take a new prescription', (deps, shopId) =>
-        sendPrescription(deps, shopId, params.orderId, ctx.now, picture),
+      return step(ctx, params.orderId, 'take a new prescription', (deps, order) =>
+        sendPrescription(deps, order.shop_id, params.orderId, ctx.now, picture),
       );
     },
   }),
@@ -391,6 +401,8 @@ export const orderRoutes = [
       },
     },
     handler: ({ params }, ctx) =>
-      step(ctx, params.orderId, 'be received', (deps, shopId) => confirmReceipt(deps, shopId, params.orderId, ctx.now)),
+      step(ctx, params.orderId, 'be received', (deps, order) =>
+        confirmReceipt(deps, order.shop_id, params.orderId, ctx.now),
+      ),
   }),
 ];

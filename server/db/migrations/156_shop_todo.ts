@@ -25,6 +25,17 @@ const count = (row: Row, sign: 1 | -1): RawBuilder<unknown> => sql`
 
 const WATCHED = sql.raw('shop_id, status, is_sale, pres_fee_cents, status_pres');
 
+/**
+ * PostgreSQL counts a transaction's changes at its commit: every payment of a shop moves the shop's one
+ * row, which counted at the change would stay locked to the end of the transaction, and the shop's
+ * payments would queue on it. The counts are the same; a reader sees them once the change committed.
+ */
+export async function createPostgresTodoTrigger(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    CREATE CONSTRAINT TRIGGER sub_orders_todo AFTER INSERT OR DELETE OR UPDATE OF ${WATCHED} ON sub_orders
+    DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION shop_todo_follow()`.execute(db);
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('shop_todo')
@@ -45,9 +56,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`
-      CREATE TRIGGER sub_orders_todo AFTER INSERT OR DELETE OR UPDATE OF ${WATCHED} ON sub_orders
-      FOR EACH ROW EXECUTE FUNCTION shop_todo_follow()`.execute(db);
+    await createPostgresTodoTrigger(db);
   } else {
     await sql`
       CREATE TRIGGER sub_orders_todo_insert AFTER INSERT ON sub_orders WHEN NEW.status = ${sql.lit(paid)}

@@ -28,6 +28,7 @@ import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
 import * as platform from './100_platform.ts';
 import * as platformOrders from './101_platform_orders.ts';
+import * as todoAtCommit from './102_todo_at_commit.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '120_staff_audit': staffAudit,
   '100_platform': platform,
   '101_platform_orders': platformOrders,
+  '102_todo_at_commit': todoAtCommit,
 };

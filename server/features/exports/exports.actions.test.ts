@@ -94,6 +94,59 @@ describe('order_export', () => {
     expect(rows[2][4]).toBe(`'=HYPERLINK("x")`);
   });
 
+  // More rows than a page read and than a chunk written, three to a second so ties fall across pages.
+  it.each(['csv', 'xlsx'])('writes every row of a long %s once, newest first', async (format) => {
+    const { server, shop, download } = await shopWithOrders();
+    const COUNT = 1201;
+    const base = at('2026-12-20 12:00:00');
+    const orders = await server.db
+      .insertInto('orders')
+      .values(
+        Array.from({ length: COUNT }, (_, i) => ({
+          order_sn: `LONG${String(i).padStart(5, '0')}`,
+          buyer_name: '王小明',
+          buyer_mobile: '13900001111',
+          consignee_name: i === 7 ? '李\u0001华' : '李华',
+          consignee_mobile: '13900002222',
+          address: '上海市浦东新区张江路1号3号楼502室，请放在快递柜，谢谢'.repeat(2),
+          created_at: base - Math.floor(i / 3),
+        })),
+      )
+      .returning(['id', 'order_sn', 'created_at'])
+      .execute();
+    await server.db
+      .insertInto('sub_orders')
+      .values(
+        orders.map((o) => ({
+          order_id: o.id,
+          order_sn: o.order_sn,
+          shop_id: shop.shopId,
+          status: 1,
+          total_cents: 100,
+          created_at: o.created_at,
+        })),
+      )
+      .execute();
+    const res = await download({ format, start: '2026-12-20', end: '2026-12-20' });
+    let numbers: unknown[];
+    if (format === 'csv') {
+      numbers = res.body
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[0]);
+    } else {
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+      const rows = book.worksheets[0].getSheetValues().filter(Boolean) as unknown as unknown[][];
+      numbers = rows.slice(1).map((row) => row[1]);
+      expect(rows[8][4]).toBe('李华');
+    }
+    // Newest first; within a second the later-made sub-order first.
+    const newestFirst = orders.map((o, i) => ({ ...o, i })).sort((a, b) => b.created_at - a.created_at || b.i - a.i);
+    expect(numbers).toEqual(newestFirst.map((o) => o.order_sn));
+  });
+
   it.each([
     [{ start: '2026-12-05', end: '2026-12-01' }, '结束日期不能早于开始日期'],
     [{ start: '2026-02-30', end: '2026-03-01' }, '日期不正确'],

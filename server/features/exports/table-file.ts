@@ -1,6 +1,10 @@
-import { PassThrough, Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { StreamedFile } from '../../contract/streamed-file.ts';
 import type { ExportFormat } from '../../../shared/contracts/exports.ts';
+import { asText } from './cell-text.ts';
+import { byteChunks } from './byte-chunks.ts';
+import { xlsxParts } from './xlsx-parts.ts';
+import { zipStream } from './zip-stream.ts';
 
 /** Rows of texts, produced a page at a time from the database. */
 export type RowPages = AsyncIterable<string[][]>;
@@ -8,40 +12,30 @@ export type RowPages = AsyncIterable<string[][]>;
 /** The byte-order mark lets spreadsheet programs read the file as UTF-8. */
 export const BOM = '\uFEFF';
 
-// A cell a spreadsheet would read as a formula runs it when opened: buyer-written texts must stay texts.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const asText = (cell: string) => (FORMULA_START.test(cell) ? `'${cell}` : cell);
-
 export const csvCell = (cell: string) => {
   const value = asText(cell);
   return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 };
 
-async function* csvLines(header: string[], pages: RowPages): AsyncGenerator<string> {
-  yield BOM + header.map(csvCell).join(',') + '\r\n';
-  for await (const rows of pages) yield rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
+const csvLine = (row: string[]) => row.map(csvCell).join(',') + '\r\n';
+
+function* csvLines(rows: string[][]): Generator<string> {
+  for (const row of rows) yield csvLine(row);
 }
 
-/** The sheet written row by row into the zip as it streams out; a page's rows are let go before the next is read. */
-function xlsxStream(sheetName: string, header: string[], pages: RowPages, onError: (error: unknown) => void): Readable {
-  const out = new PassThrough();
-  void (async () => {
-    const { default: ExcelJS } = await import('exceljs');
-    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
-    const sheet = book.addWorksheet(sheetName);
-    sheet.addRow(header).commit();
-    for await (const rows of pages) {
-      for (const row of rows) sheet.addRow(row.map(asText)).commit();
-      // Let the zip drain to the client before the next page is read.
-      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
-    }
-    sheet.commit();
-    await book.commit();
-  })().catch((error: unknown) => {
+async function* csvPages(header: string[], pages: RowPages): AsyncGenerator<Iterable<string>> {
+  yield [BOM + csvLine(header)];
+  for await (const rows of pages) yield csvLines(rows);
+}
+
+/** Pulled a chunk at a time as the client takes them; a failure is logged before it ends the download. */
+async function* logged(chunks: AsyncIterable<Buffer>, onError: (error: unknown) => void): AsyncGenerator<Buffer> {
+  try {
+    yield* chunks;
+  } catch (error) {
     onError(error);
-    out.destroy(error as Error);
-  });
-  return out;
+    throw error;
+  }
 }
 
 const TYPES: Record<ExportFormat, string> = {
@@ -57,9 +51,7 @@ export function tableFile(
   pages: RowPages,
   onError: (error: unknown) => void,
 ): StreamedFile {
-  const body =
-    format === 'csv'
-      ? Readable.from(csvLines(header, pages), { objectMode: false })
-      : xlsxStream(name, header, pages, onError);
+  const chunks = format === 'csv' ? byteChunks(csvPages(header, pages)) : zipStream(xlsxParts(name, header, pages));
+  const body = Readable.from(logged(chunks, onError), { objectMode: false });
   return new StreamedFile(`${name}.${format}`, TYPES[format], body);
 }

@@ -1,5 +1,5 @@
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
-import type { Selectable } from 'kysely';
 import type { ShopEventsTable } from './shop-events.table.ts';
 
 export type ShopEvent = Selectable<ShopEventsTable>;
@@ -8,8 +8,12 @@ export type NewShopEvent = Omit<ShopEvent, 'id'>;
 /** The most a reconnecting app is sent of what it missed. */
 const REPLAY_LIMIT = 100;
 
-export async function insertShopEvent(db: Db, event: NewShopEvent): Promise<ShopEvent> {
-  const { id } = await db.insertInto('shop_events').values(event).returning('id').executeTakeFirstOrThrow();
+/** Writes an event; on PostgreSQL, `channel` is told its id by the same statement, once it commits. */
+export async function insertShopEvent(db: Db, event: NewShopEvent, channel?: string): Promise<ShopEvent> {
+  const insert = db.insertInto('shop_events').values(event).returning('id');
+  const { id } = await (
+    channel ? insert.returning(sql`pg_notify(${channel}, id::text)`.as('told')) : insert
+  ).executeTakeFirstOrThrow();
   return { id, ...event };
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { PushMessage, PushSender } from '../devices/push-sender.ts';
@@ -26,9 +25,11 @@ export async function tellMerchant(
   message: PushMessage,
   now: number,
 ): Promise<void> {
-  const event = await insertShopEvent(deps.db, { shop_id: shopId, kind, ...message, created_at: now });
-  if (isPostgres(deps.db)) await sql`SELECT pg_notify(${EVENTS_CHANNEL}, ${String(event.id)})`.execute(deps.db);
-  else localEventsWritten.emit('written');
+  const postgres = isPostgres(deps.db);
+  const event = { shop_id: shopId, kind, ...message, created_at: now };
+  // the other processes hear of it from PostgreSQL; this one's streams on SQLite
+  await insertShopEvent(deps.db, event, postgres ? EVENTS_CHANNEL : undefined);
+  if (!postgres) localEventsWritten.emit('written');
   await pushToShop(deps, shopId, message, now);
 }
 

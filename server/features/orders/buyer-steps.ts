@@ -5,7 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
 import { pushToShop, tellMerchant } from '../live/tell-merchant.ts';
-import { sellSubOrderItems } from '../products/stock-alerts.ts';
+import { sellSubOrderItems, type RunningLow, type SoldItem } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
@@ -148,15 +148,25 @@ export async function placeOrder(
  * Pays: the items leave stock and join sales, or the payment is refused as out of stock and nothing
  * changes; the shop hears of the order, and of listings now running low.
  */
-export async function payOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
+export async function payOrder(
+  deps: BuyerDeps,
+  shopId: number,
+  subOrderId: number,
+  now: number,
+  /** the sub-order's items, when the caller has read them */
+  items?: SoldItem[],
+): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
-  // The stock goes first and the move second: the move counts the sale on the shop's kept totals,
-  // a row every payment of the shop changes, so it is held only from there to the commit.
+  // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
+  // just before the commit): each payment holds the rows other payments wait for as briefly as it can.
   const paid = await deps.db
     .transaction()
     .execute(async (trx) => {
-      const low = await sellSubOrderItems(trx, shopId, subOrderId);
-      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }))) throw NOT_PAYABLE;
+      let low: RunningLow[] = [];
+      const sell = async () => {
+        low = await sellSubOrderItems(trx, shopId, subOrderId, items);
+      };
+      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell))) throw NOT_PAYABLE;
       return low;
     })
     .catch((error: unknown) => {

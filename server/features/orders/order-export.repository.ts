@@ -8,7 +8,7 @@ export interface ExportFilter {
   to: number;
 }
 
-const PAGE = 1000;
+const PAGE = 500;
 
 function exportPage(db: Db, shopId: number, filter: ExportFilter, after: { created_at: number; id: number } | null) {
   let query = db
@@ -32,16 +32,16 @@ function exportPage(db: Db, shopId: number, filter: ExportFilter, after: { creat
       'o.address',
     ])
     .where('s.shop_id', '=', shopId)
-    .where('s.created_at', '>=', filter.from)
-    .where('s.created_at', '<', filter.to);
+    .where('s.created_at', '>=', filter.from);
   if (filter.status !== undefined) query = query.where('s.status', '=', filter.status);
+  // The page's upper bound stands on its own so the index walk starts there: inside the OR alone it
+  // would only filter, and every page would walk again past all the rows of the pages before it.
   if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('s.created_at', '<', after.created_at),
-        eb.and([eb('s.created_at', '=', after.created_at), eb('s.id', '<', after.id)]),
-      ]),
-    );
+    query = query
+      .where('s.created_at', '<=', after.created_at)
+      .where((eb) => eb.or([eb('s.created_at', '<', after.created_at), eb('s.id', '<', after.id)]));
+  } else {
+    query = query.where('s.created_at', '<', filter.to);
   }
   return query.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(PAGE).execute();
 }
@@ -61,7 +61,10 @@ export async function* exportOrderPages(db: Db, shopId: number, filter: ExportFi
       db,
       rows.map((row) => row.id),
     );
-    yield rows.map((row) => ({ ...row, items: items.get(row.id) ?? [] }));
+    // Onto the rows as read: a copy of each would be one more object per row for the collector.
+    const page = rows as ExportRow[];
+    for (const row of page) row.items = items.get(row.id) ?? [];
+    yield page;
     if (rows.length < PAGE) return;
     const last = rows[rows.length - 1];
     after = { created_at: last.created_at, id: last.id };

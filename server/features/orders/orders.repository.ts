@@ -2,7 +2,8 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
-import { moveTotals } from '../totals/move-totals.ts';
+import { countsOnTotals, moveTotals } from '../totals/move-totals.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 
 export type NewSubOrder = Omit<Insertable<SubOrdersTable>, 'order_id' | 'shop_id' | 'order_sn'> & {
   shop_id: number;
@@ -30,7 +31,8 @@ export async function insertOrder(
         .values(items.map((item, position) => ({ ...item, sub_order_id: id, position })))
         .execute();
     }
-    await moveTotals(db, id, null);
+    // an order awaiting payment counts nowhere yet
+    if (countsOnTotals(sub.status ?? SubOrderStatus.awaitingPayment)) await moveTotals(db, id, null);
     subOrderIds.push(id);
   }
   return { orderId, subOrderIds };

@@ -5,7 +5,7 @@ import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules
 import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
-import { moveTotals } from '../totals/move-totals.ts';
+import { applyTotals, COUNTED_COLUMNS, prepareTotals } from '../totals/move-totals.ts';
 import { orderChanged } from '../webhooks/outbox.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
@@ -43,13 +43,17 @@ export type MoveDetails = Pick<
 /**
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
  * UPDATE's WHERE clause, so of two taps only one changes the row; false when nothing moved.
- * Every change of a sub-order's state goes through here, with what must change beside it.
+ * Every change of a sub-order's state goes through here, with what must change beside it;
+ * `alongside` is the caller's own part of the change, run once the row has moved. The shop's kept
+ * totals, which every sale of the shop changes, are written last, so they stay locked only until
+ * the commit that follows.
  */
 export async function moveSubOrder(
   trx: Trx,
   action: SubOrderAction,
   target: { shopId: number; subOrderId: number; now: number },
   details: MoveDetails = {},
+  alongside?: () => Promise<void>,
 ): Promise<boolean> {
   const { from, to }: Move = MOVES[action];
   const effects = EFFECTS[action];
@@ -71,11 +75,11 @@ export async function moveSubOrder(
     update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
   const moved = await update
-    .returning(['id', 'total_cents', 'pres_fee_cents', 'income_cents', 'commission_cents'])
+    .returning(['id', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
     .executeTakeFirst();
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
-  if (to.status !== undefined) await moveTotals(trx, moved.id, from.status);
+  const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);
   if (effects.effect === 'refundBuyer') {
     await recordBuyerRefund(trx, { subOrderId: moved.id, cents: moved.total_cents, at: target.now });
   }
@@ -88,5 +92,7 @@ export async function moveSubOrder(
     });
   }
   await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action]);
+  if (alongside) await alongside();
+  await applyTotals(trx, totals);
   return true;
 }

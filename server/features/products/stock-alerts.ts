@@ -4,10 +4,11 @@ import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { listingChanged } from '../webhooks/outbox.ts';
 
-/** A listing's low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
-export const stockLevel = sql<number>`coalesce(sp.stock_alert, sh.stock_alert)`;
-/** The listing is at or below its level. */
+/** The listing is at or below its low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
+
+/** A listing's level, within a statement on shop_products alone. */
+const levelOfRow = sql<number>`coalesce(stock_alert, (select sh.stock_alert from shops sh where sh.id = shop_products.shop_id))`;
 
 function shopListings(db: Db, shopId: number) {
   return db
@@ -36,9 +37,7 @@ export async function rearmStockAlerts(db: Db, shopId: number): Promise<void> {
     .set({ stock_alerted: 0 })
     .where('shop_id', '=', shopId)
     .where('stock_alerted', '=', 1)
-    .where(
-      sql<boolean>`stock > coalesce(stock_alert, (select sh.stock_alert from shops sh where sh.id = shop_products.shop_id))`,
-    )
+    .where(sql<boolean>`stock > ${levelOfRow}`)
     .execute();
 }
 
@@ -74,6 +73,13 @@ export interface RunningLow {
   level: number;
 }
 
+/** What a sale takes of one item of a sub-order. */
+export interface SoldItem {
+  listing_id: number | null;
+  num: number;
+  product_name: string;
+}
+
 /** A payment that would take more pieces than a listing holds; its transaction rolls back. */
 export function outOfStock(name: string, stock: number) {
   return refuse.conflict(`库存不足：${name} 仅剩${stock}件`, 'out_of_stock');
@@ -89,28 +95,42 @@ export async function sellSubOrderItems(
   trx: Transaction<Database>,
   shopId: number,
   subOrderId: number,
+  /** the sub-order's items when the caller has read them already (they never change once placed) */
+  known?: SoldItem[],
 ): Promise<RunningLow[]> {
-  const items = await trx
-    .selectFrom('sub_order_items')
-    .select(['listing_id', 'num', 'product_name'])
-    .where('sub_order_id', '=', subOrderId)
-    .where('listing_id', 'is not', null)
+  const items = (
+    known ??
+    (await trx
+      .selectFrom('sub_order_items')
+      .select(['listing_id', 'num', 'product_name'])
+      .where('sub_order_id', '=', subOrderId)
+      .execute())
+  )
+    .filter((item) => item.listing_id !== null)
     // every payment locks its listings in one order, so two payments never wait on each other
-    .orderBy('listing_id')
-    .execute();
-  const sold: number[] = [];
+    .sort((a, b) => (a.listing_id as number) - (b.listing_id as number));
+  const low: Array<{ id: number; stock: number; title: string; norms: string; level: number }> = [];
   for (const item of items) {
     const listingId = item.listing_id as number;
+    // the stock left, and what the alert needs should it reach the level
     const taken = await trx
       .updateTable('shop_products')
       .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}` })
       .where('id', '=', listingId)
       .where('shop_id', '=', shopId)
       .where('stock', '>=', item.num)
+      .returning([
+        'id',
+        'stock',
+        'stock_alerted',
+        levelOfRow.as('level'),
+        sql<string>`(select lp.title from library_products lp where lp.id = shop_products.library_id)`.as('title'),
+        sql<string>`(select lp.norms from library_products lp where lp.id = shop_products.library_id)`.as('norms'),
+      ])
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) {
+    if (taken) {
       await listingChanged(trx, listingId);
-      sold.push(listingId);
+      if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);
       continue;
     }
     const listing = await trx
@@ -122,16 +142,6 @@ export async function sellSubOrderItems(
     // a listing the shop has removed since holds no stock to keep
     if (listing) throw outOfStock(item.product_name, listing.stock);
   }
-  if (!sold.length) return [];
-  const low = await trx
-    .selectFrom('shop_products as sp')
-    .innerJoin('shops as sh', 'sh.id', 'sp.shop_id')
-    .innerJoin('library_products as lp', 'lp.id', 'sp.library_id')
-    .select(['sp.id', 'sp.stock', 'lp.title', 'lp.norms', stockLevel.as('level')])
-    .where('sp.id', 'in', sold)
-    .where('sp.stock_alerted', '=', 0)
-    .where(isLowStock)
-    .execute();
   if (!low.length) return [];
   await trx
     .updateTable('shop_products')

@@ -17,29 +17,27 @@ export const TOTALS_COLUMNS = [
   'buyers',
 ] as const;
 
-/** What a sub-order adds to the totals in its present state. */
+/**
+ * What a sub-order adds to the totals in its present state, as columns of a statement on sub_orders
+ * alone: a change of state returns them from its own update.
+ */
+export const COUNTED_COLUMNS = [
+  'shop_id',
+  'status',
+  'paid_at',
+  'refunded_at',
+  'total_cents',
+  sql<string>`(select o.buyer_mobile from orders o where o.id = sub_orders.order_id)`.as('buyer_mobile'),
+  sql<number>`(select coalesce(sum(i.num), 0) from sub_order_items i where i.sub_order_id = sub_orders.id)`.as('items'),
+  // the zone the totals are kept in; none until they are first filled
+  sql<string | null>`(select z.time_zone from totals_zone z limit 1)`.as('time_zone'),
+] as const;
+
 function countedState(trx: Db, subOrderId: number) {
-  return trx
-    .selectFrom('sub_orders as s')
-    .innerJoin('orders as o', 'o.id', 's.order_id')
-    .select((eb) => [
-      's.shop_id',
-      's.status',
-      's.paid_at',
-      's.refunded_at',
-      's.total_cents',
-      'o.buyer_mobile',
-      eb
-        .selectFrom('sub_order_items as i')
-        .select(sql<number>`coalesce(sum(i.num), 0)`.as('n'))
-        .whereRef('i.sub_order_id', '=', 's.id')
-        .as('items'),
-    ])
-    .where('s.id', '=', subOrderId)
-    .executeTakeFirstOrThrow();
+  return trx.selectFrom('sub_orders').select(COUNTED_COLUMNS).where('id', '=', subOrderId).executeTakeFirstOrThrow();
 }
 
-type Counted = Awaited<ReturnType<typeof countedState>>;
+export type Counted = Awaited<ReturnType<typeof countedState>>;
 
 /** A change on one shop day: a sale gained (+1) or lost (-1), a refund gained. */
 interface Move {
@@ -104,7 +102,16 @@ async function countBuyer(
   return -1;
 }
 
-async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): Promise<void> {
+/** What one move adds to the shop's day and to its totals. */
+interface TotalsDelta {
+  shopId: number;
+  day: string;
+  onDay: TotalsColumns;
+  onShop: TotalsColumns;
+}
+
+/** Counts the move's buyer on the shop and its day (the buyer's own rows) and answers what it adds. */
+async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta> {
   const day = shopDate(move.at, timeZone);
   const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
   const dayBuyers = move.sale === 0 ? 0 : await countBuyer(trx, { ...buyer, day }, move.sale);
@@ -117,26 +124,54 @@ async function applyMove(trx: Db, row: Counted, move: Move, timeZone: string): P
     refund_cents: move.refund * row.total_cents,
     buyers,
   });
-  await trx
-    .insertInto('shop_day_totals')
-    .values({ shop_id: row.shop_id, day, ...delta(dayBuyers) })
-    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
-    .execute();
-  await trx
-    .insertInto('shop_totals')
-    .values({ shop_id: row.shop_id, ...delta(shopBuyers) })
-    .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
-    .execute();
+  return { shopId: row.shop_id, day, onDay: delta(dayBuyers), onShop: delta(shopBuyers) };
+}
+
+/** What a sub-order's change of state adds to the shop's kept totals, its buyers counted already. */
+export type PendingTotals = TotalsDelta[];
+
+/**
+ * Counts the buyer of a sub-order that changed state from `from` (null: it was just placed) to the state
+ * it is in now, and answers what the change adds to the shop's kept totals, for `applyTotals`. Until the
+ * totals are first filled there is nothing to move: the fill counts this sub-order with the rest.
+ */
+export async function prepareTotals(
+  trx: Db,
+  subOrderId: number,
+  from: number | null,
+  /** the sub-order's `COUNTED_COLUMNS` as they stand, when the caller has them */
+  counted?: Counted,
+): Promise<PendingTotals> {
+  const row = counted ?? (await countedState(trx, subOrderId));
+  if (row.time_zone === null) return [];
+  const deltas: PendingTotals = [];
+  for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, row.time_zone));
+  return deltas;
 }
 
 /**
- * Moves the kept totals after a sub-order changed state from `from` (null: it was just placed) to
- * the state it is in now; run it in the transaction of the change. Until the totals are first
- * filled there is nothing to move: the fill counts this sub-order with the rest.
+ * Writes what `prepareTotals` answered on the shop's day and totals rows. Every sale of the shop changes
+ * those rows, so a change writes them last, just before its commit: they stay locked only that long.
  */
-export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
-  const zone = await trx.selectFrom('totals_zone').select('time_zone').executeTakeFirst();
-  if (!zone) return;
-  const row = await countedState(trx, subOrderId);
-  for (const move of movesOf(row, from)) await applyMove(trx, row, move, zone.time_zone);
+export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
+  for (const { shopId, day, onDay, onShop } of pending) {
+    await trx
+      .insertInto('shop_day_totals')
+      .values({ shop_id: shopId, day, ...onDay })
+      .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
+      .execute();
+    await trx
+      .insertInto('shop_totals')
+      .values({ shop_id: shopId, ...onShop })
+      .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
+      .execute();
+  }
 }
+
+/** Moves the kept totals after a sub-order changed state; run it in the transaction of the change. */
+export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {
+  await applyTotals(trx, await prepareTotals(trx, subOrderId, from));
+}
+
+/** A sub-order in this state counts on the totals once placed: sold or refunded (a seeded order may be). */
+export const countsOnTotals = (status: number) => SOLD_STATES.includes(status) || status === SubOrderStatus.refunded;

@@ -124,16 +124,15 @@ export async function* withdrawalPages(
       .selectFrom('withdrawals')
       .selectAll()
       .where('shop_id', '=', shopId)
-      .where('created_at', '>=', range.from)
-      .where('created_at', '<', range.to);
+      .where('created_at', '>=', range.from);
     const last = after;
+    // The bound stands on its own so the index walk starts at the page, not at the range's end.
     if (last) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('created_at', '<', last.created_at),
-          eb.and([eb('created_at', '=', last.created_at), eb('id', '<', last.id)]),
-        ]),
-      );
+      query = query
+        .where('created_at', '<=', last.created_at)
+        .where((eb) => eb.or([eb('created_at', '<', last.created_at), eb('id', '<', last.id)]));
+    } else {
+      query = query.where('created_at', '<', range.to);
     }
     const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE).execute();
     if (rows.length) yield rows;
