@@ -140,6 +140,7 @@ const buyerDeps = (ctx: PlatformContext): BuyerDeps => ({
   db: ctx.db,
   push: ctx.services.push,
   settings: ctx.settings,
+  open: ctx.open,
 });
 
 /** The order, when this client placed it; another client's order is as unknown as a missing one. */
@@ -218,6 +219,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/shops/{shopId}/orders',
     scope: 'buyer',
     tag: 'Buyer',
@@ -287,6 +289,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/pay',
     scope: 'buyer',
     tag: 'Buyer',
@@ -306,7 +309,7 @@ export const orderRoutes = [
         ctx,
         params.orderId,
         'be paid',
-        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, order.items),
+        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, { row: order, items: order.items }),
         {
           from: SubOrderStatus.awaitingPayment,
           // a payment moves nothing but these from where it started
@@ -316,6 +319,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/cancel',
     scope: 'buyer',
     tag: 'Buyer',
@@ -331,6 +335,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/refund-request',
     scope: 'buyer',
     tag: 'Buyer',
@@ -351,6 +356,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/prescription',
     scope: 'buyer',
     tag: 'Buyer',
@@ -383,6 +389,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/receipt',
     scope: 'buyer',
     tag: 'Buyer',
