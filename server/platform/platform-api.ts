@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { databaseUploadStore } from '../features/uploads/upload-store.ts';
 import { authenticateKey, type ApiClient } from '../features/api-clients/api-clients.ts';
 import { INTERNAL_ERROR, problem, refusalOf } from './errors.ts';
@@ -75,6 +76,11 @@ export function platformApi(deps: PlatformDeps, routes: PlatformRoute[] = platfo
   return async (scope: FastifyInstance) => {
     const clients = new WeakMap<FastifyRequest, ApiClient>();
     const overLimit = clientRateLimit(deps.settings.PLATFORM_RATE_LIMIT);
+    // SQLite syncs each commit to disk, so a keyed call commits once. On PostgreSQL the commit's wait is
+    // short, and a longer transaction would keep the shop's hot rows (its kept totals, its listings'
+    // stock) locked through the kept reply and the merchant's event, whose notification also waits at the
+    // commit: all payments of a shop queue on those rows, so there the claim and the reply commit apart.
+    const inOneCommit = (route: PlatformRoute) => route.callTransaction === true && !isPostgres(deps.db);
     // a picture kept in the database is written in the call's transaction, which on SQLite holds the one connection
     const servicesIn = (trx: Db): Services =>
       deps.settings.UPLOAD_STORE === 'database'
@@ -148,19 +154,17 @@ export function platformApi(deps: PlatformDeps, routes: PlatformRoute[] = platfo
               hash: requestHash(route.method, request.url.split('?')[0], input.body),
               now,
             };
-            answer = route.callTransaction
-              ? await deps.db
-                  .transaction()
-                  .execute((trx) =>
-                    runOnceInTransaction(trx, call, () =>
-                      answerOf(route, input, {
-                        ...ctx,
-                        db: trx,
-                        services: servicesIn(trx),
-                        open: { trx, afterCommit },
-                      }),
-                    ),
-                  )
+            answer = inOneCommit(route)
+              ? await deps.db.transaction().execute((trx) =>
+                  runOnceInTransaction(trx, call, () =>
+                    answerOf(route, input, {
+                      ...ctx,
+                      db: trx,
+                      services: servicesIn(trx),
+                      open: { trx, afterCommit },
+                    }),
+                  ),
+                )
               : await runOnceApart(deps.db, call, () => answerOf(route, input, ctx));
           } else {
             answer = await answerOf(route, input, ctx);

@@ -44,8 +44,8 @@ export interface PlatformRoute<
   /** POSTs take an Idempotency-Key; 'required' where a lost reply must never make a second record */
   idempotency?: 'required' | 'optional';
   /**
-   * Its work takes the call's transaction, in which the Idempotency-Key is claimed and the reply kept: one
-   * commit. Unset where the work's own steps open their transaction; the claim and the reply commit apart.
+   * Its work can take the call's transaction, in which the Idempotency-Key is claimed and the reply kept:
+   * one commit. Unset where the work's own steps open their transaction; the claim and the reply commit apart.
    */
   callTransaction?: boolean;
   /** bytes; 64 KiB unless the route takes pictures */

@@ -32,7 +32,8 @@ export async function announceMerchantEvent(deps: MerchantDeps, shopId: number, 
 
 /** A push to the shop's phones, without sound in the shop's quiet hours. */
 export async function pushToShop(deps: MerchantDeps, shopId: number, message: PushMessage, now: number) {
-  const hours = await findShopHours(deps.db, shopId);
-  const silent = hours ? inQuietHours(hours, now, deps.settings.SHOP_TZ) : false;
-  await notifyShop(deps.db, deps.push, shopId, silent ? { ...message, silent } : message);
+  await notifyShop(deps.db, deps.push, shopId, message, async () => {
+    const hours = await findShopHours(deps.db, shopId);
+    return hours ? inQuietHours(hours, now, deps.settings.SHOP_TZ) : false;
+  });
 }
