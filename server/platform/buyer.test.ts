@@ -289,12 +289,14 @@ describe('idempotency after a day', () => {
 
 describe('stock', () => {
   it('of 50 buyers racing for the last 10 pieces exactly 10 pay; the others hear it is out of stock, and stock stops at 0; the kept counts hold the 10', async () => {
-    const { server, shop, listingId, place, act } = await shopWithListing(10);
+    const { server, shop, listingId, key, place } = await shopWithListing(10);
+    const payments: Array<() => ReturnType<typeof server.call>> = [];
     const outcomes = await Promise.all(
-      Array.from({ length: 50 }, async () => {
+      Array.from({ length: 50 }, async (_, i) => {
         const placed = await place([{ listing_id: listingId, count: 1 }]);
         if (placed.status !== 201) return placed;
-        return act(placed.body.id, 'pay');
+        payments[i] = () => server.call('POST', `/orders/${placed.body.id}/pay`, { key, idempotencyKey: `pay-${i}` });
+        return payments[i]();
       }),
     );
     const paid = outcomes.filter((r) => r.status === 200 && r.body.status === 'paid');
@@ -318,5 +320,18 @@ describe('stock', () => {
     expect(await kept('shop_totals')).toEqual([[10, 10, 1]]);
     expect(await kept('shop_day_totals')).toEqual([[10, 10, 1]]);
     expect(await orderTodo(server.db, shop.shopId)).toEqual({ ship: 10, pres: 0, refund: 0 });
+    // the shop heard of the 10 only, and a refused payment's key answers its refusal again
+    const events = await server.db
+      .selectFrom('shop_events')
+      .select('kind')
+      .where('shop_id', '=', shop.shopId)
+      .execute();
+    expect(events).toEqual(Array.from({ length: 10 }, () => ({ kind: 'paid' })));
+    const again = await payments[outcomes.findIndex((r, i) => r.status === 409 && payments[i])]();
+    expect([again.status, again.headers.get('idempotent-replayed'), again.body.error.code]).toEqual([
+      409,
+      'true',
+      'out_of_stock',
+    ]);
   });
 });
