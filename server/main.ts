@@ -16,6 +16,8 @@ import { startScheduledBackups } from './backup/scheduled-backups.ts';
 import { serve } from './serve.ts';
 import { runPrimary } from './cluster/primary.ts';
 import { toPrimary } from './cluster/messages.ts';
+import { workerWriteTurns } from './cluster/write-turns.ts';
+import { BUSY_WAIT_MS } from './db/sqlite-driver.ts';
 
 /** What one process per database does beside serving: the housekeeping and the scheduled backups. */
 function startChores(db: Db, settings: Settings, log: FastifyBaseLogger): () => void {
@@ -32,7 +34,9 @@ async function main(): Promise<void> {
 
   if (cluster.isWorker) {
     // The primary prepared the database; a worker only serves, and stops with it.
-    const { address, shutdown } = await serve(settings, connect(settings), { ignoreInterrupt: true });
+    // On SQLite the primary hands out the turns to write (cluster/write-turns.ts).
+    const db = connect(settings, settings.DATABASE_URL ? null : workerWriteTurns(BUSY_WAIT_MS));
+    const { address, shutdown } = await serve(settings, db, { ignoreInterrupt: true });
     process.once('disconnect', () => void shutdown('primary gone'));
     toPrimary({ karvello: 'listening', address });
     return;

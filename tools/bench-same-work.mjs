@@ -99,5 +99,8 @@ async function openDatabase(database) {
     getTypeParser: (oid, format) => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)),
   };
   const pool = new pg.Pool({ connectionString: database.postgres, max: database.poolSize, types });
-  return async (text, values) => (await pool.query(text, values)).rows;
+  // Each text a named statement, parsed once per connection, as the server keeps its hot reads.
+  const names = new Map();
+  const nameOf = (text) => names.get(text) ?? names.set(text, `same_work_${names.size + 1}`).get(text);
+  return async (text, values) => (await pool.query({ name: nameOf(text), text, values })).rows;
 }

@@ -18,7 +18,10 @@ function buildWhenStale(what, output, sources, command) {
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((source) => newest(join(root, source)))))
     return;
   console.log(`Building the ${what}…`);
-  const build = spawnSync(process.execPath, command, { cwd: root, stdio: 'inherit' });
+  // A production build whatever the caller runs under: a test runner's NODE_ENV=test would make Vite build
+  // a development app (no service worker, repeated field ids).
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const build = spawnSync(process.execPath, command, { cwd: root, stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

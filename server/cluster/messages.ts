@@ -3,7 +3,10 @@ export type ClusterMessage =
   | { karvello: 'listening'; address: string }
   | { karvello: 'ask'; id: number; question: string }
   | { karvello: 'answer'; id: number; value?: unknown; error?: string }
-  | { karvello: 'broadcast'; topic: string; message: unknown };
+  | { karvello: 'broadcast'; topic: string; message: unknown }
+  | { karvello: 'write-turn' }
+  | { karvello: 'write-granted' }
+  | { karvello: 'write-done' };
 
 export function isClusterMessage(value: unknown): value is ClusterMessage {
   return typeof (value as { karvello?: unknown } | null)?.karvello === 'string';

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { isClusterMessage } from './messages.ts';
 import { relayBroadcasts } from './worker-broadcast.ts';
 import { answerWorkers } from './ask-primary.ts';
+import { grantWriteTurns } from './write-turns.ts';
 import { CLUSTER_METRICS } from '../operations/metrics.ts';
 
 /** A worker that dies sooner than this after its start died "at once": the next start waits longer. */
@@ -25,7 +26,8 @@ export interface PrimaryOptions {
 /**
  * Forks `WORKERS` server processes sharing the port; replaces one that dies (waiting longer each
  * time one dies at once again), and on SIGTERM or SIGINT stops them all, each finishing its
- * requests in flight. Relays broadcasts and answers the workers' call for merged metrics.
+ * requests in flight. Relays broadcasts, grants the turns to write and answers the workers' call
+ * for merged metrics.
  */
 export async function runPrimary({ settings, log, entry, onListening, onStopped }: PrimaryOptions): Promise<void> {
   const execArgv = [...process.execArgv];
@@ -33,6 +35,7 @@ export async function runPrimary({ settings, log, entry, onListening, onStopped 
   cluster.setupPrimary({ exec: entry, execArgv });
 
   relayBroadcasts();
+  grantWriteTurns();
   if (settings.METRICS_TOKEN) {
     const { AggregatorRegistry } = await import('prom-client');
     const merged = new AggregatorRegistry();

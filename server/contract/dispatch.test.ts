@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createShop, testServer } from '../test/server.ts';
 import type { ActionDef } from './registry.ts';
-import { amountCents, id } from './fields.ts';
+import { amountCents, id } from '../../shared/contracts/fields.ts';
 import { refuse } from './envelope.ts';
 import { versionActions } from '../features/system/version.actions.ts';
 

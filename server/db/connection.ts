@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { openPostgres } from './postgres.ts';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 import { recordConnectionUse } from './connection-use.ts';
+import type { WriteTurns } from '../cluster/write-turns.ts';
 
 export type Db = Kysely<Database>;
 
@@ -24,14 +25,17 @@ export function openSqliteFile(file: string): SQLite.Database {
   return sqlite;
 }
 
-export function openDatabase(file: string): Db {
-  const dialect = new PreparedOnceSqliteDialect(openSqliteFile(file));
+export function openDatabase(file: string, turns: WriteTurns | null = null): Db {
+  const dialect = new PreparedOnceSqliteDialect(openSqliteFile(file), undefined, turns);
   const db = new Kysely<Database>({ dialect });
   return recordConnectionUse(db, () => dialect.driver?.use() ?? { inUse: 0, waiting: 0 });
 }
 
-/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR. */
-export function connect(settings: Settings): Db {
+/**
+ * PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR, its transactions
+ * waiting for their `turns` to try the write lock when given (the workers of one primary).
+ */
+export function connect(settings: Settings, turns: WriteTurns | null = null): Db {
   if (settings.DATABASE_URL) return openPostgres(settings.DATABASE_URL, settings.DATABASE_POOL_SIZE);
-  return openDatabase(resolve(settings.DATA_DIR, 'karvello.db'));
+  return openDatabase(resolve(settings.DATA_DIR, 'karvello.db'), turns);
 }

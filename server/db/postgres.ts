@@ -3,9 +3,25 @@ import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from './database.ts';
 import { wholeNumber } from './dialect.ts';
 import { recordConnectionUse } from './connection-use.ts';
+import { preparedName } from './kept-statements.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;
+
+/**
+ * Sends a kept text (a hot read) as a named statement: the connection parses it once and PostgreSQL
+ * may keep its plan, where an unnamed one is parsed and planned at every run. Kysely runs every
+ * statement as `query(text, values)`.
+ */
+function runKeptPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
+}
 
 /**
  * A pool of `poolSize` connections to the PostgreSQL database at `url`. The driver is loaded with the
@@ -27,9 +43,10 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
     // watches only its idle connections, so one checked out for a request is watched here. The
     // request's own query then fails and is answered busy; the pool opens a new connection next time.
     opened.on('error', (error) => console.error(`PostgreSQL pool: ${error.message}`));
-    opened.on('connect', (client) =>
-      client.on('error', (error) => console.error(`PostgreSQL connection: ${error.message}`)),
-    );
+    opened.on('connect', (client) => {
+      client.on('error', (error) => console.error(`PostgreSQL connection: ${error.message}`));
+      runKeptPrepared(client);
+    });
     return opened;
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { testDatabase } from '../test/database.ts';
 import type { Db } from './connection.ts';
 import { preparedQuery } from './prepared-query.ts';
@@ -46,5 +47,21 @@ describe('a prepared query', () => {
     expect(build).toHaveBeenCalledTimes(1);
     expect(await names(0, '', 1)).toEqual(['a']);
     expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it.runIf(process.env.DATABASE_URL)('is kept prepared on a PostgreSQL connection, under one name', async () => {
+    const db = await shops();
+    const byName = preparedQuery((db: Db, v: { name: string }) =>
+      db.selectFrom('shops').select('created_at').where('username', '=', v.name),
+    );
+    await db.connection().execute(async (connection) => {
+      expect(await byName(connection, { name: 'b' })).toEqual([{ created_at: 101 }]);
+      expect(await byName(connection, { name: 'c' })).toEqual([{ created_at: 102 }]);
+      const { rows } = await sql<{ name: string }>`
+        SELECT name FROM pg_prepared_statements WHERE statement LIKE '%from "shops" where "username" = $1'`.execute(
+        connection,
+      );
+      expect(rows).toEqual([{ name: expect.stringMatching(/^kept_\d+$/) }]);
+    });
   });
 });

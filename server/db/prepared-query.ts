@@ -1,5 +1,6 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './connection.ts';
+import { keepPrepared } from './kept-statements.ts';
 
 // Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
 const SLOT = '\u0000slot:';
@@ -16,7 +17,8 @@ interface CompiledShape<V> {
 
 /**
  * A hot read built and compiled once per database handle and shape, then run with each request's
- * values: building and compiling a query with Kysely costs more than SQLite takes to run it.
+ * values: building and compiling a query with Kysely costs more than SQLite takes to run it. On
+ * PostgreSQL its text is also kept prepared on each connection (kept-statements.ts).
  * `build` gets stand-ins for the values, so it may only pass them into the query; whatever changes
  * the SQL text (which filters are present, a page size) goes in `shape`, which keys the compiled form.
  */
@@ -36,6 +38,7 @@ export function preparedQuery<V extends object, R, S = undefined>(
     if (!found) {
       const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
       const compiled = build(db, slots, shape).compile();
+      keepPrepared(compiled.sql);
       found = {
         compiled,
         parameters: compiled.parameters.map((p): Parameter<V> =>

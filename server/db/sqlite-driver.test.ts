@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
 import { openSqliteFile } from './connection.ts';
+import type { WriteTurns } from '../cluster/write-turns.ts';
 
 interface Tables {
   notes: { id: Generated<number>; text: string };
@@ -16,10 +17,10 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.destroy();
 });
 
-async function notesDb(kept?: number) {
+async function notesDb(kept?: number, turns: WriteTurns | null = null) {
   const sqlite = new SQLite(':memory:');
   const prepare = vi.spyOn(sqlite, 'prepare');
-  const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(sqlite, kept) });
+  const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(sqlite, kept, turns) });
   opened.push(db);
   await sql`create table notes (id integer primary key, text text not null)`.execute(db);
   await db
@@ -34,6 +35,39 @@ const byId = (db: Kysely<Tables>, id: number) =>
   db.selectFrom('notes').select('text').where('id', '=', id).executeTakeFirst();
 
 describe('the SQLite driver', () => {
+  it.each([
+    ['commits', (trx: Kysely<Tables>) => trx.insertInto('notes').values({ text: 'd' }).execute()],
+    [
+      'fails and is rolled back',
+      async () => {
+        throw new Error('refused');
+      },
+    ],
+    [
+      'is rolled back by SQLite itself',
+      (trx: Kysely<Tables>) => trx.insertInto('notes').values({ text: 'boom' }).execute(),
+    ],
+  ])('hands its turn to write on once when the transaction %s', async (_, work) => {
+    const turns = { taken: 0, handedOn: 0 };
+    const take: WriteTurns = async () => {
+      turns.taken += 1;
+      return () => (turns.handedOn += 1);
+    };
+    const { db } = await notesDb(undefined, take);
+    await sql`create trigger no_boom before insert on notes when new.text = 'boom' begin select raise(rollback, 'boom'); end`.execute(
+      db,
+    );
+    await db
+      .transaction()
+      .execute(work)
+      .catch(() => {});
+    expect(turns).toEqual({ taken: 1, handedOn: 1 });
+    // A read takes no turn; the next transaction takes its own.
+    await byId(db, 1);
+    await db.transaction().execute((trx) => trx.deleteFrom('notes').where('id', '=', 1).execute());
+    expect(turns).toEqual({ taken: 2, handedOn: 2 });
+  });
+
   it('prepares a SQL text once and answers each run with its own parameters', async () => {
     const { db, prepare } = await notesDb();
     expect(await Promise.all([1, 2, 3, 4].map((id) => byId(db, id)))).toEqual([

@@ -14,6 +14,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import type { WriteTurns } from '../cluster/write-turns.ts';
 
 /** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
 export const STATEMENTS_KEPT = 500;
@@ -66,7 +67,28 @@ class PreparedOnceConnection implements DatabaseConnection {
     readonly sqlite: SqliteFile,
     readonly kept: number,
     readonly queue: ConnectionQueue,
+    readonly turns: WriteTurns | null,
   ) {}
+
+  /**
+   * Begins a transaction that holds the write lock from its start. With workers it first waits for
+   * its turn to try the lock, and hands the turn on once it holds the lock: the next in line then
+   * waits alone for this one's commit, and takes the lock the moment it is free.
+   */
+  async begin(): Promise<void> {
+    const begin = CompiledQuery.raw('begin immediate');
+    if (!this.turns) {
+      await this.executeQuery(begin);
+      return;
+    }
+    // The others of this process use the connection while this one waits for its turn.
+    const handOn = await this.queue.lendDuring(this.turns());
+    try {
+      await this.executeQuery(begin);
+    } finally {
+      handOn();
+    }
+  }
 
   statement(sql: string): Kept {
     let kept = this.#statements.get(sql);
@@ -171,10 +193,11 @@ class ConnectionQueue {
   }
 
   /** Lets the callers waiting have the connection until `wait` is over, then takes it back in turn. */
-  async lendDuring(wait: Promise<void>): Promise<void> {
+  async lendDuring<T>(wait: Promise<T>): Promise<T> {
     this.release();
-    await wait;
+    const value = await wait;
     await this.acquire();
+    return value;
   }
 }
 
@@ -185,10 +208,10 @@ export class PreparedOnceDriver implements Driver {
   readonly #queue = new ConnectionQueue();
   readonly #connection: PreparedOnceConnection;
 
-  constructor(sqlite: SqliteFile, kept: number) {
+  constructor(sqlite: SqliteFile, kept: number, turns: WriteTurns | null) {
     // The connection waits for other processes' locks itself, without sleeping (see #waitingOutBusy).
     sqlite.pragma('busy_timeout = 0');
-    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue);
+    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue, turns);
   }
 
   /** How many callers hold and wait for the connection, for the metrics. */
@@ -210,7 +233,7 @@ export class PreparedOnceDriver implements Driver {
   // Immediate: a transaction that reads and then writes would otherwise be refused at once when another
   // process wrote in between, since SQLite cannot upgrade its read to a write then.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await (connection as PreparedOnceConnection).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -263,6 +286,8 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: SqliteFile,
     private readonly kept = STATEMENTS_KEPT,
+    /** the primary's turns to write, in a worker */
+    private readonly turns: WriteTurns | null = null,
   ) {
     super({ database: sqlite });
   }
@@ -271,7 +296,7 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
   driver: PreparedOnceDriver | undefined;
 
   override createDriver(): Driver {
-    this.driver = new PreparedOnceDriver(this.sqlite, this.kept);
+    this.driver = new PreparedOnceDriver(this.sqlite, this.kept, this.turns);
     return this.driver;
   }
 

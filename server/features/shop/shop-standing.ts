@@ -3,6 +3,7 @@ import { refuse } from '../../contract/envelope.ts';
 import { addNotices } from '../notices/notices.repository.ts';
 import { openState } from '../shop-hours/shop-hours.ts';
 import { shopChanged } from '../webhooks/outbox.ts';
+import type { Topic } from '../webhooks/topics.ts';
 import {
   findStanding,
   markRefused,
@@ -51,39 +52,44 @@ export function enrolmentMessage(row: { enrol_refusal: string }): string {
 
 export const SUSPENDED_TITLE = '店铺已被平台暂停营业';
 
-async function standingOrThrow(db: Db, shopId: number) {
-  const row = await findStanding(db, shopId);
-  if (!row) throw refuse.notFound('No such shop');
-  return row;
+/** One decision: the conditional update, what a miss says about the shop as it is, the event and the notice. */
+interface Decision {
+  mark: (trx: Db) => Promise<boolean>;
+  conflict: (row: NonNullable<StandingRow>) => string;
+  topic: Topic;
+  notice: { title: string; content: string };
 }
 
-export async function approveEnrolment(db: Db, shopId: number, now: number): Promise<void> {
+async function decide(db: Db, shopId: number, now: number, decision: Decision): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (!(await markVerified(trx, shopId))) {
-      const row = await standingOrThrow(trx, shopId);
-      throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
+    if (!(await decision.mark(trx))) {
+      const row = await findStanding(trx, shopId);
+      if (!row) throw refuse.notFound('No such shop');
+      throw refuse.conflict(decision.conflict(row));
     }
-    await shopChanged(trx, shopId, 'enrolment.approved');
-    await addNotices(trx, [
-      {
-        shop_id: shopId,
-        title: '入驻审核通过',
-        content: '您的商户入驻已审核通过，现在可以登录经营店铺。',
-        created_at: now,
-      },
-    ]);
+    await shopChanged(trx, shopId, decision.topic);
+    await addNotices(trx, [{ shop_id: shopId, ...decision.notice, created_at: now }]);
+  });
+}
+
+const notPending = (row: NonNullable<StandingRow>) => `The shop's enrolment is ${enrolmentOf(row)}, not pending`;
+
+export function approveEnrolment(db: Db, shopId: number, now: number): Promise<void> {
+  return decide(db, shopId, now, {
+    mark: (trx) => markVerified(trx, shopId),
+    conflict: notPending,
+    topic: 'enrolment.approved',
+    notice: { title: '入驻审核通过', content: '您的商户入驻已审核通过，现在可以登录经营店铺。' },
   });
 }
 
 /** Refuses an enrolment; the merchant reads the reason at the next login and may submit again. */
-export async function refuseEnrolment(db: Db, shopId: number, reason: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (!(await markRefused(trx, shopId, reason))) {
-      const row = await standingOrThrow(trx, shopId);
-      throw refuse.conflict(`The shop's enrolment is ${enrolmentOf(row)}, not pending`);
-    }
-    await shopChanged(trx, shopId, 'enrolment.refused');
-    await addNotices(trx, [{ shop_id: shopId, title: '入驻审核未通过', content: reason, created_at: now }]);
+export function refuseEnrolment(db: Db, shopId: number, reason: string, now: number): Promise<void> {
+  return decide(db, shopId, now, {
+    mark: (trx) => markRefused(trx, shopId, reason),
+    conflict: notPending,
+    topic: 'enrolment.refused',
+    notice: { title: '入驻审核未通过', content: reason },
   });
 }
 
@@ -91,39 +97,24 @@ export async function refuseEnrolment(db: Db, shopId: number, reason: string, no
  * Suspends a shop: its listings leave the catalogue and new orders and payments are refused; the
  * merchant still logs in, handles the orders already paid and reads why in a notice.
  */
-export async function suspendShop(db: Db, shopId: number, reason: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (!(await markSuspended(trx, shopId, reason, now))) {
-      await standingOrThrow(trx, shopId);
-      throw refuse.conflict('The shop is suspended already');
-    }
-    await shopChanged(trx, shopId, 'shop.changed');
-    await addNotices(trx, [
-      {
-        shop_id: shopId,
-        title: SUSPENDED_TITLE,
-        content: `原因：${reason}。暂停期间商品不在平台展示，也不接新订单；已付款的订单请照常处理。如有疑问请联系平台。`,
-        created_at: now,
-      },
-    ]);
+export function suspendShop(db: Db, shopId: number, reason: string, now: number): Promise<void> {
+  return decide(db, shopId, now, {
+    mark: (trx) => markSuspended(trx, shopId, reason, now),
+    conflict: () => 'The shop is suspended already',
+    topic: 'shop.changed',
+    notice: {
+      title: SUSPENDED_TITLE,
+      content: `原因：${reason}。暂停期间商品不在平台展示，也不接新订单；已付款的订单请照常处理。如有疑问请联系平台。`,
+    },
   });
 }
 
-export async function resumeShop(db: Db, shopId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (!(await markResumed(trx, shopId))) {
-      await standingOrThrow(trx, shopId);
-      throw refuse.conflict('The shop is not suspended');
-    }
-    await shopChanged(trx, shopId, 'shop.changed');
-    await addNotices(trx, [
-      {
-        shop_id: shopId,
-        title: '店铺已恢复营业',
-        content: '平台已恢复您的店铺，商品重新展示并接收订单。',
-        created_at: now,
-      },
-    ]);
+export function resumeShop(db: Db, shopId: number, now: number): Promise<void> {
+  return decide(db, shopId, now, {
+    mark: (trx) => markResumed(trx, shopId),
+    conflict: () => 'The shop is not suspended',
+    topic: 'shop.changed',
+    notice: { title: '店铺已恢复营业', content: '平台已恢复您的店铺，商品重新展示并接收订单。' },
   });
 }
 
