@@ -102,6 +102,8 @@ describe('buyer side', () => {
     expect(await listing(server, listingId)).toEqual({ stock: 50, sales: 0 });
 
     const id = placed.body.id;
+    // the placement's reply, too, is the order as it is stored
+    expect((await server.call('GET', `/orders/${id}`, { key })).body).toEqual(placed.body);
     const paid = await act(id, 'pay');
     expect(paid.body).toMatchObject({ status: 'paid', paid_at: expect.any(Number) });
     // the payment's reply is the order as it is stored
@@ -172,9 +174,10 @@ describe('buyer side', () => {
   });
 
   it('takes a prescription picture with a drug that needs one, and a new one after the shop refused it', async () => {
-    const { server, shop, place, act } = await shopWithListing();
+    const { server, shop, key, place, act } = await shopWithListing();
     const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊', true);
     const placed = await place([{ listing_id: rx, count: 1 }], { prescription_picture: TINY_PNG.toString('base64') });
+    expect((await server.call('GET', `/orders/${placed.body.id}`, { key })).body).toEqual(placed.body);
     expect(placed.body).toMatchObject({
       prescription_fee_cents: 500,
       total_cents: 3000,

@@ -12,7 +12,7 @@ import {
   cancelOrder,
   confirmReceipt,
   payOrder,
-  placeOrder,
+  placeOrderAsRead,
   sendPrescription,
   type BuyerDeps,
 } from '../features/orders/buyer-steps.ts';
@@ -268,11 +268,9 @@ export const orderRoutes = [
         priced.needsPrescription && body.prescription_picture
           ? await storePicture(ctx.services.uploads, body.prescription_picture)
           : undefined;
-      const orderId = await placeOrder(buyerDeps(ctx), params.shopId, priced, ctx.now, {
-        presUrl,
-        apiClientId: ctx.client.id,
-      });
-      return orderOf(await ownOrder(ctx, orderId));
+      return orderOf(
+        await placeOrderAsRead(buyerDeps(ctx), params.shopId, priced, ctx.now, { presUrl, apiClientId: ctx.client.id }),
+      );
     },
   }),
   platformRoute({

@@ -13,6 +13,7 @@ import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
 import { uploadStoreFor } from '../uploads/upload-store.ts';
+import type { BuyerOrderRow } from './buyer-order.repository.ts';
 import { findSubOrderRow, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
 import { lowStockAlert, orderAlert, type OrderAlert } from './merchant-alerts.ts';
@@ -126,7 +127,7 @@ export interface PlaceOptions {
   apiClientId?: number;
 }
 
-/** Places an order awaiting payment; a prescription order carries the buyer's prescription. */
+/** Places an order awaiting payment; a prescription order carries the buyer's prescription. Gives its sub-order's id. */
 export async function placeOrder(
   deps: BuyerDeps,
   shopId: number,
@@ -134,37 +135,50 @@ export async function placeOrder(
   now: number,
   options: PlaceOptions = {},
 ): Promise<number> {
+  return (await placeOrderAsRead(deps, shopId, order, now, options)).id;
+}
+
+/** Places the order and gives it as its buyer reads it, without reading it back. */
+export async function placeOrderAsRead(
+  deps: BuyerDeps,
+  shopId: number,
+  order: BuyerOrder,
+  now: number,
+  options: PlaceOptions = {},
+): Promise<BuyerOrderRow> {
   await checkTrading(deps, shopId, 'place', now);
   const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
-  const { subOrderIds } = await inTransaction(deps, (trx) =>
-    insertOrder(
-      trx,
+  const head = {
+    order_sn: order.order_sn,
+    buyer_name: order.buyer_name,
+    buyer_mobile: order.buyer_mobile,
+    consignee_name: order.consignee_name ?? order.buyer_name,
+    consignee_mobile: order.consignee_mobile ?? order.buyer_mobile,
+    address: order.address,
+    created_at: now,
+    api_client_id: options.apiClientId ?? null,
+  };
+  const { rows } = await inTransaction(deps, (trx) =>
+    insertOrder(trx, head, [
       {
-        order_sn: order.order_sn,
-        buyer_name: order.buyer_name,
-        buyer_mobile: order.buyer_mobile,
-        consignee_name: order.consignee_name ?? order.buyer_name,
-        consignee_mobile: order.consignee_mobile ?? order.buyer_mobile,
-        address: order.address,
+        shop_id: shopId,
+        pres_fee_cents: order.pres_fee_cents,
+        pres_url: presUrl,
+        total_cents: order.total_cents,
+        freight_cents: order.freight_cents,
+        income_cents: order.income_cents,
+        commission_cents: order.commission_cents,
         created_at: now,
-        api_client_id: options.apiClientId ?? null,
+        items: order.items,
       },
-      [
-        {
-          shop_id: shopId,
-          pres_fee_cents: order.pres_fee_cents,
-          pres_url: presUrl,
-          total_cents: order.total_cents,
-          freight_cents: order.freight_cents,
-          income_cents: order.income_cents,
-          commission_cents: order.commission_cents,
-          created_at: now,
-          items: order.items,
-        },
-      ],
-    ),
+    ]),
   );
-  return subOrderIds[0];
+  // the sub-order as stored, with its order's head and the items as given
+  return {
+    ...rows[0],
+    ...head,
+    items: order.items.map((item) => ({ sub_order_id: rows[0].id, ...item })),
+  };
 }
 
 /**
