@@ -3,7 +3,7 @@
 // receiver healthy and failing half the time, and the order list's req/s with delivery running beside
 // it against without. Prints the figures; asserts nothing.
 // Run: npm run bench:webhooks  (beside a throwaway PostgreSQL cluster; BENCH_EVENTS, BENCH_SECONDS,
-// BENCH_ONLY=sqlite|postgres)
+// BENCH_ONLY=sqlite|postgres, BENCH_PARTS=rate,arrival,list: some of the three figures)
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync } from 'node:fs';
@@ -23,6 +23,8 @@ import type { Topic } from '../server/features/webhooks/topics.ts';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 3;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'rate,arrival,list').split(','));
 const SHIPMENTS = 400;
 const SHIPS_PER_SECOND = 40;
 const DEMO_PASSWORD = 'bench-pass-123';
@@ -182,22 +184,10 @@ async function throughput(sys: System, count: number): Promise<number> {
   await resumeEndpoint(sys.db, endpointId);
   await until(() => r.arrived.size >= count, 300_000);
   const seconds = (performance.now() - started) / 1000;
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
   if (r.arrived.size < count) throw new Error(`${sys.name}: ${r.arrived.size} of ${count} arrived`);
   return count / seconds;
-}
-
-/** Removes a bench's address; its deliveries go with it, retried when that meets a process writing them. */
-async function removeEndpoint(sys: System, endpointId: number) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await deleteEndpoint(sys.db, endpointId);
-    } catch (error) {
-      if ((error as { code?: string }).code !== '40P01' || attempt === 10) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
 }
 
 const percentile = (values: number[], p: number) =>
@@ -272,7 +262,7 @@ async function shipToArrival(
   await Promise.all(requests);
   await until(() => r.shipped.size >= orders.length, 120_000);
   const latencies = orders.filter((id) => r.shipped.has(id)).map((id) => r.shipped.get(id)! - sent.get(id)!);
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
   return {
     p50: percentile(latencies, 50),
@@ -282,32 +272,38 @@ async function shipToArrival(
   };
 }
 
-async function orderListRps(sys: System): Promise<number> {
+async function orderListRps(sys: System, seconds: number): Promise<number> {
   const result = await autocannon({
     url: sys.servers.map(
       (s) => `${s.url}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${sys.shopId}`,
     ) as unknown as string,
     headers: { cookie: sys.cookie },
     connections: 100,
-    duration: SECONDS,
+    duration: seconds,
   });
   return result.requests.average;
 }
 
-/** The order list alone, then again while a queue of events drains to a healthy receiver. */
+/**
+ * The order list alone, then while a queue of events drains to a healthy receiver, then alone again
+ * (the mean of both is the figure without delivery), after a warm-up the first run would otherwise
+ * pay for.
+ */
 async function orderListBesideDelivery(sys: System, eventsPerSecond: number) {
-  const alone = await orderListRps(sys);
+  await orderListRps(sys, WARM_UP_SECONDS);
+  const before = await orderListRps(sys, SECONDS);
   const r = await receiver();
   const endpointId = await subscribed(sys, r, ['listing.changed']);
   // enough to keep delivery busy the whole time, at the rate measured without load
   const queued = Math.ceil(eventsPerSecond * SECONDS * 1.5);
   await queueListingEvents(sys, endpointId, queued);
   await resumeEndpoint(sys.db, endpointId);
-  const beside = await orderListRps(sys);
+  const beside = await orderListRps(sys, SECONDS);
   const deliveredMeanwhile = r.arrived.size;
-  await removeEndpoint(sys, endpointId);
+  await deleteEndpoint(sys.db, endpointId);
   await r.close();
-  return { alone, beside, deliveredMeanwhile, queued };
+  const after = await orderListRps(sys, SECONDS);
+  return { before, after, alone: (before + after) / 2, beside, deliveredMeanwhile, queued };
 }
 
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -327,22 +323,26 @@ for (const [name, processes, postgres] of setups) {
   const sys = await system(name, processes, postgres);
   try {
     const listings = (await addListings(sys, 1000)) + 24;
-    const rate = await throughput(sys, EVENTS);
-    console.log(
-      `${name}: ${integer(rate)} events/s delivered (${integer(EVENTS)} queued over ${integer(listings)} listings, healthy receiver)`,
-    );
-    for (const failRate of [0, 0.5]) {
+    // the order list's backlog is sized by the rate, so it is measured even when not printed
+    const rate = await throughput(sys, PARTS.has('rate') ? EVENTS : Math.min(EVENTS, 5000));
+    if (PARTS.has('rate'))
+      console.log(
+        `${name}: ${integer(rate)} events/s delivered (${integer(EVENTS)} queued over ${integer(listings)} listings, healthy receiver)`,
+      );
+    for (const failRate of PARTS.has('arrival') ? [0, 0.5] : []) {
       const { p50, p90, p99, arrived } = await shipToArrival(sys, failRate);
       const how = failRate ? 'receiver failing half the time' : 'healthy receiver';
       console.log(
         `${name}: shipping request to webhook arrival, ${how}: p50 ${integer(p50)} ms, p90 ${integer(p90)} ms, p99 ${integer(p99)} ms (${arrived}/${SHIPMENTS} arrived within 2 minutes)`,
       );
     }
-    const list = await orderListBesideDelivery(sys, rate);
-    const change = ((list.beside - list.alone) / list.alone) * 100;
-    console.log(
-      `${name}: order list ${integer(list.alone)} req/s alone, ${integer(list.beside)} req/s with delivery running (${change.toFixed(1)} %; ${integer(list.deliveredMeanwhile)} of ${integer(list.queued)} queued events delivered meanwhile)`,
-    );
+    if (PARTS.has('list')) {
+      const list = await orderListBesideDelivery(sys, rate);
+      const change = ((list.beside - list.alone) / list.alone) * 100;
+      console.log(
+        `${name}: order list ${integer(list.alone)} req/s alone (${integer(list.before)} before, ${integer(list.after)} after), ${integer(list.beside)} req/s with delivery running (${change.toFixed(1)} %; ${integer(list.deliveredMeanwhile)} of ${integer(list.queued)} queued events delivered meanwhile)`,
+      );
+    }
   } finally {
     await sys.stop();
   }

@@ -22,7 +22,7 @@ async function platform(dataDir: string, ...args: string[]) {
 }
 
 describe('npm run platform: webhooks', { timeout: 30_000 }, () => {
-  it('subscribes a new client at once, prints the secret once, lists without it and refuses an unknown topic', async () => {
+  it('subscribes a new client at once, prints the secret once, lists without it, refuses an unknown topic and removes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'karvello-cli-'));
     const db = openDatabase(join(dir, 'karvello.db'));
     await migrateToLatest(db);
@@ -56,5 +56,9 @@ describe('npm run platform: webhooks', { timeout: 30_000 }, () => {
       'order.lost',
     );
     expect(refused).toMatchObject({ code: 1, out: expect.stringContaining('unknown topic order.lost') });
+
+    expect((await platform(dir, 'webhook', 'remove', '1')).code).toBe(0);
+    expect((await platform(dir, 'webhook', 'list')).out).toContain('No webhooks yet');
+    expect(await platform(dir, 'webhook', 'remove', '1')).toMatchObject({ code: 1, out: 'No webhook 1.\n' });
   });
 });

@@ -1,7 +1,12 @@
 // The webhook commands of `npm run platform`: subscribe a client's address, and read and steer delivery.
 import type { Db } from '../server/db/connection.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
-import { findEndpoint, listEndpoints, resumeEndpoint } from '../server/features/webhooks/endpoints.repository.ts';
+import {
+  deleteEndpoint,
+  findEndpoint,
+  listEndpoints,
+  resumeEndpoint,
+} from '../server/features/webhooks/endpoints.repository.ts';
 import { listDeliveries, resendDelivery } from '../server/features/webhooks/deliveries.repository.ts';
 import { rotateSecret, subscribe, SubscriptionError, topicList } from '../server/features/webhooks/subscriptions.ts';
 import { deliveryView, endpointView } from '../server/features/webhooks/endpoint-view.ts';
@@ -10,6 +15,7 @@ export const WEBHOOK_USAGE = `  npm run platform -- client webhook <client id> <
   npm run platform -- webhook list
   npm run platform -- webhook rotate <webhook id>
   npm run platform -- webhook resume <webhook id>
+  npm run platform -- webhook remove <webhook id>
   npm run platform -- webhook deliveries <webhook id> [--state pending|delivered|failed] [--topic t]
   npm run platform -- webhook resend <delivery id>`;
 
@@ -79,6 +85,12 @@ async function webhookCommand(db: Db, command: string, args: string[], now: numb
       const id = idOf(args[0], 'webhook');
       if (!(await resumeEndpoint(db, id))) throw new CommandError(`No webhook ${id}.`);
       console.log(`Webhook ${id} resumed: what waited goes out now.`);
+      return;
+    }
+    case 'remove': {
+      const id = idOf(args[0], 'webhook');
+      if (!(await deleteEndpoint(db, id))) throw new CommandError(`No webhook ${id}.`);
+      console.log(`Webhook ${id} removed: nothing more goes to it, and what waited for it is dropped.`);
       return;
     }
     case 'deliveries': {

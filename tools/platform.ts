@@ -1,7 +1,7 @@
 // Manages the platform API's clients from the console, beside a running server or not:
 //   npm run platform -- client add <name> --scopes buyer,operator
 //   npm run platform -- client list | revoke <id> | rotate <id>
-//   npm run platform -- client webhook <id> <url> [--topics a,b], webhook list | rotate | resume | deliveries | resend
+//   npm run platform -- client webhook <id> <url> [--topics a,b], webhook list | rotate | resume | remove | deliveries | resend
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { consoleDatabase, stop } from './console-database.ts';
 import {

@@ -116,4 +116,32 @@ describe('webhook subscriptions through the platform API', () => {
     const delivered = await server.call('GET', `/webhooks/deliveries?webhook_id=${ids.b}`, { key: keys.b });
     expect(delivered.body.items[0]).toMatchObject({ state: 'delivered', webhook_id: delivery.webhook_id });
   });
+
+  it('removes an address, even while a post to it is in flight: the other addresses’ outcomes are still written, nothing more goes to it', async () => {
+    const { server, shop, listingId, keys, hooks, ids, drain } = await setUp();
+    expect((await server.call('POST', `/webhooks/${ids.b}/remove`, { key: keys.a })).status).toBe(404);
+    const poster = webhookPoster({ allowPrivate: true, timeoutMs: 2000 });
+    const removing = deliveryWorker({
+      db: server.db,
+      log: pino({ level: 'silent' }),
+      post: async (url, headers, body) => {
+        if (url === hooks.b.url) {
+          const removed = await server.call('POST', `/webhooks/${ids.b}/remove`, { key: keys.b });
+          expect(removed.body).toEqual({ id: ids.b, removed: true });
+        }
+        return poster(url, headers, body);
+      },
+    });
+    await server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 3 }, shop.cookie);
+    expect(await removing.runOnce()).toBe(3);
+    const page = await server.call('GET', '/webhooks/deliveries', { key: keys.a });
+    expect(page.body.items).toMatchObject([{ state: 'delivered', attempts: [{ error: '' }] }]);
+    expect((await server.call('GET', '/webhooks', { key: keys.b })).body.items).toEqual([]);
+
+    await server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 4 }, shop.cookie);
+    await drain();
+    expect(hooks.a.accepted).toHaveLength(2);
+    expect(hooks.b.requests).toHaveLength(1);
+    expect((await server.call('POST', `/webhooks/${ids.b}/remove`, { key: keys.operator })).status).toBe(404);
+  });
 });

@@ -4,7 +4,12 @@ import { cursorAfter, pageFrom, pageOf, pageQuery } from './paging.ts';
 import { id, unixTime } from './schemas.ts';
 import { problem } from './errors.ts';
 import { TOPICS } from '../features/webhooks/topics.ts';
-import { findEndpoint, listEndpoints, resumeEndpoint } from '../features/webhooks/endpoints.repository.ts';
+import {
+  deleteEndpoint,
+  findEndpoint,
+  listEndpoints,
+  resumeEndpoint,
+} from '../features/webhooks/endpoints.repository.ts';
 import { listDeliveries, resendDelivery } from '../features/webhooks/deliveries.repository.ts';
 import { rotateSecret, subscribe, SubscriptionError } from '../features/webhooks/subscriptions.ts';
 import { deliveryView, endpointView } from '../features/webhooks/endpoint-view.ts';
@@ -192,6 +197,22 @@ export const webhookRoutes = [
       await ownedEndpoint(ctx, params.webhookId);
       await resumeEndpoint(ctx.db, params.webhookId);
       return endpointView(await ownedEndpoint(ctx, params.webhookId), ctx.now);
+    },
+  }),
+  platformRoute({
+    method: 'POST',
+    path: '/webhooks/{webhookId}/remove',
+    scope: 'any',
+    tag: 'Webhooks',
+    summary: 'Remove an address: nothing more is sent to it, and what waited for it is dropped with its history',
+    params: webhookParams,
+    reply: z.object({ id, removed: z.literal(true) }),
+    refusals: { 404: NO_WEBHOOK },
+    example: { params: { webhookId: 4 }, reply: { id: 4, removed: true } },
+    handler: async ({ params }, ctx) => {
+      await ownedEndpoint(ctx, params.webhookId);
+      if (!(await deleteEndpoint(ctx.db, params.webhookId))) throw problem.notFound(NO_WEBHOOK);
+      return { id: params.webhookId, removed: true as const };
     },
   }),
   platformRoute({

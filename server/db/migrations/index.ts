@@ -23,6 +23,7 @@ import * as backupSchedule from './158_backup_schedule.ts';
 import * as shopEvents from './130_shop_events.ts';
 import * as shopHours from './131_shop_hours.ts';
 import * as webhooks from './110_webhooks.ts';
+import * as webhookPendingIndexes from './111_webhook_pending_indexes.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
 import * as platform from './100_platform.ts';
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '130_shop_events': shopEvents,
   '131_shop_hours': shopHours,
   '110_webhooks': webhooks,
+  '111_webhook_pending_indexes': webhookPendingIndexes,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,
   '100_platform': platform,

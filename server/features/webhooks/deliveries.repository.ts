@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { DeliveryState } from './webhooks.table.ts';
@@ -17,10 +18,51 @@ export interface ClaimedDelivery {
   previous_until: number;
 }
 
+// Literal, so the planners use the indexes that hold only waiting deliveries.
+const PENDING = sql.lit<DeliveryState>('pending');
+
+/** Due deliveries in claim order: not leased, their address not paused, no earlier version waiting. */
+function dueDeliveries(db: Db, now: number, limit: number) {
+  return db
+    .selectFrom('webhook_deliveries as d')
+    .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+    .select('d.id')
+    .where('d.state', '=', PENDING)
+    .where('d.next_at', '<=', now)
+    .where('d.lease_until', '<=', now)
+    .where('e.paused_at', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('webhook_deliveries as p')
+            .select('p.id')
+            .whereRef('p.endpoint_id', '=', 'd.endpoint_id')
+            .whereRef('p.record_key', '=', 'd.record_key')
+            .where('p.state', '=', PENDING)
+            .whereRef('p.version', '<', 'd.version'),
+        ),
+      ),
+    )
+    .orderBy('d.next_at')
+    .orderBy('d.id')
+    .limit(limit);
+}
+
+const CLAIMED_COLUMNS = [
+  'ev.msg_id',
+  'ev.payload',
+  'e.url',
+  'e.secret',
+  'e.previous_secret',
+  'e.previous_until',
+] as const;
+
 /**
  * Claims up to `limit` due deliveries for `leaseSeconds`: pending, not leased, their address not
  * paused, and no earlier version of the same record still pending for the same address. On
- * PostgreSQL rows another process is claiming are skipped, so each goes to one process.
+ * PostgreSQL one statement claims, skipping rows another process is claiming, so each goes to one
+ * process.
  */
 export async function claimDeliveries(
   db: Db,
@@ -28,52 +70,40 @@ export async function claimDeliveries(
   limit: number,
   leaseSeconds: number,
 ): Promise<ClaimedDelivery[]> {
-  return db.transaction().execute(async (trx) => {
-    let due = trx
-      .selectFrom('webhook_deliveries as d')
-      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
-      .select('d.id')
-      .where('d.state', '=', 'pending')
-      .where('d.next_at', '<=', now)
-      .where('d.lease_until', '<=', now)
-      .where('e.paused_at', 'is', null)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('webhook_deliveries as p')
-              .select('p.id')
-              .whereRef('p.endpoint_id', '=', 'd.endpoint_id')
-              .whereRef('p.record_key', '=', 'd.record_key')
-              .where('p.state', '=', 'pending')
-              .whereRef('p.version', '<', 'd.version'),
-          ),
-        ),
+  const leaseUntil = now + leaseSeconds;
+  if (isPostgres(db)) {
+    return db
+      .with('due', () => dueDeliveries(db, now, limit).forUpdate('d').skipLocked())
+      .with('claimed', (qb) =>
+        qb
+          .updateTable('webhook_deliveries')
+          .from('due')
+          .set({ lease_until: leaseUntil })
+          .whereRef('webhook_deliveries.id', '=', 'due.id')
+          .returning([
+            'webhook_deliveries.id',
+            'webhook_deliveries.endpoint_id',
+            'webhook_deliveries.event_id',
+            'webhook_deliveries.attempts',
+            'webhook_deliveries.lease_until',
+          ]),
       )
-      .orderBy('d.next_at')
+      .selectFrom('claimed as d')
+      .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+      .select(['d.id', 'd.endpoint_id', 'd.attempts', 'd.lease_until', ...CLAIMED_COLUMNS])
       .orderBy('d.id')
-      .limit(limit);
-    if (isPostgres(trx)) due = due.forUpdate('d').skipLocked();
-    const ids = (await due.execute()).map((row) => row.id);
+      .execute();
+  }
+  return db.transaction().execute(async (trx) => {
+    const ids = (await dueDeliveries(trx, now, limit).execute()).map((row) => row.id);
     if (!ids.length) return [];
-    const leaseUntil = now + leaseSeconds;
     await trx.updateTable('webhook_deliveries').set({ lease_until: leaseUntil }).where('id', 'in', ids).execute();
     return trx
       .selectFrom('webhook_deliveries as d')
       .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
       .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
-      .select([
-        'd.id',
-        'd.endpoint_id',
-        'd.attempts',
-        'd.lease_until',
-        'ev.msg_id',
-        'ev.payload',
-        'e.url',
-        'e.secret',
-        'e.previous_secret',
-        'e.previous_until',
-      ])
+      .select(['d.id', 'd.endpoint_id', 'd.attempts', 'd.lease_until', ...CLAIMED_COLUMNS])
       .where('d.id', 'in', ids)
       .orderBy('d.id')
       .execute();
@@ -92,9 +122,10 @@ export interface AttemptResult {
 }
 
 /**
- * Writes a round's attempts and moves each delivery on, only while this process still holds its
- * lease; counts each address's failures in a row and pauses one that failed `pauseFailures` times
- * in a row with nothing delivered since `quietSince`.
+ * Moves each delivery on and writes its attempt, only while this process still holds its lease (a
+ * delivery whose lease ran out, or whose address was removed meanwhile, is another's or gone);
+ * counts each address's failures in a row and pauses one that failed `pauseFailures` times in a
+ * row with nothing delivered since `quietSince`.
  */
 export async function recordAttempts(
   db: Db,
@@ -104,10 +135,23 @@ export async function recordAttempts(
 ): Promise<void> {
   if (!results.length) return;
   await db.transaction().execute(async (trx) => {
+    // The addresses first, in id order, as a removal or another process takes them: no one waits in a circle.
+    if (isPostgres(trx)) {
+      await trx
+        .selectFrom('webhook_endpoints')
+        .select('id')
+        .where('id', 'in', [...new Set(results.map((r) => r.delivery.endpoint_id))])
+        .orderBy('id')
+        .forNoKeyUpdate()
+        .execute();
+    }
+    const moved = await moveDeliveries(trx, results);
+    const held = results.filter((r) => moved.has(r.delivery.id));
+    if (!held.length) return;
     await trx
       .insertInto('webhook_attempts')
       .values(
-        results.map((r) => ({
+        held.map((r) => ({
           delivery_id: r.delivery.id,
           at: r.at,
           status: r.status,
@@ -118,25 +162,12 @@ export async function recordAttempts(
       )
       .execute();
     const byEndpoint = new Map<number, AttemptResult[]>();
-    for (const result of results) {
-      const { id, attempts, lease_until: lease } = result.delivery;
-      const move = result.outcome.delivered
-        ? { state: 'delivered' as const, delivered_at: result.at }
-        : result.outcome.retryAt === null
-          ? { state: 'failed' as const }
-          : { next_at: result.outcome.retryAt };
-      await trx
-        .updateTable('webhook_deliveries')
-        .set({ ...move, attempts: attempts + 1, lease_until: 0 })
-        .where('id', '=', id)
-        .where('lease_until', '=', lease)
-        .execute();
+    for (const result of held) {
       const list = byEndpoint.get(result.delivery.endpoint_id) ?? [];
       list.push(result);
       byEndpoint.set(result.delivery.endpoint_id, list);
     }
-    // in id order, so two processes writing the same addresses never wait on each other in a circle
-    for (const [endpointId, list] of [...byEndpoint].sort(([a], [b]) => a - b)) {
+    for (const [endpointId, list] of byEndpoint) {
       let lastSuccess = -1;
       list.forEach((r, i) => {
         if (r.outcome.delivered) lastSuccess = i;
@@ -169,6 +200,33 @@ export async function recordAttempts(
       if (Number(paused.numUpdatedRows) === 1) await parkDeliveries(trx, endpointId);
     }
   });
+}
+
+const whole = (n: number | null) => sql`CAST(${n} AS bigint)`;
+
+/**
+ * Moves each attempted delivery on, in one statement: delivered, failed for good, or waiting for its
+ * next try; only where the lease taken at the claim still stands. Returns the ids moved.
+ */
+async function moveDeliveries(db: Db, results: AttemptResult[]): Promise<Set<number>> {
+  const rows = results.map(({ delivery, at, outcome }) => {
+    const state: DeliveryState = outcome.delivered ? 'delivered' : outcome.retryAt === null ? 'failed' : 'pending';
+    const nextAt = !outcome.delivered && outcome.retryAt !== null ? outcome.retryAt : null;
+    return sql`(${whole(delivery.id)}, ${whole(delivery.lease_until)}, CAST(${state} AS text), ${whole(delivery.attempts + 1)}, ${whole(nextAt)}, ${whole(outcome.delivered ? at : null)})`;
+  });
+  const moved = await sql<{ id: number }>`
+    WITH moved (id, lease_until, state, attempts, next_at, delivered_at) AS (VALUES ${sql.join(rows)})
+    UPDATE webhook_deliveries
+    SET state = moved.state,
+      attempts = moved.attempts,
+      next_at = COALESCE(moved.next_at, webhook_deliveries.next_at),
+      delivered_at = COALESCE(moved.delivered_at, webhook_deliveries.delivered_at),
+      lease_until = 0
+    FROM moved
+    WHERE webhook_deliveries.id = moved.id AND webhook_deliveries.lease_until = moved.lease_until
+    RETURNING webhook_deliveries.id
+  `.execute(db);
+  return new Set(moved.rows.map((row) => row.id));
 }
 
 /** A paused address's waiting deliveries leave the due range, so claims never read past them. */

@@ -25,10 +25,14 @@ export interface WorkerOptions {
 }
 
 // While the process is busy answering requests, delivery claims a few posts a round and rounds
-// a tenth of a second apart, so a queue draining after an outage does not slow the merchants' pages
-// (each round writes twice); at rest it goes at full width.
-const BUSY_IN_FLIGHT = 20;
-const BUSY_ROUND_MS = 100;
+// a quarter of a second apart, so a queue draining after an outage does not slow the merchants'
+// pages: some 100 events a second, about 4 % of the process's time (a round's writes cost more than
+// its posts, hence few wide rounds rather than many narrow ones). At rest it goes at full width.
+const BUSY_IN_FLIGHT = 25;
+const BUSY_ROUND_MS = 250;
+
+// The longest an outcome waits for others to be written with it.
+const GROUP_MS = 10;
 
 /** Longer than a post's time-out, so a live process's lease never runs out under it. */
 export const LEASE_SECONDS = 20;
@@ -122,13 +126,27 @@ export function deliveryWorker(options: WorkerOptions): DeliveryWorker {
       });
       return flushing;
     };
+    // What came back is written once the round's posts are all back, or a few ms after the first,
+    // so a write carries many outcomes rather than one each.
+    let flushTimer: NodeJS.Timeout | null = null;
+    const flushSoon = () => {
+      if (inFlight > 0 && flushTimer) return;
+      if (flushTimer) clearTimeout(flushTimer);
+      flushTimer = setTimeout(
+        () => {
+          flushTimer = null;
+          void flush();
+        },
+        inFlight > 0 ? GROUP_MS : 0,
+      );
+    };
     const send = (delivery: ClaimedDelivery, at: number) => {
       inFlight++;
       void attempt(delivery, at).then(
         (result) => {
           inFlight--;
           waiting.push(result);
-          if (waiting.length === 1) setImmediate(() => void flush());
+          flushSoon();
         },
         (err: unknown) => {
           inFlight--;

@@ -61,6 +61,7 @@ export async function resumeEndpoint(db: Db, id: number): Promise<boolean> {
   });
 }
 
+/** Removes an address with its deliveries and their attempts; false when unknown. */
 export async function deleteEndpoint(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('webhook_endpoints').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;

@@ -10,7 +10,7 @@ import { deliveryWorker } from './delivery-worker.ts';
 import { webhookPoster } from './outbound.ts';
 import { rotateSecret, subscribe, topicList } from './subscriptions.ts';
 import { findEndpoint, resumeEndpoint } from './endpoints.repository.ts';
-import { purgeOldWebhooks } from './deliveries.repository.ts';
+import { claimDeliveries, purgeOldWebhooks, recordAttempts, type ClaimedDelivery } from './deliveries.repository.ts';
 import { RETRY_DELAYS } from './retry-schedule.ts';
 
 const log = pino({ level: 'silent' });
@@ -231,6 +231,34 @@ describe('webhooks', () => {
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect((await findEndpoint(server.db, endpointId))?.failures_in_row).toBe(0);
   }, 60_000);
+
+  it('a process whose lease ran out writes nothing: the one that claimed the delivery after it does', async () => {
+    const { server, shop, listingId, clock } = await setUp('listing.changed');
+    await server.post('/shop/product.php', { action: 'stock', priceid: listingId, stock: 3 }, shop.cookie);
+    const [late] = await claimDeliveries(server.db, clock.now, 10, 20);
+    const [owner] = await claimDeliveries(server.db, clock.now + 21, 10, 20);
+    expect(owner.id).toBe(late.id);
+    const attempted = (delivery: ClaimedDelivery, status: number) => ({
+      delivery,
+      at: clock.now + 21,
+      status,
+      error: status === 204 ? '' : `HTTP ${status}`,
+      head: '',
+      durationMs: 5,
+      outcome: status === 204 ? { delivered: true as const } : { delivered: false as const, retryAt: clock.now + 60 },
+    });
+    const pause = { failures: 20, quietSince: 0 };
+    await recordAttempts(server.db, [attempted(owner, 500)], clock.now + 22, pause);
+    await recordAttempts(server.db, [attempted(late, 204)], clock.now + 23, pause);
+    const row = await server.db
+      .selectFrom('webhook_deliveries')
+      .select(['state', 'attempts', 'next_at', 'lease_until'])
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: 'pending', attempts: 1, next_at: clock.now + 60, lease_until: 0 });
+    const attempts = await server.db.selectFrom('webhook_attempts').select('status').execute();
+    expect(attempts).toEqual([{ status: 500 }]);
+  });
 
   it('after a rotation both secrets sign for a day, then the new one alone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
