@@ -102,6 +102,8 @@ describe('buyer side', () => {
     expect(await listing(server, listingId)).toEqual({ stock: 50, sales: 0 });
 
     const id = placed.body.id;
+    // the placement's reply, too, is the order as it is stored
+    expect((await server.call('GET', `/orders/${id}`, { key })).body).toEqual(placed.body);
     const paid = await act(id, 'pay');
     expect(paid.body).toMatchObject({ status: 'paid', paid_at: expect.any(Number) });
     // the payment's reply is the order as it is stored
@@ -172,9 +174,10 @@ describe('buyer side', () => {
   });
 
   it('takes a prescription picture with a drug that needs one, and a new one after the shop refused it', async () => {
-    const { server, shop, place, act } = await shopWithListing();
+    const { server, shop, key, place, act } = await shopWithListing();
     const rx = await stockedListing(server, shop.shopId, 5, '阿莫西林胶囊', true);
     const placed = await place([{ listing_id: rx, count: 1 }], { prescription_picture: TINY_PNG.toString('base64') });
+    expect((await server.call('GET', `/orders/${placed.body.id}`, { key })).body).toEqual(placed.body);
     expect(placed.body).toMatchObject({
       prescription_fee_cents: 500,
       total_cents: 3000,
@@ -289,12 +292,14 @@ describe('idempotency after a day', () => {
 
 describe('stock', () => {
   it('of 50 buyers racing for the last 10 pieces exactly 10 pay; the others hear it is out of stock, and stock stops at 0; the kept counts hold the 10', async () => {
-    const { server, shop, listingId, place, act } = await shopWithListing(10);
+    const { server, shop, listingId, key, place } = await shopWithListing(10);
+    const payments: Array<() => ReturnType<typeof server.call>> = [];
     const outcomes = await Promise.all(
-      Array.from({ length: 50 }, async () => {
+      Array.from({ length: 50 }, async (_, i) => {
         const placed = await place([{ listing_id: listingId, count: 1 }]);
         if (placed.status !== 201) return placed;
-        return act(placed.body.id, 'pay');
+        payments[i] = () => server.call('POST', `/orders/${placed.body.id}/pay`, { key, idempotencyKey: `pay-${i}` });
+        return payments[i]();
       }),
     );
     const paid = outcomes.filter((r) => r.status === 200 && r.body.status === 'paid');
@@ -318,5 +323,18 @@ describe('stock', () => {
     expect(await kept('shop_totals')).toEqual([[10, 10, 1]]);
     expect(await kept('shop_day_totals')).toEqual([[10, 10, 1]]);
     expect(await orderTodo(server.db, shop.shopId)).toEqual({ ship: 10, pres: 0, refund: 0 });
+    // the shop heard of the 10 only, and a refused payment's key answers its refusal again
+    const events = await server.db
+      .selectFrom('shop_events')
+      .select('kind')
+      .where('shop_id', '=', shop.shopId)
+      .execute();
+    expect(events).toEqual(Array.from({ length: 10 }, () => ({ kind: 'paid' })));
+    const again = await payments[outcomes.findIndex((r, i) => r.status === 409 && payments[i])]();
+    expect([again.status, again.headers.get('idempotent-replayed'), again.body.error.code]).toEqual([
+      409,
+      'true',
+      'out_of_stock',
+    ]);
   });
 });

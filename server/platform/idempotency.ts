@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { problem } from './errors.ts';
 import { claimKey, findKey, keepReply, purgeKeysBefore, releaseKey, retakeKey } from './idempotency.repository.ts';
 
 // A write's first reply is kept per client and Idempotency-Key for a day and sent again on a retry.
-// The key is claimed by one INSERT, so of requests racing with one key, in any process, one runs.
+// The key is claimed by one INSERT, so of requests racing with one key, in any process, one runs. In the
+// call's own transaction the others' INSERT waits for its commit (or SQLite's writer lock), then finds the
+// kept reply; claimed apart, they are answered 409 while it runs.
 
 export const IDEMPOTENCY_SECONDS = 24 * 3600;
 /** A first request still unanswered after this long died with its process; a retry may run again. */
@@ -53,10 +56,50 @@ function claimBusy(): never {
   );
 }
 
-export const keepFirstReply = keepReply;
+/** What a call answers; `refused` when it is the route's own refusal, whose writes do not stand. */
+export interface Answer {
+  status: number;
+  body: string;
+  refused?: boolean;
+  replayed?: boolean;
+}
 
-/** Frees the key of a request that failed on the server's side, so a retry runs it anew. */
-export const releaseClaim = releaseKey;
+export interface KeyedCall {
+  clientId: number;
+  key: string;
+  hash: string;
+  now: number;
+}
+
+/**
+ * Runs a keyed call once, in `trx`: the claim, the work and its kept reply commit together. A refusal is
+ * kept with the work's writes undone; a failure on the server's side, or a limit, throws and rolls all
+ * back, the claim too, so a retry runs anew.
+ */
+export async function runOnceInTransaction(trx: Db, call: KeyedCall, work: () => Promise<Answer>): Promise<Answer> {
+  const claimed = await claim(trx, call.clientId, call.key, call.hash, call.now);
+  if (claimed.kind === 'replay') return { status: claimed.status, body: claimed.body, replayed: true };
+  await sql`savepoint keyed_work`.execute(trx);
+  const answer = await work();
+  if (answer.refused) await sql`rollback to savepoint keyed_work`.execute(trx);
+  await keepReply(trx, call.clientId, call.key, answer.status, answer.body);
+  return answer;
+}
+
+/** Runs a keyed call whose work commits on its own: the claim before it, the kept reply after. */
+export async function runOnceApart(db: Db, call: KeyedCall, work: () => Promise<Answer>): Promise<Answer> {
+  const claimed = await claim(db, call.clientId, call.key, call.hash, call.now);
+  if (claimed.kind === 'replay') return { status: claimed.status, body: claimed.body, replayed: true };
+  let answer: Answer;
+  try {
+    answer = await work();
+  } catch (error) {
+    await releaseKey(db, call.clientId, call.key);
+    throw error;
+  }
+  await keepReply(db, call.clientId, call.key, answer.status, answer.body);
+  return answer;
+}
 
 export function purgeIdempotencyKeys(db: Db, now: number): Promise<void> {
   return purgeKeysBefore(db, now - IDEMPOTENCY_SECONDS);

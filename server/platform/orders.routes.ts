@@ -12,7 +12,7 @@ import {
   cancelOrder,
   confirmReceipt,
   payOrder,
-  placeOrder,
+  placeOrderAsRead,
   sendPrescription,
   type BuyerDeps,
 } from '../features/orders/buyer-steps.ts';
@@ -140,6 +140,7 @@ const buyerDeps = (ctx: PlatformContext): BuyerDeps => ({
   db: ctx.db,
   push: ctx.services.push,
   settings: ctx.settings,
+  open: ctx.open,
 });
 
 /** The order, when this client placed it; another client's order is as unknown as a missing one. */
@@ -218,6 +219,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/shops/{shopId}/orders',
     scope: 'buyer',
     tag: 'Buyer',
@@ -266,11 +268,9 @@ export const orderRoutes = [
         priced.needsPrescription && body.prescription_picture
           ? await storePicture(ctx.services.uploads, body.prescription_picture)
           : undefined;
-      const orderId = await placeOrder(buyerDeps(ctx), params.shopId, priced, ctx.now, {
-        presUrl,
-        apiClientId: ctx.client.id,
-      });
-      return orderOf(await ownOrder(ctx, orderId));
+      return orderOf(
+        await placeOrderAsRead(buyerDeps(ctx), params.shopId, priced, ctx.now, { presUrl, apiClientId: ctx.client.id }),
+      );
     },
   }),
   platformRoute({
@@ -287,6 +287,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/pay',
     scope: 'buyer',
     tag: 'Buyer',
@@ -306,7 +307,7 @@ export const orderRoutes = [
         ctx,
         params.orderId,
         'be paid',
-        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, order.items),
+        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, { row: order, items: order.items }),
         {
           from: SubOrderStatus.awaitingPayment,
           // a payment moves nothing but these from where it started
@@ -316,6 +317,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/cancel',
     scope: 'buyer',
     tag: 'Buyer',
@@ -331,6 +333,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/refund-request',
     scope: 'buyer',
     tag: 'Buyer',
@@ -351,6 +354,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/prescription',
     scope: 'buyer',
     tag: 'Buyer',
@@ -383,6 +387,7 @@ export const orderRoutes = [
   }),
   platformRoute({
     method: 'POST',
+    callTransaction: true,
     path: '/orders/{orderId}/receipt',
     scope: 'buyer',
     tag: 'Buyer',

@@ -3,11 +3,13 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { databaseUploadStore } from '../features/uploads/upload-store.ts';
 import { authenticateKey, type ApiClient } from '../features/api-clients/api-clients.ts';
 import { INTERNAL_ERROR, problem, refusalOf } from './errors.ts';
-import { claim, IDEMPOTENCY_KEY, keepFirstReply, releaseClaim, requestHash } from './idempotency.ts';
+import { IDEMPOTENCY_KEY, requestHash, runOnceApart, runOnceInTransaction, type Answer } from './idempotency.ts';
 import { clientRateLimit } from './rate-limit.ts';
-import type { PlatformRoute } from './route.ts';
+import type { PlatformContext, PlatformRoute } from './route.ts';
 import { platformRoutes } from './routes.ts';
 import { serveDescription } from './openapi.ts';
 
@@ -50,6 +52,22 @@ function sendRefusal(reply: FastifyReply, error: unknown) {
   return reply.status(refusal.status).send(refusal.body);
 }
 
+/** The route's reply, or its own refusal as a reply; a failure on the server's side, or a limit, throws. */
+async function answerOf(
+  route: PlatformRoute,
+  input: Parameters<PlatformRoute['handler']>[0],
+  ctx: PlatformContext,
+): Promise<Answer> {
+  try {
+    const result = await route.handler(input, ctx);
+    return { status: route.status ?? 200, body: JSON.stringify(result) };
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (!refusal || refusal.status === 429) throw error;
+    return { status: refusal.status, body: JSON.stringify(refusal.body), refused: true };
+  }
+}
+
 /**
  * The platform API under /platform/v1: JSON in and out, a bearer key per request and a scope per route.
  * Cookies are never read and no CORS header is sent: it serves programs, not pages of other sites.
@@ -58,6 +76,16 @@ export function platformApi(deps: PlatformDeps, routes: PlatformRoute[] = platfo
   return async (scope: FastifyInstance) => {
     const clients = new WeakMap<FastifyRequest, ApiClient>();
     const overLimit = clientRateLimit(deps.settings.PLATFORM_RATE_LIMIT);
+    // SQLite syncs each commit to disk, so a keyed call commits once. On PostgreSQL the commit's wait is
+    // short, and a longer transaction would keep the shop's hot rows (its kept totals, its listings'
+    // stock) locked through the kept reply and the merchant's event, whose notification also waits at the
+    // commit: all payments of a shop queue on those rows, so there the claim and the reply commit apart.
+    const inOneCommit = (route: PlatformRoute) => route.callTransaction === true && !isPostgres(deps.db);
+    // a picture kept in the database is written in the call's transaction, which on SQLite holds the one connection
+    const servicesIn = (trx: Db): Services =>
+      deps.settings.UPLOAD_STORE === 'database'
+        ? { ...deps.services, uploads: databaseUploadStore(trx) }
+        : deps.services;
 
     // JSON only: the shop app's form and multipart parsers do not apply here.
     scope.removeAllContentTypeParsers();
@@ -115,34 +143,47 @@ export function platformApi(deps: PlatformDeps, routes: PlatformRoute[] = platfo
           };
           const heldKey = route.method === 'POST' && typeof key === 'string' ? key : null;
           const now = deps.now();
+          const committed: Array<(db: Db) => Promise<void>> = [];
+          const afterCommit = (task: (db: Db) => Promise<void>) => void committed.push(task);
+          const ctx = { ...deps, client, now };
+          let answer: Answer;
           if (heldKey) {
-            const hash = requestHash(route.method, request.url.split('?')[0], input.body);
-            const claimed = await claim(deps.db, client.id, heldKey, hash, now);
-            if (claimed.kind === 'replay') {
-              return reply
-                .status(claimed.status)
-                .header('Idempotent-Replayed', 'true')
-                .type('application/json')
-                .send(claimed.body);
-            }
+            const call = {
+              clientId: client.id,
+              key: heldKey,
+              hash: requestHash(route.method, request.url.split('?')[0], input.body),
+              now,
+            };
+            answer = inOneCommit(route)
+              ? await deps.db.transaction().execute((trx) =>
+                  runOnceInTransaction(trx, call, () =>
+                    answerOf(route, input, {
+                      ...ctx,
+                      db: trx,
+                      services: servicesIn(trx),
+                      open: { trx, afterCommit },
+                    }),
+                  ),
+                )
+              : await runOnceApart(deps.db, call, () => answerOf(route, input, ctx));
+          } else {
+            answer = await answerOf(route, input, ctx);
           }
-          let status: number;
-          let body: string;
-          try {
-            const result = await route.handler(input, { ...deps, client, now });
-            status = route.status ?? 200;
-            body = JSON.stringify(result);
-          } catch (error) {
-            const refusal = refusalOf(error);
-            // the server's own failure, or a limit: a retry with the key runs anew
-            if (!refusal || refusal.status === 429) {
-              if (heldKey) await releaseClaim(deps.db, client.id, heldKey);
-              throw error;
-            }
-            status = refusal.status;
-            body = JSON.stringify(refusal.body);
+          if (answer.replayed) {
+            return reply
+              .status(answer.status)
+              .header('Idempotent-Replayed', 'true')
+              .type('application/json')
+              .send(answer.body);
           }
-          if (heldKey) await keepFirstReply(deps.db, client.id, heldKey, status, body);
+          // a refusal's writes were undone, and with them what they would have told
+          for (const task of answer.refused ? [] : committed) {
+            // the change stands and its reply is kept: a failed alert is logged, not answered
+            await task(deps.db).catch((error: unknown) =>
+              reply.log.error({ err: error, reqId: request.id }, 'platform alert after commit failed'),
+            );
+          }
+          const { status, body } = answer;
           return reply.status(status).type('application/json').send(body);
         },
       });

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
+import type { OpenTransaction } from '../features/orders/buyer-steps.ts';
 import type { ApiClient, Scope } from '../features/api-clients/api-clients.ts';
 
 export interface PlatformContext {
@@ -10,6 +11,8 @@ export interface PlatformContext {
   services: Services;
   client: ApiClient;
   now: number;
+  /** the call's transaction, when it runs in one (`db` is it then) */
+  open?: OpenTransaction;
 }
 
 type AnyObject = z.ZodType<Record<string, unknown>>;
@@ -40,6 +43,11 @@ export interface PlatformRoute<
   status?: 200 | 201;
   /** POSTs take an Idempotency-Key; 'required' where a lost reply must never make a second record */
   idempotency?: 'required' | 'optional';
+  /**
+   * Its work can take the call's transaction, in which the Idempotency-Key is claimed and the reply kept:
+   * one commit. Unset where the work's own steps open their transaction; the claim and the reply commit apart.
+   */
+  callTransaction?: boolean;
   /** bytes; 64 KiB unless the route takes pictures */
   bodyLimit?: number;
   /** the refusals the route itself may answer, beside 401, 403, 422 and 429 */

@@ -14,28 +14,26 @@ export interface MerchantDeps {
   settings: { SHOP_TZ: string };
 }
 
-/**
- * Tells the merchant something needs them: the shop's open apps hear it on their event stream, its
- * phones as a push, without sound in the shop's quiet hours.
- */
-export async function tellMerchant(
-  deps: MerchantDeps,
-  shopId: number,
-  kind: string,
-  message: PushMessage,
-  now: number,
-): Promise<void> {
-  const postgres = isPostgres(deps.db);
+// Telling the merchant something needs them: the shop's open apps hear it on their event stream, its
+// phones as a push, without sound in the shop's quiet hours.
+
+/** The event the shop's open apps hear; in a transaction, other processes hear of it at its commit. */
+export async function writeMerchantEvent(db: Db, shopId: number, kind: string, message: PushMessage, now: number) {
   const event = { shop_id: shopId, kind, ...message, created_at: now };
-  // the other processes hear of it from PostgreSQL; this one's streams on SQLite
-  await insertShopEvent(deps.db, event, postgres ? EVENTS_CHANNEL : undefined);
-  if (!postgres) localEventsWritten.emit('written');
+  // the other processes hear of it from PostgreSQL; this one's streams on SQLite, once announced
+  await insertShopEvent(db, event, isPostgres(db) ? EVENTS_CHANNEL : undefined);
+}
+
+/** Once the event is committed: this process's streams look on SQLite, and the phones get the push. */
+export async function announceMerchantEvent(deps: MerchantDeps, shopId: number, message: PushMessage, now: number) {
+  if (!isPostgres(deps.db)) localEventsWritten.emit('written');
   await pushToShop(deps, shopId, message, now);
 }
 
 /** A push to the shop's phones, without sound in the shop's quiet hours. */
 export async function pushToShop(deps: MerchantDeps, shopId: number, message: PushMessage, now: number) {
-  const hours = await findShopHours(deps.db, shopId);
-  const silent = hours ? inQuietHours(hours, now, deps.settings.SHOP_TZ) : false;
-  await notifyShop(deps.db, deps.push, shopId, silent ? { ...message, silent } : message);
+  await notifyShop(deps.db, deps.push, shopId, message, async () => {
+    const hours = await findShopHours(deps.db, shopId);
+    return hours ? inQuietHours(hours, now, deps.settings.SHOP_TZ) : false;
+  });
 }

@@ -6,6 +6,7 @@ function buyerOrders(db: Db) {
     .innerJoin('orders as o', 'o.id', 's.order_id')
     .select([
       's.id',
+      's.order_id',
       's.shop_id',
       's.status',
       's.is_sale',
@@ -14,6 +15,8 @@ function buyerOrders(db: Db) {
       's.pres_url',
       's.total_cents',
       's.freight_cents',
+      's.income_cents',
+      's.commission_cents',
       's.delivery_company',
       's.delivery_code',
       's.refund_reason',

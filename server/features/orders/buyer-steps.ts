@@ -1,17 +1,21 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
+import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { businessStateOf, findStanding } from '../shop/shop-standing.ts';
 import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
-import { pushToShop, tellMerchant } from '../live/tell-merchant.ts';
+import { announceMerchantEvent, pushToShop, writeMerchantEvent } from '../live/tell-merchant.ts';
 import { sellSubOrderItems, type RunningLow, type SoldItem } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
 import { uploadStoreFor } from '../uploads/upload-store.ts';
-import { findSubOrderRow, type SubOrderRow } from './order-list.repository.ts';
-import { orderRecords } from './order-record.ts';
+import type { BuyerOrderRow } from './buyer-order.repository.ts';
+import { findSubOrderRow, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
+import { orderRecords, toOrderRecord } from './order-record.ts';
 import { lowStockAlert, orderAlert, type OrderAlert } from './merchant-alerts.ts';
 
 // What a buyer does to a shop's order. Each step checks the sub-order's state in its transaction, so a
@@ -22,6 +26,25 @@ export interface BuyerDeps {
   push: PushSender;
   /** where prescription pictures go, and the shop day they are dated by */
   settings: Pick<Settings, 'DATA_DIR' | 'UPLOAD_STORE' | 'SHOP_TZ'>;
+  /** the caller's transaction (`db` is it too): the step runs in it, and tells the shop after its commit */
+  open?: OpenTransaction;
+}
+
+export interface OpenTransaction {
+  trx: Transaction<Database>;
+  /** runs the task on the database once the transaction has committed */
+  afterCommit: (task: (db: Db) => Promise<void>) => void;
+}
+
+/** The caller's transaction when it runs one, else the step's own. */
+function inTransaction<T>(deps: BuyerDeps, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return deps.open ? work(deps.open.trx) : deps.db.transaction().execute(work);
+}
+
+/** Tells the shop once the step's change has committed. */
+async function onceCommitted(deps: BuyerDeps, tell: (deps: BuyerDeps) => Promise<void>): Promise<void> {
+  if (deps.open) deps.open.afterCommit((db) => tell({ ...deps, db, open: undefined }));
+  else await tell(deps);
 }
 
 export interface BuyerItem {
@@ -67,18 +90,22 @@ const drawFor = (
 /** A paid order needs shipping, or first its prescription reviewed. */
 const paidAlert = (row: SubOrderRow): OrderAlert => (row.pres_fee_cents > 0 ? 'prescription' : 'paid');
 
+/** Tells the shop of the order as the step left it: the event with the step's change, the rest after its commit. */
 async function alertShop(
   deps: BuyerDeps,
   shopId: number,
   subOrderId: number,
   now: number,
   kind: (row: SubOrderRow) => OrderAlert,
+  known?: { row: SubOrderRow; items: ItemRow[] },
 ) {
-  const row = await findSubOrderRow(deps.db, shopId, subOrderId);
+  const row = known?.row ?? (await findSubOrderRow(deps.db, shopId, subOrderId));
   if (!row) return;
-  const [record] = await orderRecords(deps.db, [row]);
+  const record = known ? toOrderRecord(row, known.items) : (await orderRecords(deps.db, [row]))[0];
   const alert = kind(row);
-  await tellMerchant(deps, shopId, alert, orderAlert(alert, record), now);
+  const message = orderAlert(alert, record);
+  await writeMerchantEvent(deps.db, shopId, alert, message, now);
+  await onceCommitted(deps, (deps) => announceMerchantEvent(deps, shopId, message, now));
 }
 
 /** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
@@ -93,9 +120,6 @@ async function checkTrading(deps: BuyerDeps, shopId: number, step: 'place' | 'pa
   throw refuse.conflict(why, 'shop_not_trading');
 }
 
-/** Rolls a payment back whose order was no longer awaiting it, stock and all. */
-const NOT_PAYABLE = new Error('not awaiting payment');
-
 export interface PlaceOptions {
   /** the picture of the buyer's own prescription; without it the server draws one for a prescription order */
   presUrl?: string;
@@ -103,7 +127,7 @@ export interface PlaceOptions {
   apiClientId?: number;
 }
 
-/** Places an order awaiting payment; a prescription order carries the buyer's prescription. */
+/** Places an order awaiting payment; a prescription order carries the buyer's prescription. Gives its sub-order's id. */
 export async function placeOrder(
   deps: BuyerDeps,
   shopId: number,
@@ -111,37 +135,50 @@ export async function placeOrder(
   now: number,
   options: PlaceOptions = {},
 ): Promise<number> {
+  return (await placeOrderAsRead(deps, shopId, order, now, options)).id;
+}
+
+/** Places the order and gives it as its buyer reads it, without reading it back. */
+export async function placeOrderAsRead(
+  deps: BuyerDeps,
+  shopId: number,
+  order: BuyerOrder,
+  now: number,
+  options: PlaceOptions = {},
+): Promise<BuyerOrderRow> {
   await checkTrading(deps, shopId, 'place', now);
   const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
-  const { subOrderIds } = await deps.db.transaction().execute((trx) =>
-    insertOrder(
-      trx,
+  const head = {
+    order_sn: order.order_sn,
+    buyer_name: order.buyer_name,
+    buyer_mobile: order.buyer_mobile,
+    consignee_name: order.consignee_name ?? order.buyer_name,
+    consignee_mobile: order.consignee_mobile ?? order.buyer_mobile,
+    address: order.address,
+    created_at: now,
+    api_client_id: options.apiClientId ?? null,
+  };
+  const { rows } = await inTransaction(deps, (trx) =>
+    insertOrder(trx, head, [
       {
-        order_sn: order.order_sn,
-        buyer_name: order.buyer_name,
-        buyer_mobile: order.buyer_mobile,
-        consignee_name: order.consignee_name ?? order.buyer_name,
-        consignee_mobile: order.consignee_mobile ?? order.buyer_mobile,
-        address: order.address,
+        shop_id: shopId,
+        pres_fee_cents: order.pres_fee_cents,
+        pres_url: presUrl,
+        total_cents: order.total_cents,
+        freight_cents: order.freight_cents,
+        income_cents: order.income_cents,
+        commission_cents: order.commission_cents,
         created_at: now,
-        api_client_id: options.apiClientId ?? null,
+        items: order.items,
       },
-      [
-        {
-          shop_id: shopId,
-          pres_fee_cents: order.pres_fee_cents,
-          pres_url: presUrl,
-          total_cents: order.total_cents,
-          freight_cents: order.freight_cents,
-          income_cents: order.income_cents,
-          commission_cents: order.commission_cents,
-          created_at: now,
-          items: order.items,
-        },
-      ],
-    ),
+    ]),
   );
-  return subOrderIds[0];
+  // the sub-order as stored, with its order's head and the items as given
+  return {
+    ...rows[0],
+    ...head,
+    items: order.items.map((item) => ({ sub_order_id: rows[0].id, ...item })),
+  };
 }
 
 /**
@@ -153,29 +190,27 @@ export async function payOrder(
   shopId: number,
   subOrderId: number,
   now: number,
-  /** the sub-order's items, when the caller has read them */
-  items?: SoldItem[],
+  /** the sub-order and its items as read before the payment, when the caller has read them */
+  known?: { row: SubOrderRow; items: (SoldItem & ItemRow)[] },
 ): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
   // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
   // just before the commit): each payment holds the rows other payments wait for as briefly as it can.
-  const paid = await deps.db
-    .transaction()
-    .execute(async (trx) => {
-      let low: RunningLow[] = [];
-      const sell = async () => {
-        low = await sellSubOrderItems(trx, shopId, subOrderId, items);
-      };
-      if (!(await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell))) throw NOT_PAYABLE;
-      return low;
-    })
-    .catch((error: unknown) => {
-      if (error === NOT_PAYABLE) return null;
-      throw error;
-    });
+  const paid = await inTransaction(deps, async (trx) => {
+    let low: RunningLow[] = [];
+    const sell = async () => {
+      low = await sellSubOrderItems(trx, shopId, subOrderId, known?.items);
+    };
+    // an order no longer awaiting payment moves nothing, so nothing was sold
+    return (await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell)) ? low : null;
+  });
   if (!paid) return false;
-  await alertShop(deps, shopId, subOrderId, now, paidAlert);
-  for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);
+  // a payment moves nothing but these from where the order stood
+  const paidRow = known && { row: { ...known.row, status: SubOrderStatus.paid }, items: known.items };
+  await alertShop(deps, shopId, subOrderId, now, paidAlert, paidRow);
+  await onceCommitted(deps, async (deps) => {
+    for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);
+  });
   return true;
 }
 
@@ -186,9 +221,9 @@ export async function askRefund(
   now: number,
   reason = '买家申请退款',
 ): Promise<boolean> {
-  const asked = await deps.db
-    .transaction()
-    .execute((trx) => moveSubOrder(trx, 'askRefund', { shopId, subOrderId, now }, { refund_reason: reason }));
+  const asked = await inTransaction(deps, (trx) =>
+    moveSubOrder(trx, 'askRefund', { shopId, subOrderId, now }, { refund_reason: reason }),
+  );
   if (asked) await alertShop(deps, shopId, subOrderId, now, () => 'refund');
   return asked;
 }
@@ -221,18 +256,18 @@ export async function sendPrescription(
 }
 
 async function movePrescription(deps: BuyerDeps, shopId: number, subOrderId: number, now: number, presUrl: string) {
-  const sent = await deps.db
-    .transaction()
-    .execute((trx) => moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }));
+  const sent = await inTransaction(deps, (trx) =>
+    moveSubOrder(trx, 'sendPrescription', { shopId, subOrderId, now }, { pres_url: presUrl }),
+  );
   if (sent) await alertShop(deps, shopId, subOrderId, now, () => 'prescription');
   return sent;
 }
 
 /** Cancels an order not paid yet; nothing left stock, so nothing returns. */
 export function cancelOrder(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  return deps.db.transaction().execute((trx) => moveSubOrder(trx, 'cancel', { shopId, subOrderId, now }));
+  return inTransaction(deps, (trx) => moveSubOrder(trx, 'cancel', { shopId, subOrderId, now }));
 }
 
 export function confirmReceipt(deps: BuyerDeps, shopId: number, subOrderId: number, now: number): Promise<boolean> {
-  return deps.db.transaction().execute((trx) => moveSubOrder(trx, 'receive', { shopId, subOrderId, now }));
+  return inTransaction(deps, (trx) => moveSubOrder(trx, 'receive', { shopId, subOrderId, now }));
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Transaction } from 'kysely';
+import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
@@ -16,15 +16,18 @@ export async function insertOrder(
   db: Db,
   order: Insertable<OrdersTable>,
   subOrders: NewSubOrder[],
-): Promise<{ orderId: number; subOrderIds: number[] }> {
+): Promise<{ orderId: number; subOrderIds: number[]; rows: Selectable<SubOrdersTable>[] }> {
   const { id: orderId } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
   const subOrderIds: number[] = [];
+  const rows: Selectable<SubOrdersTable>[] = [];
   for (const { items, ...sub } of subOrders) {
-    const { id } = await db
+    // the row as stored, defaults and all, so the caller need not read it back
+    const row = await db
       .insertInto('sub_orders')
       .values({ ...sub, order_id: orderId, order_sn: order.order_sn })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
+    const { id } = row;
     if (items.length > 0) {
       await db
         .insertInto('sub_order_items')
@@ -34,8 +37,9 @@ export async function insertOrder(
     // an order awaiting payment counts nowhere yet
     if (countsOnTotals(sub.status ?? SubOrderStatus.awaitingPayment)) await moveTotals(db, id, null);
     subOrderIds.push(id);
+    rows.push(row);
   }
-  return { orderId, subOrderIds };
+  return { orderId, subOrderIds, rows };
 }
 
 /**
