@@ -125,8 +125,7 @@ async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: nu
   return { rps: result.requests.average, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
 }
 
-// Enough orders to ship for a round at several times the rate seen so far (the stock changes' before the
-// first shipment), made before it, never inside it.
+// Enough orders to ship for a round at several times the rate seen so far, made before it, never inside it.
 let shipRate = 0;
 async function refill(shop: Shop) {
   const wanted = Math.ceil(shipRate * SECONDS * 3);
@@ -151,9 +150,10 @@ export async function auditOverHttp(): Promise<void> {
   try {
     for (const name of Object.keys(loads) as Array<keyof typeof loads>) {
       const figures = { without: [] as number[], with: [] as number[], failed: 0 };
+      // The warm-up's rate sizes the rounds' refills: a shipment runs faster than the stock changes before it.
       for (const shop of [without, withRecord]) {
         await refill(shop);
-        await writesPerSecond(shop, name, 1);
+        shipRate = Math.max(shipRate, (await writesPerSecond(shop, name, 1)).rps);
       }
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const [shop, into] of [
