@@ -24,7 +24,7 @@ export const STATEMENTS_KEPT = 500;
  * How many transactions share one commit at most, and for how long after the group's begin another
  * may join it: its first member's answer waits for the others, so no request waits long for it.
  */
-export const WRITE_GROUPS: GroupLimits = { members: 32, ms: 4 };
+export const WRITE_GROUPS: GroupLimits = { members: 64, ms: 10 };
 
 export { BUSY_WAIT_MS } from './sqlite-statements.ts';
 
