@@ -248,6 +248,13 @@ describe('the SQLite driver', () => {
       },
     );
 
+    it('runs a pragma on the writing connection, though it answers rows as a read does', async () => {
+      const { db, other } = await twoConnections();
+      // It analyses the tables, a write the reading connection may not make.
+      await expect(sql`pragma optimize = 0x10002`.execute(db)).resolves.toBeDefined();
+      other.close();
+    });
+
     it('reads what has committed meanwhile, without waiting for an open transaction', async () => {
       const { db, other } = await twoConnections();
       let release!: () => void;

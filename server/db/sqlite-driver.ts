@@ -127,10 +127,7 @@ class Lease implements DatabaseConnection {
  * A statement that only reads, so the reading connection may run it. The writing connection tells:
  * the reading one may not know of a schema change yet, and would refuse a statement the change allows.
  */
-const isRead = (writer: SqliteStatements, { sql }: CompiledQuery) => {
-  const { statement } = writer.statement(sql);
-  return statement.reader && statement.readonly;
-};
+const isRead = (writer: SqliteStatements, { sql }: CompiledQuery) => writer.statement(sql).onlyReads;
 
 const command = (sql: string, savepoint: string) =>
   RawNode.createWithChildren([RawNode.createWithSql(`${sql} `), IdentifierNode.create(savepoint)]);

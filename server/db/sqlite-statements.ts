@@ -8,10 +8,13 @@ export const BUSY_WAIT_MS = 5000;
 export interface Kept {
   statement: Statement;
   columns: string[];
+  /** it reads and changes nothing; a pragma never counts, since it may set the connection's own state */
+  onlyReads: boolean;
 }
 
 /** Whether a statement changes the schema, after which kept statements may name other columns. */
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
+const PRAGMA = /^\s*pragma\s/i;
 
 /** Another connection holds the lock this statement needs; trying again later can succeed. */
 function isBusy(error: unknown): boolean {
@@ -67,6 +70,7 @@ export class SqliteStatements {
               .columns()
               .map((c) => c.name)
           : [],
+        onlyReads: statement.reader && statement.readonly && !PRAGMA.test(sql),
       };
       if (this.#statements.size >= this.kept) this.#statements.delete(this.#statements.keys().next().value!);
     }
