@@ -181,7 +181,9 @@ describe('the SQLite driver', () => {
       (sqlite.prepare('select text from notes where id > 1 order by id').all() as Array<{ text: string }>).map(
         (r) => r.text,
       );
-    const insert = (text: string) => (trx: Kysely<Tables>) => trx.insertInto('notes').values({ text }).execute();
+    const insert = (text: string) => async (trx: Kysely<Tables>) => {
+      await trx.insertInto('notes').values({ text }).execute();
+    };
 
     it.each([
       {
@@ -210,7 +212,9 @@ describe('the SQLite driver', () => {
         name: 'their commit fails',
         works: [
           insert('one'),
-          (trx: Kysely<Tables>) => sql`insert into tags (note_id) values (99)`.execute(trx),
+          async (trx: Kysely<Tables>) => {
+            await sql`insert into tags (note_id) values (99)`.execute(trx);
+          },
           insert('three'),
         ],
         answers: ['FOREIGN KEY constraint failed', 'FOREIGN KEY constraint failed', 'FOREIGN KEY constraint failed'],
