@@ -166,8 +166,7 @@ export class PreparedOnceDriver implements Driver {
 
   async releaseConnection(): Promise<void> {}
 
-  // Immediate: a transaction that reads and then writes would otherwise be refused at once when another
-  // process wrote in between, since SQLite cannot upgrade its read to a write then.
+  /** Joins the open write group, or opens one (see WriteGroups). */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.groups.begin();
     (connection as Lease).member = true;
@@ -180,7 +179,7 @@ export class PreparedOnceDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
-    // A failed commit has ended the transaction already.
+    // A failed commit, or SQLite's own rollback, has ended it already.
     if (!lease.member) return;
     lease.member = false;
     await this.groups.end(false);

@@ -117,7 +117,9 @@ export class WriteGroups {
   /**
    * Opens the group's transaction, holding the write lock from its start. With workers it first waits
    * for its turn to try the lock, and hands the turn on once it holds the lock: the next in line then
-   * waits alone for this group's commit, and takes the lock the moment it is free.
+   * waits alone for this group's commit, and takes the lock the moment it is free. Immediate: a
+   * transaction that reads and then writes would otherwise be refused at once when another process
+   * wrote in between, since SQLite cannot upgrade its read to a write then.
    */
   async #open(): Promise<void> {
     const handOn = this.turns ? await this.turns() : null;
