@@ -105,6 +105,7 @@ async function load(target: Target, seconds: number, threads?: number): Promise<
 const orderList = (base: string, shopId: number) =>
   `${base}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
 
+const ratios = (figure: Figure) => figure.roundRatios!.map((r) => r.toFixed(2)).join(' / ');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -241,9 +242,9 @@ const WORKER_COUNTS = (process.env.BENCH_SCALING_WORKERS?.split(',').map(Number)
 );
 const READS_PER_EDIT = 10;
 
-/** A figure of the scaling table: the median of its rounds, and its ratio to a yardstick as the median of each round's. */
+/** A figure of the scaling table: the median of its rounds, and with a yardstick each round's ratio to it. */
 interface Figure extends Measure {
-  ofSameWork?: number;
+  roundRatios?: number[];
 }
 
 interface ScalingRow {
@@ -282,7 +283,7 @@ async function measuredInRounds(pairs: Array<[Target, Target] | [Target]>): Prom
     }
   return rounds.map(([served, yardstick]) => {
     const figure: Figure = medianOf(served);
-    if (yardstick) figure.ofSameWork = median(served.map((m, r) => m.rps / yardstick[r].rps));
+    if (yardstick) figure.roundRatios = served.map((m, r) => m.rps / yardstick[r].rps);
     return yardstick ? [figure, medianOf(yardstick)] : [figure];
   });
 }
@@ -396,7 +397,7 @@ async function scaleOn(
     };
     rows.push(row);
     console.log(
-      `${name}, ${workers} workers: order list ${integer(orderList.rps)} (${orderList.ofSameWork!.toFixed(2)} of same-work), home ${integer(home.rps)} (${home.ofSameWork!.toFixed(2)}), mix ${integer(mix.rps)} req/s`,
+      `${name}, ${workers} workers: order list ${integer(orderList.rps)} (of same-work by round ${ratios(orderList)}), home ${integer(home.rps)} (${ratios(home)}), mix ${integer(mix.rps)} req/s`,
     );
     await stop(sameWork.child);
     await stop(server);
@@ -408,7 +409,6 @@ function printScaling(name: string, rows: ScalingRow[]): void {
   const [one] = rows;
   const rps = (m: Measure) => `${integer(m.rps)} (${m.p99})`;
   const of = (m: Measure, yardstick: Measure) => (m.rps / yardstick.rps).toFixed(2);
-  const ofSameWork = (m: Figure) => m.ofSameWork!.toFixed(2);
   const times = (m: Measure, first: Measure) => `${(m.rps / first.rps).toFixed(1)}×`;
   const header = [
     'workers',
@@ -432,18 +432,18 @@ function printScaling(name: string, rows: ScalingRow[]): void {
     rps(r.orderList),
     times(r.orderList, one.orderList),
     rps(r.sameWorkOrderList),
-    ofSameWork(r.orderList),
+    of(r.orderList, r.sameWorkOrderList),
     of(r.orderList, r.hello),
     rps(r.home),
     rps(r.sameWorkHome),
-    ofSameWork(r.home),
+    of(r.home, r.sameWorkHome),
     of(r.home, r.hello),
     rps(r.mix),
     times(r.mix, one.mix),
     String(r.mix.failed),
   ]);
   console.log(
-    `\n${name}: req/s (p99 ms), medians of ${SCALING_ROUNDS} rounds; same-work and hello at the same number of workers; of same-work = the median of each round's ratio; mix = ${READS_PER_EDIT} order-list reads to 1 price edit, failed = requests without a success envelope in any round`,
+    `\n${name}: req/s (p99 ms), medians of ${SCALING_ROUNDS} rounds; same-work and hello at the same number of workers; mix = ${READS_PER_EDIT} order-list reads to 1 price edit, failed = requests without a success envelope in any round`,
   );
   const widths = header.map((h, c) => Math.max(h.length, ...table.map((row) => row[c].length)));
   for (const row of [header, ...table]) console.log(row.map((cell, c) => cell.padStart(widths[c])).join('  '));
