@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { sql, WithSchemaPlugin } from 'kysely';
+import { isPostgres } from './dialect.ts';
 import { testDatabase } from '../test/database.ts';
 import type { Db } from './connection.ts';
 import { preparedQuery } from './prepared-query.ts';
@@ -46,6 +47,39 @@ describe('a prepared query', () => {
     expect(await names(1, 'b', 10)).toEqual(['a', 'c']);
     expect(build).toHaveBeenCalledTimes(1);
     expect(await names(0, '', 1)).toEqual(['a']);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['outside a transaction, then inside one', false],
+    ['inside a transaction, then outside', true],
+  ])('built %s, runs on the handle it is given', async (_, firstInside) => {
+    const db = await shops();
+    const build = vi.fn((db: Db, v: { name: string }) =>
+      db.selectFrom('shops').select('created_at').where('username', '=', v.name),
+    );
+    const createdOf = preparedQuery(build);
+    const outside = () => createdOf(db, { name: 'd' });
+    const inside = () =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('shops')
+          .values({ username: 'd', mobile: '13900000009', password_hash: 'x', verify: 1, created_at: 200 })
+          .execute();
+        // the transaction's own write, not yet committed: only its connection sees it
+        return createdOf(trx, { name: 'd' });
+      });
+    if (firstInside) {
+      expect(await inside()).toEqual([{ created_at: 200 }]);
+      expect(await outside()).toEqual([{ created_at: 200 }]);
+    } else {
+      expect(await outside()).toEqual([]);
+      expect(await inside()).toEqual([{ created_at: 200 }]);
+    }
+    expect(build).toHaveBeenCalledTimes(1);
+    // a plugin may rewrite the SQL, so a handle with one has its own compiled form
+    const plugged = db.withPlugin(new WithSchemaPlugin(isPostgres(db) ? 'public' : 'main'));
+    expect(await createdOf(plugged, { name: 'd' })).toEqual([{ created_at: 200 }]);
     expect(build).toHaveBeenCalledTimes(2);
   });
 

@@ -1,11 +1,11 @@
-import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { createQueryId, type Compilable, type CompiledQuery, type DialectAdapter, type KyselyPlugin } from 'kysely';
 import type { Db } from './connection.ts';
 import { keepPrepared } from './kept-statements.ts';
 
 // Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
 const SLOT = '\u0000slot:';
 
-/** Shapes kept per database handle; page sizes and filters make the set open-ended. */
+/** Shapes kept per database; page sizes and filters make the set open-ended. */
 const SHAPES_KEPT = 500;
 
 type Parameter<V> = { slot: keyof V } | { value: unknown };
@@ -15,9 +15,21 @@ interface CompiledShape<V> {
   parameters: Array<Parameter<V>>;
 }
 
+const pluginIds = new WeakMap<KyselyPlugin, number>();
+let pluginsSeen = 0;
+
+function pluginId(plugin: KyselyPlugin): number {
+  let id = pluginIds.get(plugin);
+  if (id === undefined) pluginIds.set(plugin, (id = ++pluginsSeen));
+  return id;
+}
+
 /**
- * A hot read built and compiled once per database handle and shape, then run with each request's
- * values: building and compiling a query with Kysely costs more than SQLite takes to run it. On
+ * A hot statement built and compiled once per database and shape, then run with each request's
+ * values: building and compiling a query with Kysely costs more than SQLite takes to run it. Every
+ * handle of one database (its transactions and connections too) shares the adapter it was opened
+ * with, which keys the compiled forms; the plugins a handle runs with may rewrite the SQL, so they key
+ * them too. On
  * PostgreSQL its text is also kept prepared on each connection (kept-statements.ts).
  * `build` gets stand-ins for the values, so it may only pass them into the query; whatever changes
  * the SQL text (which filters are present, a page size) goes in `shape`, which keys the compiled form.
@@ -25,15 +37,17 @@ interface CompiledShape<V> {
 export function preparedQuery<V extends object, R, S = undefined>(
   build: (db: Db, values: V, shape: S) => Compilable<R>,
 ): (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]> {
-  const shapesOf = new WeakMap<Db, Map<string, CompiledShape<V>>>();
+  const shapesOf = new WeakMap<DialectAdapter, Map<string, CompiledShape<V>>>();
 
   function compiledShape(db: Db, values: V, shape: S): CompiledShape<V> {
-    let shapes = shapesOf.get(db);
+    const executor = db.getExecutor();
+    let shapes = shapesOf.get(executor.adapter);
     if (!shapes) {
       shapes = new Map();
-      shapesOf.set(db, shapes);
+      shapesOf.set(executor.adapter, shapes);
     }
-    const key = JSON.stringify(shape) ?? '';
+    const plugins = executor.plugins.length ? executor.plugins.map(pluginId).join(',') : '';
+    const key = `${plugins}|${JSON.stringify(shape) ?? ''}`;
     let found = shapes.get(key);
     if (!found) {
       const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
