@@ -1,17 +1,25 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import { listingQuery, type ListingRow, type ListingValues } from './listings.repository.ts';
 
 const DAY = 24 * 3600;
 
-/** The saved values of the shop's listing of a library product, to record what a save changed. */
-export function listingValuesByLibrary(db: Db, shopId: number, libraryId: number): Promise<ListingValues | undefined> {
-  return db
+const valuesByLibrary = preparedQuery((db, v: { shopId: number; libraryId: number }) =>
+  db
     .selectFrom('shop_products')
     .select(['rmb_cents', 'dealerprice_cents', 'batch_no', 'goods_no', 'min_num', 'stock', 'yunfei', 'totime'])
-    .where('shop_id', '=', shopId)
-    .where('library_id', '=', libraryId)
-    .executeTakeFirst();
+    .where('shop_id', '=', v.shopId)
+    .where('library_id', '=', v.libraryId),
+);
+
+/** The saved values of the shop's listing of a library product, to record what a save changed. */
+export async function listingValuesByLibrary(
+  db: Db,
+  shopId: number,
+  libraryId: number,
+): Promise<ListingValues | undefined> {
+  return (await valuesByLibrary(db, { shopId, libraryId }))[0];
 }
 
 export function listingStock(db: Db, shopId: number, listingId: number) {

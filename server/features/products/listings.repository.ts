@@ -146,6 +146,38 @@ export interface ListingValues {
   totime: number;
 }
 
+type SavedListing = ListingValues & { shopId: number; libraryId: number; now: number };
+
+// Each column named, so the statement's text never depends on what else a caller's object holds.
+const savedColumns = (v: SavedListing) => ({
+  rmb_cents: v.rmb_cents,
+  dealerprice_cents: v.dealerprice_cents,
+  batch_no: v.batch_no,
+  goods_no: v.goods_no,
+  min_num: v.min_num,
+  stock: v.stock,
+  yunfei: v.yunfei,
+  totime: v.totime,
+  updated_at: v.now,
+});
+
+const insertedListing = preparedQuery((db, v: SavedListing) =>
+  db
+    .insertInto('shop_products')
+    .values({ ...savedColumns(v), shop_id: v.shopId, library_id: v.libraryId, status: 1, created_at: v.now })
+    .onConflict((oc) => oc.columns(['shop_id', 'library_id']).doNothing())
+    .returning('id'),
+);
+
+const updatedListing = preparedQuery((db, v: SavedListing) =>
+  db
+    .updateTable('shop_products')
+    .set(savedColumns(v))
+    .where('shop_id', '=', v.shopId)
+    .where('library_id', '=', v.libraryId)
+    .returning('id'),
+);
+
 /**
  * Adds the listing, or updates the shop's existing listing of the same library product, keeping its
  * state and sales. The insert gives way to a listing already there, so two saves never make two.
@@ -157,22 +189,12 @@ export async function saveListing(
   values: ListingValues,
   now: number,
 ): Promise<{ id: number; created: boolean }> {
+  const saved: SavedListing = { ...values, shopId, libraryId, now };
   // A listing deleted between the two statements is simply added again on the next round.
   for (;;) {
-    const inserted = await db
-      .insertInto('shop_products')
-      .values({ ...values, shop_id: shopId, library_id: libraryId, status: 1, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['shop_id', 'library_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const [inserted] = await insertedListing(db, saved);
     if (inserted) return { id: inserted.id, created: true };
-    const updated = await db
-      .updateTable('shop_products')
-      .set({ ...values, updated_at: now })
-      .where('shop_id', '=', shopId)
-      .where('library_id', '=', libraryId)
-      .returning('id')
-      .executeTakeFirst();
+    const [updated] = await updatedListing(db, saved);
     if (updated) return { id: updated.id, created: false };
   }
 }

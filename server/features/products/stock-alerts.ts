@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { listingChanged } from '../webhooks/outbox.ts';
 
@@ -30,15 +31,18 @@ export async function lowStockCount(db: Db, shopId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** Listings whose stock has risen above their level may alert again at the next sale that takes them there. */
-export async function rearmStockAlerts(db: Db, shopId: number): Promise<void> {
-  await db
+const rearmed = preparedQuery((db, v: { shopId: number }) =>
+  db
     .updateTable('shop_products')
     .set({ stock_alerted: 0 })
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', v.shopId)
     .where('stock_alerted', '=', 1)
-    .where(sql<boolean>`stock > ${levelOfRow}`)
-    .execute();
+    .where(sql<boolean>`stock > ${levelOfRow}`),
+);
+
+/** Listings whose stock has risen above their level may alert again at the next sale that takes them there. */
+export async function rearmStockAlerts(db: Db, shopId: number): Promise<void> {
+  await rearmed(db, { shopId });
 }
 
 export async function saveShopStockAlert(db: Db, shopId: number, level: number): Promise<void> {
