@@ -5,9 +5,10 @@ import { PAUSE_FAILURES, PAUSE_QUIET_SECONDS, retryDelay } from './retry-schedul
 import { signedHeaders } from './signing.ts';
 import { onOutboxWrite } from './wake.ts';
 
-// Each server process delivers: it claims due deliveries with a lease, posts them signed, and
-// writes what came back. A process that dies mid-round leaves its leases to run out; another (or
-// itself after a restart) sends those again under the same webhook-id.
+// Each server process delivers, from a thread of its own (delivery-thread.ts): it claims due
+// deliveries with a lease, posts them signed, and writes what came back. A process that dies
+// mid-round leaves its leases to run out; another (or itself after a restart) sends those again
+// under the same webhook-id.
 
 /** Where delivery reports what went wrong; the server's log, or the thread's line to it. */
 export interface DeliveryLog {
