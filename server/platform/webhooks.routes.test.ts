@@ -78,6 +78,31 @@ describe('webhook subscriptions through the platform API', () => {
     expect((await server.call('GET', '/webhooks', { key: keys.b })).body.items).toHaveLength(1);
   });
 
+  it("a revoked client's address hears nothing more, not even of the listings every client hears of", async () => {
+    const { server, shop, listingId, keys, hooks, ids, drain } = await setUp();
+    const { client_id: clientB } = await server.db
+      .selectFrom('webhook_endpoints')
+      .select('client_id')
+      .where('id', '=', ids.b)
+      .executeTakeFirstOrThrow();
+    await server.db.updateTable('api_clients').set({ revoked_at: 1 }).where('id', '=', clientB!).execute();
+    const placed = await server.call('POST', `/shops/${shop.shopId}/orders`, {
+      key: keys.a,
+      idempotencyKey: 'place-1',
+      body: {
+        items: [{ listing_id: listingId, count: 1 }],
+        buyer: { name: '王芳', mobile: '13912340001' },
+        consignee: { name: '王芳', mobile: '13912340001', address: '上海市浦东新区张杨路1280号' },
+      },
+    });
+    expect(
+      (await server.call('POST', `/orders/${placed.body.id}/pay`, { key: keys.a, idempotencyKey: 'pay-1' })).status,
+    ).toBe(200);
+    await drain();
+    expect(hooks.b.accepted).toEqual([]);
+    expect(hooks.a.accepted.map((e) => e.type).sort()).toEqual(['listing.changed', 'order.paid']);
+  });
+
   it.each([
     ['a topic for operators only', 'a', { url: 'https://market.example/h', topics: ['withdrawal.paid'] }, 400],
     ['an address that is not http(s)', 'a', { url: 'ftp://market.example/h' }, 400],

@@ -8,7 +8,7 @@ import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
 import { announceMerchantEvent, pushToShop, writeMerchantEvent } from '../live/tell-merchant.ts';
-import { sellSubOrderItems, type RunningLow, type SoldItem } from '../products/stock-alerts.ts';
+import { sellSubOrderItems, type RunningLow } from '../products/stock-alerts.ts';
 import { insertOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
@@ -190,8 +190,8 @@ export async function payOrder(
   shopId: number,
   subOrderId: number,
   now: number,
-  /** the sub-order and its items as read before the payment, when the caller has read them */
-  known?: { row: SubOrderRow; items: (SoldItem & ItemRow)[] },
+  /** the order as its buyer read it before the payment, when the caller has read it */
+  known?: BuyerOrderRow,
 ): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
   // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
@@ -202,11 +202,12 @@ export async function payOrder(
       low = await sellSubOrderItems(trx, shopId, subOrderId, known?.items);
     };
     // an order no longer awaiting payment moves nothing, so nothing was sold
-    return (await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell)) ? low : null;
+    const target = { shopId, subOrderId, now, before: known };
+    return (await moveSubOrder(trx, 'pay', target, {}, sell)) ? low : null;
   });
   if (!paid) return false;
   // a payment moves nothing but these from where the order stood
-  const paidRow = known && { row: { ...known.row, status: SubOrderStatus.paid }, items: known.items };
+  const paidRow = known && { row: { ...known, status: SubOrderStatus.paid }, items: known.items };
   await alertShop(deps, shopId, subOrderId, now, paidAlert, paidRow);
   await onceCommitted(deps, async (deps) => {
     for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);

@@ -6,7 +6,8 @@ import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
 import { applyTotals, COUNTED_COLUMNS, prepareTotals } from '../totals/move-totals.ts';
-import { orderChanged } from '../webhooks/outbox.ts';
+import { NEXT_VERSION, orderChanged } from '../webhooks/outbox.ts';
+import type { BuyerOrderRow } from './buyer-order.repository.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
 type Trx = Transaction<Database>;
@@ -51,7 +52,13 @@ export type MoveDetails = Pick<
 export async function moveSubOrder(
   trx: Trx,
   action: SubOrderAction,
-  target: { shopId: number; subOrderId: number; now: number },
+  target: {
+    shopId: number;
+    subOrderId: number;
+    now: number;
+    /** the order as its buyer read it before the move, when the caller has it: its event needs no new read */
+    before?: BuyerOrderRow;
+  },
   details: MoveDetails = {},
   alongside?: () => Promise<void>,
 ): Promise<boolean> {
@@ -60,7 +67,7 @@ export async function moveSubOrder(
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
   let update = trx
     .updateTable('sub_orders')
-    .set({ ...details, ...to, ...stamp })
+    .set({ ...details, ...to, ...stamp, version: NEXT_VERSION })
     .where('id', '=', target.subOrderId)
     .where('shop_id', '=', target.shopId)
     .where('status', '=', from.status);
@@ -75,7 +82,7 @@ export async function moveSubOrder(
     update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
   const moved = await update
-    .returning(['id', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
+    .returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
     .executeTakeFirst();
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
@@ -91,7 +98,13 @@ export async function moveSubOrder(
       at: target.now,
     });
   }
-  await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action]);
+  // the order read before is the order now but for the move, unless something changed it between
+  const { before } = target;
+  const after =
+    before && before.version + 1 === moved.version
+      ? { ...before, ...details, ...to, ...stamp, version: moved.version }
+      : undefined;
+  await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action], moved.version, after);
   if (alongside) await alongside();
   await applyTotals(trx, totals);
   return true;

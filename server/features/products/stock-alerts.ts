@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
-import { listingChanged } from '../webhooks/outbox.ts';
+import { listingChanged, NEXT_VERSION } from '../webhooks/outbox.ts';
 
 /** The listing is at or below its low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
@@ -115,12 +115,13 @@ export async function sellSubOrderItems(
     // the stock left, and what the alert needs should it reach the level
     const taken = await trx
       .updateTable('shop_products')
-      .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}` })
+      .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}`, version: NEXT_VERSION })
       .where('id', '=', listingId)
       .where('shop_id', '=', shopId)
       .where('stock', '>=', item.num)
       .returning([
         'id',
+        'version',
         'stock',
         'stock_alerted',
         levelOfRow.as('level'),
@@ -129,7 +130,7 @@ export async function sellSubOrderItems(
       ])
       .executeTakeFirst();
     if (taken) {
-      await listingChanged(trx, listingId);
+      await listingChanged(trx, listingId, { version: taken.version, shopId });
       if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);
       continue;
     }

@@ -90,12 +90,12 @@ describe('webhooks', () => {
     const subscribed = events.filter((e) => e.topic !== 'order.paid').map((e) => e.msg_id);
     expect(r.accepted.map((e) => e.id).sort()).toEqual(subscribed.sort());
     const shipped = r.accepted.find((e) => e.type === 'order.shipped')!;
-    expect(shipped.data).toEqual((await orderRecord(server.db, subOrderId)).record);
+    expect(shipped.data).toEqual((await orderRecord(server.db, subOrderId, 2)).record);
     expect(shipped.data).toMatchObject({ status: 'shipped', shipment: { company: 'SDKD', code: 'SD1' }, version: 2 });
     const listing = r.accepted.filter((e) => e.type === 'listing.changed');
     // the sale's stock change, then the listing off sale
     expect(listing.map((e) => e.data.version)).toEqual([1, 2]);
-    expect(listing[1].data).toEqual((await listingRecord(server.db, listingId)).record);
+    expect(listing[1].data).toEqual((await listingRecord(server.db, listingId, shop.shopId, 2)).record);
     expect(await worker.runOnce()).toBe(0);
   });
 
