@@ -9,7 +9,7 @@ import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
 import { announceMerchantEvent, pushToShop, writeMerchantEvent } from '../live/tell-merchant.ts';
 import { sellSubOrderItems, type RunningLow } from '../products/stock-alerts.ts';
-import { insertOrder } from './orders.repository.ts';
+import { insertAwaitingOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
 import { uploadStoreFor } from '../uploads/upload-store.ts';
@@ -158,27 +158,24 @@ export async function placeOrderAsRead(
     created_at: now,
     api_client_id: options.apiClientId ?? null,
   };
-  const { rows } = await inTransaction(deps, (trx) =>
-    insertOrder(trx, head, [
-      {
-        shop_id: shopId,
-        pres_fee_cents: order.pres_fee_cents,
-        pres_url: presUrl,
-        total_cents: order.total_cents,
-        freight_cents: order.freight_cents,
-        income_cents: order.income_cents,
-        commission_cents: order.commission_cents,
-        created_at: now,
-        items: order.items,
-      },
-    ]),
+  const row = await insertAwaitingOrder(
+    deps.open?.trx ?? deps.db,
+    head,
+    {
+      shop_id: shopId,
+      pres_fee_cents: order.pres_fee_cents,
+      pres_url: presUrl,
+      total_cents: order.total_cents,
+      freight_cents: order.freight_cents,
+      income_cents: order.income_cents,
+      commission_cents: order.commission_cents,
+      created_at: now,
+      items: order.items,
+    },
+    (work) => inTransaction(deps, work),
   );
   // the sub-order as stored, with its order's head and the items as given
-  return {
-    ...rows[0],
-    ...head,
-    items: order.items.map((item) => ({ sub_order_id: rows[0].id, ...item })),
-  };
+  return { ...row, ...head, items: order.items.map((item) => ({ sub_order_id: row.id, ...item })) };
 }
 
 /**
