@@ -191,8 +191,8 @@ export async function payOrder(
   known?: BuyerOrderRow,
 ): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
-  // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
-  // just before the commit): each payment holds the rows other payments wait for as briefly as it can.
+  // The move goes first and the stock last (as the move's `alongside`), so each payment holds the
+  // listings other payments wait for as briefly as it can.
   const paid = await inTransaction(deps, async (trx) => {
     let low: RunningLow[] = [];
     const sell = async () => {

@@ -45,9 +45,9 @@ export type MoveDetails = Pick<
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
  * UPDATE's WHERE clause, so of two taps only one changes the row; false when nothing moved.
  * Every change of a sub-order's state goes through here, with what must change beside it;
- * `alongside` is the caller's own part of the change, run once the row has moved. The shop's kept
- * totals, which every sale of the shop changes, are written last, so they stay locked only until
- * the commit that follows.
+ * `alongside` is the caller's own part of the change, run last: what it locks that other changes want
+ * (a payment's listings) stays locked only until the commit that follows. The shop's kept totals,
+ * which every sale of the shop changes, are added at the commit (see `applyTotals`).
  */
 export async function moveSubOrder(
   trx: Trx,
@@ -105,7 +105,7 @@ export async function moveSubOrder(
       ? { ...before, ...details, ...to, ...stamp, version: moved.version }
       : undefined;
   await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action], moved.version, after);
-  if (alongside) await alongside();
   await applyTotals(trx, totals);
+  if (alongside) await alongside();
   return true;
 }

@@ -1,6 +1,7 @@
 import { sql, type WhereInterface } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { TotalsColumns } from './totals.table.ts';
@@ -151,9 +152,23 @@ export async function prepareTotals(
 
 /**
  * Writes what `prepareTotals` answered on the shop's day and totals rows. Every sale of the shop changes
- * those rows, so a change writes them last, just before its commit: they stay locked only that long.
+ * those rows: on PostgreSQL the change writes a pending row that a trigger adds to them at the commit,
+ * so they are locked only for the commit; on SQLite, one writer at a time, the change writes them.
  */
 export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
+  if (!pending.length) return;
+  if (isPostgres(trx)) {
+    await trx
+      .insertInto('shop_totals_pending')
+      .values(
+        pending.map(({ shopId, day, onDay, onShop }) => {
+          const { buyers: dayBuyers, ...added } = onDay;
+          return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
+        }),
+      )
+      .execute();
+    return;
+  }
   for (const { shopId, day, onDay, onShop } of pending) {
     await trx
       .insertInto('shop_day_totals')
