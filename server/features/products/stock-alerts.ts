@@ -7,6 +7,28 @@ import { listingChanged, NEXT_VERSION } from '../webhooks/outbox.ts';
 /** The listing is at or below its low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
 
+/** A library product's column, within a statement on shop_products alone. */
+const libraryColumn = <T, C extends 'title' | 'norms' | 'pic' | 'brand' | 'factory' | 'batch_number' | 'recipel_type'>(
+  column: C,
+) => sql<T>`(select lp.${sql.ref(column)} from library_products lp where lp.id = shop_products.library_id)`.as(column);
+
+/** The listing as a buyer orders it (a `CatalogueRow`), returned by the sale's own UPDATE. */
+const SOLD_LISTING = [
+  'id',
+  'rmb_cents',
+  'stock',
+  'min_num',
+  'yunfei',
+  'status',
+  libraryColumn<string, 'title'>('title'),
+  libraryColumn<string, 'norms'>('norms'),
+  libraryColumn<string, 'pic'>('pic'),
+  libraryColumn<string, 'brand'>('brand'),
+  libraryColumn<string, 'factory'>('factory'),
+  libraryColumn<string, 'batch_number'>('batch_number'),
+  libraryColumn<number, 'recipel_type'>('recipel_type'),
+] as const;
+
 /** A listing's level, within a statement on shop_products alone. */
 const levelOfRow = sql<number>`coalesce(stock_alert, (select sh.stock_alert from shops sh where sh.id = shop_products.shop_id))`;
 
@@ -119,18 +141,10 @@ export async function sellSubOrderItems(
       .where('id', '=', listingId)
       .where('shop_id', '=', shopId)
       .where('stock', '>=', item.num)
-      .returning([
-        'id',
-        'version',
-        'stock',
-        'stock_alerted',
-        levelOfRow.as('level'),
-        sql<string>`(select lp.title from library_products lp where lp.id = shop_products.library_id)`.as('title'),
-        sql<string>`(select lp.norms from library_products lp where lp.id = shop_products.library_id)`.as('norms'),
-      ])
+      .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')])
       .executeTakeFirst();
     if (taken) {
-      await listingChanged(trx, listingId, { version: taken.version, shopId });
+      await listingChanged(trx, listingId, { version: taken.version, shopId, row: taken });
       if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);
       continue;
     }

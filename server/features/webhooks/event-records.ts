@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts';
 import { findBuyerOrder, type BuyerOrderRow } from '../orders/buyer-order.repository.ts';
-import { listingsToOrder } from '../products/catalogue.repository.ts';
+import type { CatalogueRow } from '../products/catalogue.repository.ts';
 import { findStanding } from '../shop/shop-standing.ts';
 import { findWithdrawal } from '../wallet/wallet.repository.ts';
 import { orderOf } from '../../platform/orders.routes.ts';
@@ -23,8 +23,7 @@ export async function orderRecord(trx: Db, subOrderId: number, version: number, 
   return { record, audience };
 }
 
-export async function listingRecord(trx: Db, listingId: number, shopId: number, version: number) {
-  const [row] = await listingsToOrder(trx, shopId, [listingId]);
+export function listingRecord(row: CatalogueRow, shopId: number, version: number) {
   const record = { ...listingOf(row), shop_id: shopId, on_sale: Number(row.status) === 1, version };
   return { record, audience: 'all' as Audience };
 }

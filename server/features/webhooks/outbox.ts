@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { BuyerOrderRow } from '../orders/buyer-order.repository.ts';
+import { listingsToOrder, type CatalogueRow } from '../products/catalogue.repository.ts';
 import type { Topic } from './topics.ts';
 import { listingRecord, orderRecord, shopRecord, withdrawalRecord, type Audience } from './event-records.ts';
 import { outboxWritten } from './wake.ts';
@@ -126,28 +127,26 @@ export async function orderChanged(
 
 /**
  * A listing's price, stock or sale state changed; `bumped` when the change's UPDATE set `NEXT_VERSION`
- * and gave the version and the listing's shop.
+ * and gave the version, the listing's shop and the listing as it now reads.
  */
 export async function listingChanged(
   trx: Trx,
   listingId: number,
-  bumped?: { version: number; shopId: number },
+  bumped?: { version: number; shopId: number; row: CatalogueRow },
 ): Promise<void> {
-  const { version, shop_id: shopId } =
-    bumped === undefined
-      ? await trx
-          .updateTable('shop_products')
-          .set({ version: NEXT_VERSION })
-          .where('id', '=', listingId)
-          .returning(['version', 'shop_id'])
-          .executeTakeFirstOrThrow()
-      : { version: bumped.version, shop_id: bumped.shopId };
-  await recordEvent(
-    trx,
-    'listing.changed',
-    `listing:${listingId}`,
-    await listingRecord(trx, listingId, shopId, version),
-  );
+  if (bumped) {
+    const { version, shopId, row } = bumped;
+    await recordEvent(trx, 'listing.changed', `listing:${listingId}`, listingRecord(row, shopId, version));
+    return;
+  }
+  const { version, shop_id: shopId } = await trx
+    .updateTable('shop_products')
+    .set({ version: NEXT_VERSION })
+    .where('id', '=', listingId)
+    .returning(['version', 'shop_id'])
+    .executeTakeFirstOrThrow();
+  const [row] = await listingsToOrder(trx, shopId, [listingId]);
+  await recordEvent(trx, 'listing.changed', `listing:${listingId}`, listingRecord(row, shopId, version));
 }
 
 export async function withdrawalChanged(trx: Trx, withdrawalId: number, topic: Topic): Promise<void> {

@@ -6,6 +6,7 @@ import { webhookReceiver, type WebhookReceiver } from '../../test/webhook-receiv
 import { payOrder, placeOrder } from '../orders/buyer-steps.ts';
 import { moveSubOrder } from '../orders/sub-order-transitions.ts';
 import { orderRecord, listingRecord } from './event-records.ts';
+import { listingsToOrder } from '../products/catalogue.repository.ts';
 import { deliveryWorker } from './delivery-worker.ts';
 import { webhookPoster } from './outbound.ts';
 import { rotateSecret, subscribe, topicList } from './subscriptions.ts';
@@ -95,7 +96,10 @@ describe('webhooks', () => {
     const listing = r.accepted.filter((e) => e.type === 'listing.changed');
     // the sale's stock change, then the listing off sale
     expect(listing.map((e) => e.data.version)).toEqual([1, 2]);
-    expect(listing[1].data).toEqual((await listingRecord(server.db, listingId, shop.shopId, 2)).record);
+    const [row] = await listingsToOrder(server.db, shop.shopId, [listingId]);
+    expect(listing[1].data).toEqual(listingRecord(row, shop.shopId, 2).record);
+    // the sale's record, from its own UPDATE, is the listing as read but for the sale state it changed since
+    expect(listing[0].data).toEqual({ ...listing[1].data, on_sale: true, version: 1 });
     expect(await worker.runOnce()).toBe(0);
   });
 
