@@ -1,4 +1,4 @@
-import { sql, type WhereInterface } from 'kysely';
+import { sql, type QueryCreator, type WhereInterface } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
@@ -62,33 +62,45 @@ function movesOf(row: Counted, from: number | null): Move[] {
 const increments = (table: string) =>
   Object.fromEntries(TOTALS_COLUMNS.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
 
-/** Counts one more (or one fewer) sale of the buyer; answers how the number of distinct buyers moved. */
-async function countBuyer(
-  trx: Db,
-  key: { shop_id: number; buyer_mobile: string; day?: string },
-  sale: -1 | 1,
-): Promise<number> {
-  if (sale === 1) {
-    const row =
-      key.day === undefined
-        ? await trx
-            .insertInto('shop_buyers')
-            .values({ ...key, orders: 1 })
-            .onConflict((oc) =>
-              oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }),
-            )
-            .returning('orders')
-            .executeTakeFirstOrThrow()
-        : await trx
-            .insertInto('shop_day_buyers')
-            .values({ ...key, day: key.day, orders: 1 })
-            .onConflict((oc) =>
-              oc.columns(['shop_id', 'day', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_day_buyers.orders + 1` }),
-            )
-            .returning('orders')
-            .executeTakeFirstOrThrow();
-    return Number(row.orders) === 1 ? 1 : 0;
+type BuyerKey = { shop_id: number; buyer_mobile: string };
+
+/** One more sale of the buyer on the shop's day and on the shop, each row answering its count. */
+const dayBuyerSale = (db: QueryCreator<Database>, key: BuyerKey, day: string) =>
+  db
+    .insertInto('shop_day_buyers')
+    .values({ ...key, day, orders: 1 })
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'day', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_day_buyers.orders + 1` }),
+    )
+    .returning('orders');
+const shopBuyerSale = (db: QueryCreator<Database>, key: BuyerKey) =>
+  db
+    .insertInto('shop_buyers')
+    .values({ ...key, orders: 1 })
+    .onConflict((oc) => oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }))
+    .returning('orders');
+
+/** Counts one more sale of the buyer on the day and the shop; answers whether the buyer is new to each. */
+async function countBuyerSale(trx: Db, key: BuyerKey, day: string): Promise<{ onDay: number; onShop: number }> {
+  let counts: { day: number; shop: number };
+  if (isPostgres(trx)) {
+    // both rows in one statement: one round trip
+    counts = await trx
+      .with('d', () => dayBuyerSale(trx, key, day))
+      .with('s', () => shopBuyerSale(trx, key))
+      .selectFrom(['d', 's'])
+      .select(['d.orders as day', 's.orders as shop'])
+      .executeTakeFirstOrThrow();
+  } else {
+    const onDay = await dayBuyerSale(trx, key, day).executeTakeFirstOrThrow();
+    const onShop = await shopBuyerSale(trx, key).executeTakeFirstOrThrow();
+    counts = { day: onDay.orders, shop: onShop.orders };
   }
+  return { onDay: Number(counts.day) === 1 ? 1 : 0, onShop: Number(counts.shop) === 1 ? 1 : 0 };
+}
+
+/** Counts one fewer sale of the buyer; answers how the number of distinct buyers moved (0 or -1). */
+async function uncountBuyer(trx: Db, key: BuyerKey & { day?: string }): Promise<number> {
   const table = key.day === undefined ? 'shop_buyers' : 'shop_day_buyers';
   const day = key.day;
   const theBuyer = <Q extends WhereInterface<Database, typeof table>>(query: Q): Q => {
@@ -115,8 +127,13 @@ interface TotalsDelta {
 async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta> {
   const day = shopDate(move.at, timeZone);
   const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
-  const dayBuyers = move.sale === 0 ? 0 : await countBuyer(trx, { ...buyer, day }, move.sale);
-  const shopBuyers = move.sale === 0 ? 0 : await countBuyer(trx, buyer, move.sale);
+  let dayBuyers = 0;
+  let shopBuyers = 0;
+  if (move.sale === 1) ({ onDay: dayBuyers, onShop: shopBuyers } = await countBuyerSale(trx, buyer, day));
+  if (move.sale === -1) {
+    dayBuyers = await uncountBuyer(trx, { ...buyer, day });
+    shopBuyers = await uncountBuyer(trx, buyer);
+  }
   const delta = (buyers: number): TotalsColumns => ({
     sales_orders: move.sale,
     sales_cents: move.sale * row.total_cents,
