@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { Database } from '../../db/database.ts';
@@ -66,15 +67,21 @@ export async function insertAwaitingOrder(
         .returningAll(),
     );
   if (items.length === 0) return placed.selectFrom('s').selectAll().executeTakeFirstOrThrow();
-  return placed
-    .with('i', (db) =>
-      db
-        .insertInto('sub_order_items')
-        .values(items.map((item, position) => ({ ...item, sub_order_id: sql<number>`(select id from s)`, position }))),
-    )
-    .selectFrom('s')
-    .selectAll()
-    .executeTakeFirstOrThrow();
+  // one text per number of items: kept prepared
+  const [row] = await executeKept(
+    db,
+    placed
+      .with('i', (db) =>
+        db
+          .insertInto('sub_order_items')
+          .values(
+            items.map((item, position) => ({ ...item, sub_order_id: sql<number>`(select id from s)`, position })),
+          ),
+      )
+      .selectFrom('s')
+      .selectAll(),
+  );
+  return row;
 }
 
 /**

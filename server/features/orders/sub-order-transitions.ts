@@ -1,4 +1,5 @@
 import type { Transaction, Updateable } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
 import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules.ts';
@@ -81,9 +82,10 @@ export async function moveSubOrder(
     const review = from.prescription === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
     update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
-  const moved = await update
-    .returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
-    .executeTakeFirst();
+  const [moved] = await executeKept(
+    trx,
+    update.returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS]),
+  );
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
   const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
@@ -135,14 +136,20 @@ export async function sellSubOrderItems(
   for (const item of items) {
     const listingId = item.listing_id as number;
     // the stock left, and what the alert needs should it reach the level
-    const taken = await trx
-      .updateTable('shop_products')
-      .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}`, version: NEXT_VERSION })
-      .where('id', '=', listingId)
-      .where('shop_id', '=', shopId)
-      .where('stock', '>=', item.num)
-      .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')])
-      .executeTakeFirst();
+    const [taken] = await executeKept(
+      trx,
+      trx
+        .updateTable('shop_products')
+        .set({
+          stock: sql<number>`stock - ${item.num}`,
+          sales: sql<number>`sales + ${item.num}`,
+          version: NEXT_VERSION,
+        })
+        .where('id', '=', listingId)
+        .where('shop_id', '=', shopId)
+        .where('stock', '>=', item.num)
+        .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
+    );
     if (taken) {
       await listingChanged(trx, listingId, { version: taken.version, shopId, row: taken });
       if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);

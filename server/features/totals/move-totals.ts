@@ -1,4 +1,5 @@
 import { sql, type QueryCreator, type WhereInterface } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
@@ -85,12 +86,14 @@ async function countBuyerSale(trx: Db, key: BuyerKey, day: string): Promise<{ on
   let counts: { day: number; shop: number };
   if (isPostgres(trx)) {
     // both rows in one statement: one round trip
-    counts = await trx
-      .with('d', () => dayBuyerSale(trx, key, day))
-      .with('s', () => shopBuyerSale(trx, key))
-      .selectFrom(['d', 's'])
-      .select(['d.orders as day', 's.orders as shop'])
-      .executeTakeFirstOrThrow();
+    [counts] = await executeKept(
+      trx,
+      trx
+        .with('d', () => dayBuyerSale(trx, key, day))
+        .with('s', () => shopBuyerSale(trx, key))
+        .selectFrom(['d', 's'])
+        .select(['d.orders as day', 's.orders as shop']),
+    );
   } else {
     const onDay = await dayBuyerSale(trx, key, day).executeTakeFirstOrThrow();
     const onShop = await shopBuyerSale(trx, key).executeTakeFirstOrThrow();
@@ -175,15 +178,15 @@ export async function prepareTotals(
 export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
   if (!pending.length) return;
   if (isPostgres(trx)) {
-    await trx
-      .insertInto('shop_totals_pending')
-      .values(
+    await executeKept(
+      trx,
+      trx.insertInto('shop_totals_pending').values(
         pending.map(({ shopId, day, onDay, onShop }) => {
           const { buyers: dayBuyers, ...added } = onDay;
           return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
         }),
-      )
-      .execute();
+      ),
+    );
     return;
   }
   for (const { shopId, day, onDay, onShop } of pending) {

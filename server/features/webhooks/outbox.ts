@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type QueryCreator, type S
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
+import { executeKept } from '../../db/kept-query.ts';
 import type { BuyerOrderRow } from '../orders/buyer-order.repository.ts';
 import { listingsToOrder, type CatalogueRow } from '../products/catalogue.repository.ts';
 import type { Topic } from './topics.ts';
@@ -94,13 +95,16 @@ async function recordEvent(
       );
   let delivered: number;
   if (isPostgres(trx)) {
-    // the event and its deliveries in one statement: one round trip
-    const row = await trx
-      .with('ev', (db) => db.insertInto('webhook_events').values(event).returning('id'))
-      .with('d', () => deliveries(trx, sql<number>`(select id from ev)`).returning('webhook_deliveries.id'))
-      .selectFrom('d')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    // the event and its deliveries in one statement: one round trip; its text, one per audience kind, is
+    // kept prepared, so PostgreSQL plans it once per connection while the change holds its locks
+    const [row] = await executeKept(
+      trx,
+      trx
+        .with('ev', (db) => db.insertInto('webhook_events').values(event).returning('id'))
+        .with('d', () => deliveries(trx, sql<number>`(select id from ev)`).returning('webhook_deliveries.id'))
+        .selectFrom('d')
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     delivered = Number(row.n);
   } else {
     const { id } = await trx.insertInto('webhook_events').values(event).returning('id').executeTakeFirstOrThrow();
