@@ -7,7 +7,7 @@
 // Prints the figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
 // BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure, 5 by default;
-// BENCH_ONLY=scaling or BENCH_ONLY=single runs one part)
+// BENCH_ONLY=scaling or BENCH_ONLY=single runs one part, BENCH_ONLY=sqlite-scaling only the SQLite scaling rows)
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -417,6 +417,10 @@ async function scalingFigures(): Promise<void> {
     sqliteDir,
     hellos,
   );
+  if (only === 'sqlite-scaling') {
+    printScaling('SQLite', sqliteRows);
+    return;
+  }
   const postgres = await ownDatabaseEnv();
   const postgresRows = await scaleOn(
     'PostgreSQL',
@@ -430,7 +434,7 @@ async function scalingFigures(): Promise<void> {
 }
 
 try {
-  if (only !== 'scaling') await singleProcessFigures();
+  if (only !== 'scaling' && only !== 'sqlite-scaling') await singleProcessFigures();
   if (only !== 'single') await scalingFigures();
 } finally {
   for (const child of children) await stop(child);
