@@ -22,7 +22,7 @@ const DEMO_PASSWORD = 'bench-pass-123';
 const AUDIT_MODULE = join(root, 'server/features/audit/audit.ts');
 const WITHOUT_RECORD_BUILD = 'node_modules/.bench-audit-off';
 
-/** Every import of the audit module gets its exports with `audit` writing nothing. */
+/** Every import of the audit module gets its exports with `audit` and `auditedStatement` writing nothing. */
 const withoutRecord: Plugin = {
   name: 'audit-off',
   setup(build) {
@@ -32,7 +32,11 @@ const withoutRecord: Plugin = {
       return path === AUDIT_MODULE ? { path, namespace: 'audit-off' } : undefined;
     });
     build.onLoad({ filter: /.*/, namespace: 'audit-off' }, () => ({
-      contents: `export * from ${JSON.stringify(AUDIT_MODULE)};\nexport async function audit() {}\n`,
+      contents: [
+        `export * from ${JSON.stringify(AUDIT_MODULE)};`,
+        'export async function audit() {}',
+        'export async function auditedStatement(trx) { return trx; }',
+      ].join('\n'),
       loader: 'ts',
       resolveDir: root,
     }));

@@ -1,4 +1,4 @@
-import type { Transaction, Updateable } from 'kysely';
+import type { QueryCreator, Transaction, Updateable } from 'kysely';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
 import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules.ts';
@@ -44,9 +44,10 @@ export type MoveDetails = Pick<
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
  * UPDATE's WHERE clause, so of two taps only one changes the row; false when nothing moved.
  * Every change of a sub-order's state goes through here, with what must change beside it;
- * `alongside` is the caller's own part of the change, run once the row has moved. The shop's kept
- * totals, which every sale of the shop changes, are written last, so they stay locked only until
- * the commit that follows.
+ * `alongside` is the caller's own part of the change, run once the row has moved; `guarded` is where
+ * the guarded UPDATE is built, when the caller's own statement rides on it (the audit record). The
+ * shop's kept totals, which every sale of the shop changes, are written last, so they stay locked only
+ * until the commit that follows.
  */
 export async function moveSubOrder(
   trx: Trx,
@@ -54,11 +55,12 @@ export async function moveSubOrder(
   target: { shopId: number; subOrderId: number; now: number },
   details: MoveDetails = {},
   alongside?: () => Promise<void>,
+  guarded: QueryCreator<Database> = trx,
 ): Promise<boolean> {
   const { from, to }: Move = MOVES[action];
   const effects = EFFECTS[action];
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
-  let update = trx
+  let update = guarded
     .updateTable('sub_orders')
     .set({ ...details, ...to, ...stamp })
     .where('id', '=', target.subOrderId)
