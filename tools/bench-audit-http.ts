@@ -19,8 +19,8 @@ import { buildServer } from './build-server.mjs';
 import { demoLogin, freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
 import { median, paidSubOrders } from './bench-audit-fixtures.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WARM_UP_SECONDS = 2;
 const DEMO_PASSWORD = 'bench-pass-123';
