@@ -16,13 +16,21 @@ export interface OrderItemFields {
 }
 
 /** The four item fields of a record; a comma inside a value would shift every later item, so none stays. */
-export function encodeItems(items: OrderItem[]): OrderItemFields {
-  return {
-    pic: items.map((item) => item.pic.replaceAll(',', '%2C')).join(','),
-    product_name: items.map((item) => item.name.replaceAll(',', '，')).join(','),
-    rmb: items.map((item) => item.rmb).join(','),
-    num: items.map((item) => item.num).join(','),
-  };
+export function encodeItems(items: readonly OrderItem[]): OrderItemFields {
+  // One pass and no arrays in between: every order of every list page goes through here.
+  let pic = '';
+  let product_name = '';
+  let rmb = '';
+  let num = '';
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
+    const comma = i === 0 ? '' : ',';
+    pic += comma + item.pic.replaceAll(',', '%2C');
+    product_name += comma + item.name.replaceAll(',', '，');
+    rmb += comma + item.rmb;
+    num += comma + item.num;
+  }
+  return { pic, product_name, rmb, num };
 }
 
 /** The values of one item field; none for a missing field. */

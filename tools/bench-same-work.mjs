@@ -6,7 +6,7 @@
 // with the server's headers. The one thing it skips is turning the rows into the reply's fields.
 // Run: node tools/bench-same-work.mjs <recipe.json> <port> [workers]; prints "listening at <address>".
 import { forkedWorkers, sayListening } from './bench-cluster.mjs';
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
@@ -40,7 +40,7 @@ if (forkedWorkers(Number(workers))) {
       response.writeHead(404).end();
       return;
     }
-    const hash = createHash('sha256').update(token).digest('hex');
+    const hash = digest('sha256', token, 'hex');
     for (const { sql, parameters, sessionHashAt } of reply.statements) {
       const bound = sessionHashAt === undefined ? parameters : parameters.with(sessionHashAt, hash);
       const rows = await run(sql, bound);

@@ -6,8 +6,10 @@
 // hello and the same-work yardstick (tools/bench-same-work.mjs) at the same number of workers.
 // Prints the figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
-// BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure, 5 by default;
-// BENCH_ONLY=scaling or BENCH_ONLY=single runs one part)
+// BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure of a round, 2 by default;
+// BENCH_SCALING_ROUNDS: rounds of the scaling table, 3 by default; BENCH_SCALING_WORKERS: its numbers
+// of workers, 1,2,4,8 by default; BENCH_ONLY=scaling or BENCH_ONLY=single runs one part,
+// BENCH_ONLY=sqlite-scaling only the SQLite scaling rows)
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -104,6 +106,7 @@ async function load(target: Target, seconds: number, threads?: number): Promise<
 const orderList = (base: string, shopId: number) =>
   `${base}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${shopId}`;
 
+const ratios = (figure: Figure) => figure.roundRatios!.map((r) => r.toFixed(2)).join(' / ');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -232,19 +235,58 @@ async function singleProcessFigures(): Promise<void> {
   );
 }
 
-const SCALING_SECONDS = Number(process.env.BENCH_SCALING_SECONDS ?? 5);
-const SCALING_WARM_UP_SECONDS = 2;
-const WORKER_COUNTS = [1, 2, 4, 8].filter((n) => n <= availableParallelism());
+const SCALING_SECONDS = Number(process.env.BENCH_SCALING_SECONDS ?? 2);
+const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS ?? 3);
+const SCALING_WARM_UP_SECONDS = 1;
+const WORKER_COUNTS = (process.env.BENCH_SCALING_WORKERS?.split(',').map(Number) ?? [1, 2, 4, 8]).filter(
+  (n) => n <= availableParallelism(),
+);
 const READS_PER_EDIT = 10;
+
+/** A figure of the scaling table: the median of its rounds, and with a yardstick each round's ratio to it. */
+interface Figure extends Measure {
+  roundRatios?: number[];
+}
 
 interface ScalingRow {
   workers: number;
-  hello: Measure;
-  orderList: Measure;
-  sameWorkOrderList: Measure;
-  home: Measure;
-  sameWorkHome: Measure;
-  mix: Measure;
+  hello: Figure;
+  orderList: Figure;
+  sameWorkOrderList: Figure;
+  home: Figure;
+  sameWorkHome: Figure;
+  mix: Figure;
+}
+
+/** The median round's figures; failures are those of every round. */
+function medianOf(measures: Measure[]): Measure {
+  return {
+    rps: median(measures.map((m) => m.rps)),
+    p50: median(measures.map((m) => m.p50)),
+    p99: median(measures.map((m) => m.p99)),
+    failed: measures.reduce((sum, m) => sum + m.failed, 0),
+  };
+}
+
+/**
+ * Each target warmed up on its own, then measured in rounds, the targets of a pair one right after
+ * the other in each round (taking turns at going first), so a neighbour's burst or a slow spell of
+ * the machine weighs on both sides of a ratio alike; medians of the rounds.
+ */
+async function measuredInRounds(pairs: Array<[Target, Target] | [Target]>): Promise<Figure[][]> {
+  for (const target of pairs.flat()) await load(target, SCALING_WARM_UP_SECONDS, LOAD_THREADS);
+  const rounds = pairs.map((pair) => pair.map((): Measure[] => []));
+  for (let round = 0; round < SCALING_ROUNDS; round += 1)
+    for (const [p, pair] of pairs.entries()) {
+      const turn = round % 2 === 0 ? pair : [...pair].reverse();
+      for (const target of turn)
+        rounds[p][pair.indexOf(target)].push(await load(target, SCALING_SECONDS, LOAD_THREADS));
+    }
+  return rounds.map(([served, yardstick]) => {
+    const figure: Figure = medianOf(served);
+    if (yardstick) figure.roundRatios = served.map((m, r) => m.rps / yardstick[r].rps);
+    return yardstick ? [figure, medianOf(yardstick)] : [figure];
+  });
 }
 
 /** The form of a price edit of the demo shop's first listing, as the product page saves it. */
@@ -273,18 +315,13 @@ async function priceEditForm(database: RecipeDatabase, shopId: number): Promise<
   }).toString();
 }
 
-async function measured(target: Target): Promise<Measure> {
-  await load(target, SCALING_WARM_UP_SECONDS, LOAD_THREADS);
-  return load(target, SCALING_SECONDS, LOAD_THREADS);
-}
-
 /** The order list, home figures and the mix at each number of workers on one database, beside both yardsticks. */
 async function scaleOn(
   name: string,
   env: Record<string, string>,
   database: RecipeDatabase,
   serverDir: string,
-  hellos: Map<number, Measure>,
+  hellos: Map<number, Figure>,
 ) {
   const port = await portFor(7);
   const url = `http://127.0.0.1:${port}`;
@@ -334,25 +371,34 @@ async function scaleOn(
     if (!hellos.has(workers)) {
       const hello = await startHello('http', await portFor(9), workers);
       children.push(hello.child);
-      hellos.set(workers, await measured({ name: 'node:http hello', url: hello.url }));
+      const [[figure]] = await measuredInRounds([[{ name: 'node:http hello', url: hello.url }]]);
+      hellos.set(workers, figure);
       await stop(hello.child);
     }
+    const [[orderList, sameWorkOrderList], [home, sameWorkHome]] = await measuredInRounds([
+      [
+        { name: 'order list', url: url + orderPath, headers: session },
+        { name: 'same-work order list', url: sameWork.url + orderPath, headers: session },
+      ],
+      [
+        { name: 'home figures', url: url + homePath, headers: session },
+        { name: 'same-work home figures', url: sameWork.url + homePath, headers: session },
+      ],
+    ]);
+    // The writes last: the reads of this number of workers are measured before the mix grows the WAL.
+    const [[mix]] = await measuredInRounds([[{ name: 'mix', url, headers: session, requests: mixRequests }]]);
     const row: ScalingRow = {
       workers,
       hello: hellos.get(workers)!,
-      orderList: await measured({ name: 'order list', url: url + orderPath, headers: session }),
-      sameWorkOrderList: await measured({
-        name: 'same-work order list',
-        url: sameWork.url + orderPath,
-        headers: session,
-      }),
-      home: await measured({ name: 'home figures', url: url + homePath, headers: session }),
-      sameWorkHome: await measured({ name: 'same-work home figures', url: sameWork.url + homePath, headers: session }),
-      mix: await measured({ name: 'mix', url, headers: session, requests: mixRequests }),
+      orderList,
+      sameWorkOrderList,
+      home,
+      sameWorkHome,
+      mix,
     };
     rows.push(row);
     console.log(
-      `${name}, ${workers} workers: order list ${integer(row.orderList.rps)}, home ${integer(row.home.rps)}, mix ${integer(row.mix.rps)} req/s`,
+      `${name}, ${workers} workers: order list ${integer(orderList.rps)} (of same-work by round ${ratios(orderList)}), home ${integer(home.rps)} (${ratios(home)}), mix ${integer(mix.rps)} req/s`,
     );
     await stop(sameWork.child);
     await stop(server);
@@ -398,7 +444,7 @@ function printScaling(name: string, rows: ScalingRow[]): void {
     String(r.mix.failed),
   ]);
   console.log(
-    `\n${name}: req/s (p99 ms); same-work and hello at the same number of workers; mix = ${READS_PER_EDIT} order-list reads to 1 price edit, failed = requests without a success envelope`,
+    `\n${name}: req/s (p99 ms), medians of ${SCALING_ROUNDS} rounds; same-work and hello at the same number of workers; mix = ${READS_PER_EDIT} order-list reads to 1 price edit, failed = requests without a success envelope in any round`,
   );
   const widths = header.map((h, c) => Math.max(h.length, ...table.map((row) => row[c].length)));
   for (const row of [header, ...table]) console.log(row.map((cell, c) => cell.padStart(widths[c])).join('  '));
@@ -406,9 +452,9 @@ function printScaling(name: string, rows: ScalingRow[]): void {
 
 async function scalingFigures(): Promise<void> {
   console.log(
-    `\nscaling: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SCALING_WARM_UP_SECONDS} s warm-up and ${SCALING_SECONDS} s each, one round; Node ${process.version}, ${cpus().length} cores`,
+    `\nscaling: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SCALING_WARM_UP_SECONDS} s warm-up of each target, then ${SCALING_ROUNDS} rounds of ${SCALING_SECONDS} s each; Node ${process.version}, ${cpus().length} cores`,
   );
-  const hellos = new Map<number, Measure>();
+  const hellos = new Map<number, Figure>();
   const sqliteDir = mkdtempSync(join(dataDir, 'scaling-sqlite-'));
   const sqliteRows = await scaleOn(
     'SQLite',
@@ -417,6 +463,10 @@ async function scalingFigures(): Promise<void> {
     sqliteDir,
     hellos,
   );
+  if (only === 'sqlite-scaling') {
+    printScaling('SQLite', sqliteRows);
+    return;
+  }
   const postgres = await ownDatabaseEnv();
   const postgresRows = await scaleOn(
     'PostgreSQL',
@@ -430,7 +480,7 @@ async function scalingFigures(): Promise<void> {
 }
 
 try {
-  if (only !== 'scaling') await singleProcessFigures();
+  if (only !== 'scaling' && only !== 'sqlite-scaling') await singleProcessFigures();
   if (only !== 'single') await scalingFigures();
 } finally {
   for (const child of children) await stop(child);

@@ -162,10 +162,118 @@ describe('the SQLite driver', () => {
       other.exec(
         "create table notes (id integer primary key, text text not null); insert into notes (text) values ('a')",
       );
-      const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(openSqliteFile(file)) });
+      const sqlite = openSqliteFile(file);
+      // Counts the commits this process's connection tries.
+      const commits = { tried: 0 };
+      const prepare = sqlite.prepare.bind(sqlite);
+      vi.spyOn(sqlite, 'prepare').mockImplementation((text: string) => {
+        const statement = prepare(text);
+        if (text !== 'commit') return statement;
+        const run = statement.run.bind(statement);
+        return Object.assign(statement, { run: () => ((commits.tried += 1), run()) });
+      });
+      const db = new Kysely<Tables>({ dialect: new PreparedOnceSqliteDialect(sqlite) });
       opened.push(db);
-      return { db, other };
+      return { db, other, commits };
     }
+
+    const texts = (sqlite: SQLite.Database) =>
+      (sqlite.prepare('select text from notes where id > 1 order by id').all() as Array<{ text: string }>).map(
+        (r) => r.text,
+      );
+    const insert = (text: string) => async (trx: Kysely<Tables>) => {
+      await trx.insertInto('notes').values({ text }).execute();
+    };
+
+    it.each([
+      {
+        name: 'one that fails is undone alone',
+        works: [
+          insert('one'),
+          async (trx: Kysely<Tables>) => {
+            await insert('refused')(trx);
+            throw new Error('refused');
+          },
+          insert('three'),
+        ],
+        answers: ['ok', 'refused', 'ok'],
+        stored: ['one', 'three'],
+        commits: 1,
+      },
+      {
+        // SQLite's own rollback takes the members before it along: their writes are gone.
+        name: 'SQLite rolls their transaction back',
+        works: [insert('one'), insert('boom'), insert('three')],
+        answers: ['boom', 'boom', 'ok'],
+        stored: ['three'],
+        commits: 1,
+      },
+      {
+        name: 'their commit fails',
+        works: [
+          insert('one'),
+          async (trx: Kysely<Tables>) => {
+            await sql`insert into tags (note_id) values (99)`.execute(trx);
+          },
+          insert('three'),
+        ],
+        answers: ['FOREIGN KEY constraint failed', 'FOREIGN KEY constraint failed', 'FOREIGN KEY constraint failed'],
+        stored: [],
+        commits: 1,
+      },
+    ])(
+      'commits the transactions that wait for the lock together, each answered once on disk, when $name',
+      async ({ works, answers, stored, commits: tried }) => {
+        const { db, other, commits } = await twoConnections();
+        other.exec(`create trigger no_boom before insert on notes when new.text = 'boom' begin select raise(rollback, 'boom'); end;
+          create table tags (note_id integer references notes (id) deferrable initially deferred)`);
+        other.exec('begin immediate');
+        const seenOnDisk: string[][] = [];
+        const answered = works.map((work) =>
+          db
+            .transaction()
+            .execute(work)
+            .then(
+              () => {
+                seenOnDisk.push(texts(other));
+                return 'ok';
+              },
+              (error: Error) => error.message,
+            ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        other.exec('commit');
+        expect(await Promise.all(answered)).toEqual(answers);
+        expect(texts(other)).toEqual(stored);
+        // Each answered success was on disk, seen from another connection, when it was answered.
+        for (const seen of seenOnDisk) expect(seen).toEqual(stored);
+        expect(commits.tried).toBe(tried);
+        other.close();
+      },
+    );
+
+    it('runs a pragma on the writing connection, though it answers rows as a read does', async () => {
+      const { db, other } = await twoConnections();
+      // It analyses the tables, a write the reading connection may not make.
+      await expect(sql`pragma optimize = 0x10002`.execute(db)).resolves.toBeDefined();
+      other.close();
+    });
+
+    it('reads what has committed meanwhile, without waiting for an open transaction', async () => {
+      const { db, other } = await twoConnections();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const transaction = db.transaction().execute(async (trx) => {
+        await trx.updateTable('notes').set({ text: 'uncommitted' }).where('id', '=', 1).execute();
+        await held;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await byId(db, 1)).toEqual({ text: 'a' });
+      release();
+      await transaction;
+      expect(await byId(db, 1)).toEqual({ text: 'uncommitted' });
+      other.close();
+    });
 
     it('holds the write from the start of a transaction, so a write after its reads cannot be refused', async () => {
       const { db, other } = await twoConnections();

@@ -1,4 +1,4 @@
-import type { Database as SqliteFile, Statement } from 'better-sqlite3';
+import SQLite, { type Database as SqliteFile } from 'better-sqlite3';
 import {
   CompiledQuery,
   IdentifierNode,
@@ -7,7 +7,6 @@ import {
   SqliteQueryCompiler,
   ValueNode,
   createQueryId,
-  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
   type LimitNode,
@@ -15,161 +14,21 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { WriteTurns } from '../cluster/write-turns.ts';
+import { SqliteStatements } from './sqlite-statements.ts';
+import { UNGROUPED, WriteGroups, type GroupLimits } from './sqlite-write-groups.ts';
 
 /** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
 export const STATEMENTS_KEPT = 500;
 
-/** A kept statement; a reader answers arrays, made into rows by its column names. */
-interface Kept {
-  statement: Statement;
-  columns: string[];
-}
-
-/** Whether a statement changes the schema, after which kept statements may name other columns. */
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
-
-/** How long a statement waits for another process's write to end before the request is answered busy. */
-export const BUSY_WAIT_MS = 5000;
-
-/** Another connection holds the lock this statement needs; trying again later can succeed. */
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
-}
-
 /**
- * The pause before the next try: the first few only yield to the event loop, then a millisecond. A
- * write holds the lock about as long as its commit's sync takes, so a longer pause leaves it idle.
+ * How many transactions share one commit at most, and for how long after the group's begin another
+ * may join it: its first member's answer waits for the others, so no request waits long for it.
  */
-const pause = (attempt: number) =>
-  new Promise<void>((resolve) => {
-    if (attempt < 8) setImmediate(resolve);
-    else setTimeout(resolve, 1);
-  });
+export const WRITE_GROUPS: GroupLimits = { members: 64, ms: 10 };
 
-/** A row object from an array of values, named in the order SQLite answers them (a later duplicate wins, as in SQLite's own rows). */
-function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
-  return row;
-}
+export { BUSY_WAIT_MS } from './sqlite-statements.ts';
 
-/**
- * The one connection to the SQLite file, preparing each SQL text once: Kysely's own driver prepares
- * every query afresh, and preparing costs more than running most of ours. A kept statement is never
- * busy when it is reused, since the queue below lets one caller at a time use the connection.
- * Readers answer arrays: better-sqlite3 builds a row object far slower than a loop over its names.
- */
-class PreparedOnceConnection implements DatabaseConnection {
-  readonly #statements = new Map<string, Kept>();
-
-  constructor(
-    readonly sqlite: SqliteFile,
-    readonly kept: number,
-    readonly queue: ConnectionQueue,
-    readonly turns: WriteTurns | null,
-  ) {}
-
-  /**
-   * Begins a transaction that holds the write lock from its start. With workers it first waits for
-   * its turn to try the lock, and hands the turn on once it holds the lock: the next in line then
-   * waits alone for this one's commit, and takes the lock the moment it is free.
-   */
-  async begin(): Promise<void> {
-    const begin = CompiledQuery.raw('begin immediate');
-    if (!this.turns) {
-      await this.executeQuery(begin);
-      return;
-    }
-    // The others of this process use the connection while this one waits for its turn.
-    const handOn = await this.queue.lendDuring(this.turns());
-    try {
-      await this.executeQuery(begin);
-    } finally {
-      handOn();
-    }
-  }
-
-  statement(sql: string): Kept {
-    let kept = this.#statements.get(sql);
-    if (kept) {
-      // Map order is use order: the first key is the least recently used.
-      this.#statements.delete(sql);
-    } else {
-      const statement = this.sqlite.prepare(sql);
-      kept = {
-        statement,
-        columns: statement.reader
-          ? statement
-              .raw(true)
-              .columns()
-              .map((c) => c.name)
-          : [],
-      };
-      if (this.#statements.size >= this.kept) this.#statements.delete(this.#statements.keys().next().value!);
-    }
-    this.#statements.set(sql, kept);
-    return kept;
-  }
-
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    return this.#waitingOutBusy(() => {
-      const { statement, columns } = this.statement(sql);
-      if (statement.reader) {
-        const values = statement.all(parameters) as unknown[][];
-        const rows = new Array<R>(values.length);
-        for (let i = 0; i < values.length; i += 1) rows[i] = rowOf(columns, values[i]) as R;
-        return { rows };
-      }
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      if (SCHEMA_CHANGE.test(sql)) this.#statements.clear();
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-    });
-  }
-
-  async *streamQuery<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const { statement, columns } = this.statement(sql);
-    const values = this.#guarded(() => statement.iterate(parameters) as IterableIterator<unknown[]>);
-    for (;;) {
-      const next = this.#guarded(() => values.next());
-      if (next.done) return;
-      yield { rows: [rowOf(columns, next.value) as R] };
-    }
-  }
-
-  /**
-   * Runs a statement, trying it again while another process (a worker on the same file) holds the lock
-   * it needs. SQLite's own busy handler would sleep inside the call and stall every request of this
-   * process; here the event loop runs on, and outside a transaction this process's other callers use
-   * the connection meanwhile.
-   */
-  async #waitingOutBusy<T>(run: () => T): Promise<T> {
-    const inTransaction = this.sqlite.inTransaction;
-    const giveUpAt = performance.now() + BUSY_WAIT_MS;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        return this.#guarded(run);
-      } catch (error) {
-        if (!isBusy(error) || this.sqlite.inTransaction !== inTransaction || performance.now() > giveUpAt) throw error;
-      }
-      if (inTransaction) await pause(attempt);
-      else await this.queue.lendDuring(pause(attempt));
-    }
-  }
-
-  /** Tells Kysely when a failing statement made SQLite roll the open transaction back. */
-  #guarded<T>(run: () => T): T {
-    const inTransactionBefore = this.sqlite.inTransaction;
-    try {
-      return run();
-    } catch (error) {
-      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-      throw error;
-    }
-  }
-}
-
-/** Hands the connection to one caller at a time, in the order they asked, so none waits behind later ones. */
+/** Hands a connection to one caller at a time, in the order they asked, so none waits behind later ones. */
 class ConnectionQueue {
   #busy = false;
   readonly #waiting: Array<() => void> = [];
@@ -191,57 +50,139 @@ class ConnectionQueue {
     if (next) next();
     else this.#busy = false;
   }
+}
 
-  /** Lets the callers waiting have the connection until `wait` is over, then takes it back in turn. */
-  async lendDuring<T>(wait: Promise<T>): Promise<T> {
-    this.release();
-    const value = await wait;
-    await this.acquire();
-    return value;
+/**
+ * A second connection to a file in write-ahead mode, for the reads outside transactions: it sees only
+ * what has committed, so reads go on while a group of writes is open on the writing connection.
+ */
+function readerBeside(sqlite: SqliteFile): SqliteFile | null {
+  if (sqlite.memory || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+  const reader = new SQLite(sqlite.name, { readonly: sqlite.readonly, fileMustExist: true });
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 0');
+  reader.pragma(`cache_size = ${sqlite.pragma('cache_size', { simple: true }) as number}`);
+  return reader;
+}
+
+/**
+ * What Kysely holds for one query or one transaction. A transaction is a member of a write group on
+ * the writing connection; outside one, a read goes to the reading connection (when there is one) and
+ * a write has the writing connection to itself, each in the order asked.
+ */
+class Lease implements DatabaseConnection {
+  /** between this transaction's begin and its end */
+  member = false;
+
+  constructor(readonly driver: PreparedOnceDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader, readQueue, groups } = this.driver;
+    if (this.member) return this.#inGroup(() => writer.run<R>(query));
+    if (reader && isRead(writer, query)) {
+      await readQueue.acquire();
+      try {
+        return await reader.waitingOutBusy(() => reader.run<R>(query));
+      } finally {
+        readQueue.release();
+      }
+    }
+    return groups.alone(() => writer.waitingOutBusy(() => writer.run<R>(query)));
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { writer, reader, readQueue, groups } = this.driver;
+    if (this.member) {
+      yield* writer.stream<R>(query);
+      return;
+    }
+    if (reader && isRead(writer, query)) {
+      await readQueue.acquire();
+      try {
+        yield* reader.stream<R>(query);
+      } finally {
+        readQueue.release();
+      }
+      return;
+    }
+    yield* groups.streamAlone(() => writer.stream<R>(query));
+  }
+
+  /** A statement of this member; one after which SQLite rolled the group's transaction back fails the group. */
+  async #inGroup<T>(run: () => T): Promise<T> {
+    const { writer, groups } = this.driver;
+    try {
+      return await writer.waitingOutBusy(run);
+    } catch (error) {
+      if (!writer.sqlite.inTransaction) {
+        this.member = false;
+        groups.abandon(error);
+      }
+      throw error;
+    }
   }
 }
+
+/**
+ * A statement that only reads, so the reading connection may run it. The writing connection tells:
+ * the reading one may not know of a schema change yet, and would refuse a statement the change allows.
+ */
+const isRead = (writer: SqliteStatements, { sql }: CompiledQuery) => writer.statement(sql).onlyReads;
 
 const command = (sql: string, savepoint: string) =>
   RawNode.createWithChildren([RawNode.createWithSql(`${sql} `), IdentifierNode.create(savepoint)]);
 
 export class PreparedOnceDriver implements Driver {
-  readonly #queue = new ConnectionQueue();
-  readonly #connection: PreparedOnceConnection;
+  readonly writer: SqliteStatements;
+  readonly groups: WriteGroups;
+  readonly reader: SqliteStatements | null;
+  readonly readQueue = new ConnectionQueue();
 
   constructor(sqlite: SqliteFile, kept: number, turns: WriteTurns | null) {
-    // The connection waits for other processes' locks itself, without sleeping (see #waitingOutBusy).
+    // The connections wait for other processes' locks themselves, without sleeping (see waitingOutBusy).
     sqlite.pragma('busy_timeout = 0');
-    this.#connection = new PreparedOnceConnection(sqlite, kept, this.#queue, turns);
+    const reader = readerBeside(sqlite);
+    this.reader = reader && new SqliteStatements(reader, kept);
+    this.writer = new SqliteStatements(sqlite, kept, () => {
+      this.writer.forgetAll();
+      this.reader?.forgetAll();
+    });
+    // Without a connection of their own, reads would see a group's writes before its commit.
+    this.groups = new WriteGroups(this.writer, turns, reader ? WRITE_GROUPS : UNGROUPED);
   }
 
-  /** How many callers hold and wait for the connection, for the metrics. */
+  /** How many callers hold and wait for the connections, for the metrics. */
   use(): { inUse: number; waiting: number } {
-    return this.#queue.use();
+    const writing = this.groups.use();
+    const reading = this.readQueue.use();
+    return { inUse: writing.inUse + reading.inUse, waiting: writing.waiting + reading.waiting };
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#queue.acquire();
-    return this.#connection;
+    return new Lease(this);
   }
 
-  async releaseConnection(): Promise<void> {
-    this.#queue.release();
-  }
+  async releaseConnection(): Promise<void> {}
 
-  // Immediate: a transaction that reads and then writes would otherwise be refused at once when another
-  // process wrote in between, since SQLite cannot upgrade its read to a write then.
+  /** Joins the open write group, or opens one (see WriteGroups). */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await (connection as PreparedOnceConnection).begin();
+    await this.groups.begin();
+    (connection as Lease).member = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    (connection as Lease).member = false;
+    await this.groups.end(true);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const lease = connection as Lease;
+    // A failed commit, or SQLite's own rollback, has ended it already.
+    if (!lease.member) return;
+    lease.member = false;
+    await this.groups.end(false);
   }
 
   async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
@@ -265,7 +206,8 @@ export class PreparedOnceDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#connection.sqlite.close();
+    this.reader?.sqlite.close();
+    this.writer.sqlite.close();
   }
 }
 

@@ -14,15 +14,13 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      path: pathOf(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    const method = request.method;
+    const path = pathOf(request.url);
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) reply.log.error({ method, path, status, ms, err: error }, 'request failed');
     // Through the server's logger with the id in the line, the same text as the request's logger
     // writes, so a request that logs nothing else never builds that logger.
-    else request.server.log.info({ reqId: request.id, ...line }, 'request');
+    else request.server.log.info({ reqId: request.id, method, path, status, ms }, 'request');
   }
 }

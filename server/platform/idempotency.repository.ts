@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { executeKept } from '../db/kept-query.ts';
 
 export interface HeldKey {
   request_hash: string;
@@ -12,13 +13,15 @@ export async function claimKey(
   db: Db,
   row: { client_id: number; key: string; request_hash: string; created_at: number },
 ): Promise<boolean> {
-  const inserted = await db
-    .insertInto('idempotency_keys')
-    .values(row)
-    .onConflict((oc) => oc.columns(['client_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  return inserted !== undefined;
+  const inserted = await executeKept(
+    db,
+    db
+      .insertInto('idempotency_keys')
+      .values(row)
+      .onConflict((oc) => oc.columns(['client_id', 'key']).doNothing())
+      .returning('key'),
+  );
+  return inserted.length > 0;
 }
 
 export function findKey(db: Db, clientId: number, key: string): Promise<HeldKey | undefined> {
@@ -52,12 +55,14 @@ export async function retakeKey(
 }
 
 export async function keepReply(db: Db, clientId: number, key: string, status: number, body: string): Promise<void> {
-  await db
-    .updateTable('idempotency_keys')
-    .set({ reply_status: status, reply_body: body })
-    .where('client_id', '=', clientId)
-    .where('key', '=', key)
-    .execute();
+  await executeKept(
+    db,
+    db
+      .updateTable('idempotency_keys')
+      .set({ reply_status: status, reply_body: body })
+      .where('client_id', '=', clientId)
+      .where('key', '=', key),
+  );
 }
 
 export async function releaseKey(db: Db, clientId: number, key: string): Promise<void> {

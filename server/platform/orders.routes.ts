@@ -307,7 +307,7 @@ export const orderRoutes = [
         ctx,
         params.orderId,
         'be paid',
-        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, { row: order, items: order.items }),
+        (deps, order) => payOrder(deps, order.shop_id, params.orderId, ctx.now, order),
         {
           from: SubOrderStatus.awaitingPayment,
           // a payment moves nothing but these from where it started

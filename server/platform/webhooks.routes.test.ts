@@ -40,24 +40,32 @@ async function setUp() {
   const drain = async () => {
     while ((await worker.runOnce()) > 0);
   };
-  return { server, shop, listingId, keys, hooks, ids, drain };
-}
-
-describe('webhook subscriptions through the platform API', () => {
-  it('a buyer-side client hears of its own orders and the listings, an operator of everything; the secret is never read back', async () => {
-    const { server, shop, listingId, keys, hooks, drain } = await setUp();
+  /** Client a places an order of `count` pieces and pays it; the payment's reply. */
+  const placeAndPay = async (count: number) => {
     const placed = await server.call('POST', `/shops/${shop.shopId}/orders`, {
       key: keys.a,
-      idempotencyKey: 'place-1',
+      idempotencyKey: `place-${count}`,
       body: {
-        items: [{ listing_id: listingId, count: 2 }],
+        items: [{ listing_id: listingId, count }],
         buyer: { name: '王芳', mobile: '13912340001' },
         consignee: { name: '王芳', mobile: '13912340001', address: '上海市浦东新区张杨路1280号' },
       },
     });
     expect(placed.status).toBe(201);
-    const paid = await server.call('POST', `/orders/${placed.body.id}/pay`, { key: keys.a, idempotencyKey: 'pay-1' });
+    const paid = await server.call('POST', `/orders/${placed.body.id}/pay`, {
+      key: keys.a,
+      idempotencyKey: `pay-${count}`,
+    });
     expect(paid.status).toBe(200);
+    return paid;
+  };
+  return { server, shop, listingId, keys, hooks, ids, drain, placeAndPay };
+}
+
+describe('webhook subscriptions through the platform API', () => {
+  it('a buyer-side client hears of its own orders and the listings, an operator of everything; the secret is never read back', async () => {
+    const { server, keys, hooks, drain, placeAndPay } = await setUp();
+    const paid = await placeAndPay(2);
     const newcomer = await createShop(server, { verify: 0 });
     const enrol = { action: 'enter_one', company_name: '康泰医药', license_number: 'L1', legal: '李' };
     expect((await server.post('/shop/user.php', enrol, newcomer.cookie)).code).toBe(0);
@@ -76,6 +84,20 @@ describe('webhook subscriptions through the platform API', () => {
     expect(listed.body.items).toHaveLength(3);
     expect(JSON.stringify(listed.body)).not.toMatch(/whsec_/);
     expect((await server.call('GET', '/webhooks', { key: keys.b })).body.items).toHaveLength(1);
+  });
+
+  it("a revoked client's address hears nothing more, not even of the listings every client hears of", async () => {
+    const { server, hooks, ids, drain, placeAndPay } = await setUp();
+    const { client_id: clientB } = await server.db
+      .selectFrom('webhook_endpoints')
+      .select('client_id')
+      .where('id', '=', ids.b)
+      .executeTakeFirstOrThrow();
+    await server.db.updateTable('api_clients').set({ revoked_at: 1 }).where('id', '=', clientB!).execute();
+    await placeAndPay(1);
+    await drain();
+    expect(hooks.b.accepted).toEqual([]);
+    expect(hooks.a.accepted.map((e) => e.type).sort()).toEqual(['listing.changed', 'order.paid']);
   });
 
   it.each([

@@ -29,6 +29,7 @@ import * as staffAudit from './120_staff_audit.ts';
 import * as platform from './100_platform.ts';
 import * as platformOrders from './101_platform_orders.ts';
 import * as todoAtCommit from './102_todo_at_commit.ts';
+import * as totalsAtCommit from './103_totals_at_commit.ts';
 
 // Applied in the order of their names; append new files, never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '100_platform': platform,
   '101_platform_orders': platformOrders,
   '102_todo_at_commit': todoAtCommit,
+  '103_totals_at_commit': totalsAtCommit,
 };

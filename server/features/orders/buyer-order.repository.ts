@@ -26,6 +26,7 @@ function buyerOrders(db: Db) {
       's.shipped_at',
       's.received_at',
       's.refunded_at',
+      's.version',
       'o.order_sn',
       'o.buyer_name',
       'o.buyer_mobile',

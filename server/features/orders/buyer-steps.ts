@@ -8,8 +8,8 @@ import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
 import { announceMerchantEvent, pushToShop, writeMerchantEvent } from '../live/tell-merchant.ts';
-import { sellSubOrderItems, type RunningLow, type SoldItem } from '../products/stock-alerts.ts';
-import { insertOrder } from './orders.repository.ts';
+import { sellSubOrderItems, type RunningLow } from '../products/stock-alerts.ts';
+import { insertAwaitingOrder } from './orders.repository.ts';
 import { moveSubOrder } from './sub-order-transitions.ts';
 import { drawPrescription } from './prescription-picture.ts';
 import { uploadStoreFor } from '../uploads/upload-store.ts';
@@ -158,27 +158,24 @@ export async function placeOrderAsRead(
     created_at: now,
     api_client_id: options.apiClientId ?? null,
   };
-  const { rows } = await inTransaction(deps, (trx) =>
-    insertOrder(trx, head, [
-      {
-        shop_id: shopId,
-        pres_fee_cents: order.pres_fee_cents,
-        pres_url: presUrl,
-        total_cents: order.total_cents,
-        freight_cents: order.freight_cents,
-        income_cents: order.income_cents,
-        commission_cents: order.commission_cents,
-        created_at: now,
-        items: order.items,
-      },
-    ]),
+  const row = await insertAwaitingOrder(
+    deps.open?.trx ?? deps.db,
+    head,
+    {
+      shop_id: shopId,
+      pres_fee_cents: order.pres_fee_cents,
+      pres_url: presUrl,
+      total_cents: order.total_cents,
+      freight_cents: order.freight_cents,
+      income_cents: order.income_cents,
+      commission_cents: order.commission_cents,
+      created_at: now,
+      items: order.items,
+    },
+    (work) => inTransaction(deps, work),
   );
   // the sub-order as stored, with its order's head and the items as given
-  return {
-    ...rows[0],
-    ...head,
-    items: order.items.map((item) => ({ sub_order_id: rows[0].id, ...item })),
-  };
+  return { ...row, ...head, items: order.items.map((item) => ({ sub_order_id: row.id, ...item })) };
 }
 
 /**
@@ -190,23 +187,24 @@ export async function payOrder(
   shopId: number,
   subOrderId: number,
   now: number,
-  /** the sub-order and its items as read before the payment, when the caller has read them */
-  known?: { row: SubOrderRow; items: (SoldItem & ItemRow)[] },
+  /** the order as its buyer read it before the payment, when the caller has read it */
+  known?: BuyerOrderRow,
 ): Promise<boolean> {
   await checkTrading(deps, shopId, 'pay', now);
-  // The move goes first, then the stock, and the shop's kept totals last (moveSubOrder writes them
-  // just before the commit): each payment holds the rows other payments wait for as briefly as it can.
+  // The move goes first and the stock last (as the move's `alongside`), so each payment holds the
+  // listings other payments wait for as briefly as it can.
   const paid = await inTransaction(deps, async (trx) => {
     let low: RunningLow[] = [];
     const sell = async () => {
       low = await sellSubOrderItems(trx, shopId, subOrderId, known?.items);
     };
     // an order no longer awaiting payment moves nothing, so nothing was sold
-    return (await moveSubOrder(trx, 'pay', { shopId, subOrderId, now }, {}, sell)) ? low : null;
+    const target = { shopId, subOrderId, now, before: known };
+    return (await moveSubOrder(trx, 'pay', target, {}, sell)) ? low : null;
   });
   if (!paid) return false;
   // a payment moves nothing but these from where the order stood
-  const paidRow = known && { row: { ...known.row, status: SubOrderStatus.paid }, items: known.items };
+  const paidRow = known && { row: { ...known, status: SubOrderStatus.paid }, items: known.items };
   await alertShop(deps, shopId, subOrderId, now, paidAlert, paidRow);
   await onceCommitted(deps, async (deps) => {
     for (const low of paid) await pushToShop(deps, shopId, lowStockAlert(low), now);

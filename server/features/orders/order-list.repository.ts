@@ -161,14 +161,22 @@ export async function listSubOrders(db: Db, shopId: number, filter: ListFilter, 
     { size: page.size, status: status !== undefined, price: priceCents !== undefined, todo, bill },
   );
   const listed: ListedSubOrder[] = [];
-  for (const { product_name, pic, amount_cents, num, ...row } of rows) {
+  // A sub-order's first row stands for it as it comes: its item columns are never read as the sub-order's.
+  for (const row of rows) {
     let last = listed.at(-1);
     if (last?.row.id !== row.id) {
       last = { row, items: [] };
       listed.push(last);
     }
+    const { product_name } = row;
     if (product_name !== null) {
-      last.items.push({ sub_order_id: row.id, product_name, pic: pic!, amount_cents: amount_cents!, num: num! });
+      last.items.push({
+        sub_order_id: row.id,
+        product_name,
+        pic: row.pic!,
+        amount_cents: row.amount_cents!,
+        num: row.num!,
+      });
     }
   }
   return listed;

@@ -5,6 +5,15 @@ import type { OrderRecord } from '../../../shared/replies/orders.ts';
 import { itemsOf, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
 
 export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
+  const fields = encodeItems(
+    items.map((item) => ({
+      pic: item.pic,
+      name: item.product_name,
+      rmb: centsFixed(item.amount_cents),
+      num: String(item.num),
+    })),
+  );
+  // Fields named one by one, in the record's order: a spread of the item fields costs a copy per order.
   return {
     itemid: row.id,
     orderid: row.order_id,
@@ -15,14 +24,10 @@ export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
     types: centsFixed(row.pres_fee_cents),
     status_pres: row.status_pres,
     presUrl: row.pres_url,
-    ...encodeItems(
-      items.map((item) => ({
-        pic: item.pic,
-        name: item.product_name,
-        rmb: centsFixed(item.amount_cents),
-        num: String(item.num),
-      })),
-    ),
+    pic: fields.pic,
+    product_name: fields.product_name,
+    rmb: fields.rmb,
+    num: fields.num,
     totalrmb: centsFixed(row.total_cents),
     mobile: row.buyer_mobile,
     income: centsFixed(row.income_cents),

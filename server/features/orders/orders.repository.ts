@@ -1,5 +1,7 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import type { Database } from '../../db/database.ts';
 import type { OrdersTable, SubOrderItemsTable, SubOrdersTable } from './orders.table.ts';
 import { countsOnTotals, moveTotals } from '../totals/move-totals.ts';
@@ -40,6 +42,46 @@ export async function insertOrder(
     rows.push(row);
   }
   return { orderId, subOrderIds, rows };
+}
+
+/**
+ * An order of one sub-order awaiting payment (it counts on no totals yet): its sub-order as stored. On
+ * PostgreSQL the order, the sub-order and its items are one statement, which holds together without a
+ * transaction; elsewhere they are written in the one `transaction` opens.
+ */
+export async function insertAwaitingOrder(
+  db: Db,
+  order: Insertable<OrdersTable>,
+  { items, ...sub }: NewSubOrder & { status?: undefined },
+  transaction: <T>(work: (trx: Db) => Promise<T>) => Promise<T>,
+): Promise<Selectable<SubOrdersTable>> {
+  if (!isPostgres(db)) {
+    return transaction(async (trx) => (await insertOrder(trx, order, [{ items, ...sub }])).rows[0]);
+  }
+  const placed = db
+    .with('o', (db) => db.insertInto('orders').values(order).returning('id'))
+    .with('s', (db) =>
+      db
+        .insertInto('sub_orders')
+        .values({ ...sub, order_id: sql<number>`(select id from o)`, order_sn: order.order_sn })
+        .returningAll(),
+    );
+  if (items.length === 0) return placed.selectFrom('s').selectAll().executeTakeFirstOrThrow();
+  // one text per number of items: kept prepared
+  const [row] = await executeKept(
+    db,
+    placed
+      .with('i', (db) =>
+        db
+          .insertInto('sub_order_items')
+          .values(
+            items.map((item, position) => ({ ...item, sub_order_id: sql<number>`(select id from s)`, position })),
+          ),
+      )
+      .selectFrom('s')
+      .selectAll(),
+  );
+  return row;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { QueryCreator, Transaction, Updateable } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
 import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules.ts';
@@ -6,7 +7,8 @@ import type { SubOrdersTable } from './orders.table.ts';
 import { receivedCredit } from './order-money.ts';
 import { creditReceivedOrder, recordBuyerRefund } from './orders.repository.ts';
 import { applyTotals, COUNTED_COLUMNS, prepareTotals } from '../totals/move-totals.ts';
-import { orderChanged } from '../webhooks/outbox.ts';
+import { NEXT_VERSION, orderChanged } from '../webhooks/outbox.ts';
+import type { BuyerOrderRow } from './buyer-order.repository.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
 
 type Trx = Transaction<Database>;
@@ -44,15 +46,21 @@ export type MoveDetails = Pick<
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
  * UPDATE's WHERE clause, so of two taps only one changes the row; false when nothing moved.
  * Every change of a sub-order's state goes through here, with what must change beside it;
- * `alongside` is the caller's own part of the change, run once the row has moved; `guarded` is where
- * the guarded UPDATE is built, when the caller's own statement rides on it (the audit record). The
- * shop's kept totals, which every sale of the shop changes, are written last, so they stay locked only
- * until the commit that follows.
+ * `alongside` is the caller's own part of the change, run last: what it locks that other changes want
+ * (a payment's listings) stays locked only until the commit that follows. The shop's kept totals,
+ * which every sale of the shop changes, are added at the commit (see `applyTotals`). `guarded` is where
+ * the guarded UPDATE is built, when the caller's own statement rides on it (the audit record).
  */
 export async function moveSubOrder(
   trx: Trx,
   action: SubOrderAction,
-  target: { shopId: number; subOrderId: number; now: number },
+  target: {
+    shopId: number;
+    subOrderId: number;
+    now: number;
+    /** the order as its buyer read it before the move, when the caller has it: its event needs no new read */
+    before?: BuyerOrderRow;
+  },
   details: MoveDetails = {},
   alongside?: () => Promise<void>,
   guarded: QueryCreator<Database> = trx,
@@ -62,7 +70,7 @@ export async function moveSubOrder(
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
   let update = guarded
     .updateTable('sub_orders')
-    .set({ ...details, ...to, ...stamp })
+    .set({ ...details, ...to, ...stamp, version: NEXT_VERSION })
     .where('id', '=', target.subOrderId)
     .where('shop_id', '=', target.shopId)
     .where('status', '=', from.status);
@@ -76,9 +84,10 @@ export async function moveSubOrder(
     const review = from.prescription === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
     update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
   }
-  const moved = await update
-    .returning(['id', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS])
-    .executeTakeFirst();
+  const [moved] = await executeKept(
+    trx,
+    update.returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS]),
+  );
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
   const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);
@@ -93,8 +102,14 @@ export async function moveSubOrder(
       at: target.now,
     });
   }
-  await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action]);
-  if (alongside) await alongside();
+  // the order read before is the order now but for the move, unless something changed it between
+  const { before } = target;
+  const after =
+    before && before.version + 1 === moved.version
+      ? { ...before, ...details, ...to, ...stamp, version: moved.version }
+      : undefined;
+  await orderChanged(trx, moved.id, ORDER_MOVE_TOPICS[action], moved.version, after);
   await applyTotals(trx, totals);
+  if (alongside) await alongside();
   return true;
 }

@@ -94,12 +94,13 @@ export const listingActions = [
       if (totime === null) throw refuse.invalid('有效期格式不正确');
       // A drug past its date may not be sold; the listing would go on sale with the save.
       if (validityPassed(totime, now())) throw refuse.invalid(EXPIRED_MSG);
+      // Read before the write lock: no request changes a postage option or a library product once written.
+      if (input.yunfei !== TEMPLATES && !(await reference.isPostageOption(db, input.yunfei))) {
+        throw refuse.invalid('运费选项不正确');
+      }
+      const library = await libraryRepo.findLibraryProduct(db, shopId, input.batch_number, input.norms);
+      if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
       const saved = await db.transaction().execute(async (trx) => {
-        if (input.yunfei !== TEMPLATES && !(await reference.isPostageOption(trx, input.yunfei))) {
-          throw refuse.invalid('运费选项不正确');
-        }
-        const library = await libraryRepo.findLibraryProduct(trx, shopId, input.batch_number, input.norms);
-        if (!library) throw refuse.notFound('产品库中没有该批准文号和规格的产品');
         const values = {
           rmb_cents: input.rmb,
           dealerprice_cents: input.dealerprice,

@@ -1,11 +1,34 @@
 import { sql, type Transaction } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
-import { listingChanged } from '../webhooks/outbox.ts';
+import { listingChanged, NEXT_VERSION } from '../webhooks/outbox.ts';
 
 /** The listing is at or below its low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
+
+/** A library product's column, within a statement on shop_products alone. */
+const libraryColumn = <T, C extends 'title' | 'norms' | 'pic' | 'brand' | 'factory' | 'batch_number' | 'recipel_type'>(
+  column: C,
+) => sql<T>`(select lp.${sql.ref(column)} from library_products lp where lp.id = shop_products.library_id)`.as(column);
+
+/** The listing as a buyer orders it (a `CatalogueRow`), returned by the sale's own UPDATE. */
+const SOLD_LISTING = [
+  'id',
+  'rmb_cents',
+  'stock',
+  'min_num',
+  'yunfei',
+  'status',
+  libraryColumn<string, 'title'>('title'),
+  libraryColumn<string, 'norms'>('norms'),
+  libraryColumn<string, 'pic'>('pic'),
+  libraryColumn<string, 'brand'>('brand'),
+  libraryColumn<string, 'factory'>('factory'),
+  libraryColumn<string, 'batch_number'>('batch_number'),
+  libraryColumn<number, 'recipel_type'>('recipel_type'),
+] as const;
 
 /** A listing's level, within a statement on shop_products alone. */
 const levelOfRow = sql<number>`coalesce(stock_alert, (select sh.stock_alert from shops sh where sh.id = shop_products.shop_id))`;
@@ -113,23 +136,22 @@ export async function sellSubOrderItems(
   for (const item of items) {
     const listingId = item.listing_id as number;
     // the stock left, and what the alert needs should it reach the level
-    const taken = await trx
-      .updateTable('shop_products')
-      .set({ stock: sql<number>`stock - ${item.num}`, sales: sql<number>`sales + ${item.num}` })
-      .where('id', '=', listingId)
-      .where('shop_id', '=', shopId)
-      .where('stock', '>=', item.num)
-      .returning([
-        'id',
-        'stock',
-        'stock_alerted',
-        levelOfRow.as('level'),
-        sql<string>`(select lp.title from library_products lp where lp.id = shop_products.library_id)`.as('title'),
-        sql<string>`(select lp.norms from library_products lp where lp.id = shop_products.library_id)`.as('norms'),
-      ])
-      .executeTakeFirst();
+    const [taken] = await executeKept(
+      trx,
+      trx
+        .updateTable('shop_products')
+        .set({
+          stock: sql<number>`stock - ${item.num}`,
+          sales: sql<number>`sales + ${item.num}`,
+          version: NEXT_VERSION,
+        })
+        .where('id', '=', listingId)
+        .where('shop_id', '=', shopId)
+        .where('stock', '>=', item.num)
+        .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
+    );
     if (taken) {
-      await listingChanged(trx, listingId);
+      await listingChanged(trx, listingId, { version: taken.version, shopId, row: taken });
       if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);
       continue;
     }

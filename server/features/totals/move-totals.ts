@@ -1,6 +1,8 @@
-import { sql, type WhereInterface } from 'kysely';
+import { sql, type QueryCreator, type WhereInterface } from 'kysely';
+import { executeKept } from '../../db/kept-query.ts';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import type { TotalsColumns } from './totals.table.ts';
@@ -61,33 +63,47 @@ function movesOf(row: Counted, from: number | null): Move[] {
 const increments = (table: string) =>
   Object.fromEntries(TOTALS_COLUMNS.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
 
-/** Counts one more (or one fewer) sale of the buyer; answers how the number of distinct buyers moved. */
-async function countBuyer(
-  trx: Db,
-  key: { shop_id: number; buyer_mobile: string; day?: string },
-  sale: -1 | 1,
-): Promise<number> {
-  if (sale === 1) {
-    const row =
-      key.day === undefined
-        ? await trx
-            .insertInto('shop_buyers')
-            .values({ ...key, orders: 1 })
-            .onConflict((oc) =>
-              oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }),
-            )
-            .returning('orders')
-            .executeTakeFirstOrThrow()
-        : await trx
-            .insertInto('shop_day_buyers')
-            .values({ ...key, day: key.day, orders: 1 })
-            .onConflict((oc) =>
-              oc.columns(['shop_id', 'day', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_day_buyers.orders + 1` }),
-            )
-            .returning('orders')
-            .executeTakeFirstOrThrow();
-    return Number(row.orders) === 1 ? 1 : 0;
+type BuyerKey = { shop_id: number; buyer_mobile: string };
+
+/** One more sale of the buyer on the shop's day and on the shop, each row answering its count. */
+const dayBuyerSale = (db: QueryCreator<Database>, key: BuyerKey, day: string) =>
+  db
+    .insertInto('shop_day_buyers')
+    .values({ ...key, day, orders: 1 })
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'day', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_day_buyers.orders + 1` }),
+    )
+    .returning('orders');
+const shopBuyerSale = (db: QueryCreator<Database>, key: BuyerKey) =>
+  db
+    .insertInto('shop_buyers')
+    .values({ ...key, orders: 1 })
+    .onConflict((oc) => oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }))
+    .returning('orders');
+
+/** Counts one more sale of the buyer on the day and the shop; answers whether the buyer is new to each. */
+async function countBuyerSale(trx: Db, key: BuyerKey, day: string): Promise<{ onDay: number; onShop: number }> {
+  let counts: { day: number; shop: number };
+  if (isPostgres(trx)) {
+    // both rows in one statement: one round trip
+    [counts] = await executeKept(
+      trx,
+      trx
+        .with('d', () => dayBuyerSale(trx, key, day))
+        .with('s', () => shopBuyerSale(trx, key))
+        .selectFrom(['d', 's'])
+        .select(['d.orders as day', 's.orders as shop']),
+    );
+  } else {
+    const onDay = await dayBuyerSale(trx, key, day).executeTakeFirstOrThrow();
+    const onShop = await shopBuyerSale(trx, key).executeTakeFirstOrThrow();
+    counts = { day: onDay.orders, shop: onShop.orders };
   }
+  return { onDay: Number(counts.day) === 1 ? 1 : 0, onShop: Number(counts.shop) === 1 ? 1 : 0 };
+}
+
+/** Counts one fewer sale of the buyer; answers how the number of distinct buyers moved (0 or -1). */
+async function uncountBuyer(trx: Db, key: BuyerKey & { day?: string }): Promise<number> {
   const table = key.day === undefined ? 'shop_buyers' : 'shop_day_buyers';
   const day = key.day;
   const theBuyer = <Q extends WhereInterface<Database, typeof table>>(query: Q): Q => {
@@ -114,8 +130,13 @@ interface TotalsDelta {
 async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta> {
   const day = shopDate(move.at, timeZone);
   const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
-  const dayBuyers = move.sale === 0 ? 0 : await countBuyer(trx, { ...buyer, day }, move.sale);
-  const shopBuyers = move.sale === 0 ? 0 : await countBuyer(trx, buyer, move.sale);
+  let dayBuyers = 0;
+  let shopBuyers = 0;
+  if (move.sale === 1) ({ onDay: dayBuyers, onShop: shopBuyers } = await countBuyerSale(trx, buyer, day));
+  if (move.sale === -1) {
+    dayBuyers = await uncountBuyer(trx, { ...buyer, day });
+    shopBuyers = await uncountBuyer(trx, buyer);
+  }
   const delta = (buyers: number): TotalsColumns => ({
     sales_orders: move.sale,
     sales_cents: move.sale * row.total_cents,
@@ -151,9 +172,23 @@ export async function prepareTotals(
 
 /**
  * Writes what `prepareTotals` answered on the shop's day and totals rows. Every sale of the shop changes
- * those rows, so a change writes them last, just before its commit: they stay locked only that long.
+ * those rows: on PostgreSQL the change writes a pending row that a trigger adds to them at the commit,
+ * so they are locked only for the commit; on SQLite, one writer at a time, the change writes them.
  */
 export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
+  if (!pending.length) return;
+  if (isPostgres(trx)) {
+    await executeKept(
+      trx,
+      trx.insertInto('shop_totals_pending').values(
+        pending.map(({ shopId, day, onDay, onShop }) => {
+          const { buyers: dayBuyers, ...added } = onDay;
+          return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
+        }),
+      ),
+    );
+    return;
+  }
   for (const { shopId, day, onDay, onShop } of pending) {
     await trx
       .insertInto('shop_day_totals')

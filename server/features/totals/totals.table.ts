@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** What a shop's sales and refunds add up to; one row per shop, and one per shop and shop day. */
 export interface TotalsColumns {
   /** sub-orders paid and not refunded (paid, shipped, received) */
@@ -45,8 +47,18 @@ export interface TotalsCalendarTable {
   starts_at: number;
 }
 
+/** PostgreSQL only: what a change adds to its shop's rows, added to them at its commit and removed. */
+export interface ShopTotalsPendingTable extends Omit<TotalsColumns, 'buyers'> {
+  id: Generated<number>;
+  shop_id: number;
+  day: string;
+  day_buyers: number;
+  shop_buyers: number;
+}
+
 export interface TotalsTables {
   shop_totals: ShopTotalsTable;
+  shop_totals_pending: ShopTotalsPendingTable;
   shop_day_totals: ShopDayTotalsTable;
   shop_buyers: ShopBuyersTable;
   shop_day_buyers: ShopDayBuyersTable;

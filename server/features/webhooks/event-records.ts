@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts';
-import { findBuyerOrder } from '../orders/buyer-order.repository.ts';
-import { listingsToOrder } from '../products/catalogue.repository.ts';
+import { findBuyerOrder, type BuyerOrderRow } from '../orders/buyer-order.repository.ts';
+import type { CatalogueRow } from '../products/catalogue.repository.ts';
 import { findStanding } from '../shop/shop-standing.ts';
 import { findWithdrawal } from '../wallet/wallet.repository.ts';
 import { orderOf } from '../../platform/orders.routes.ts';
@@ -14,32 +14,17 @@ import { shopOf, withdrawalOf } from '../../platform/operator.routes.ts';
 /** Who may receive an event beside the operators: every client, or the client that placed the order. */
 export type Audience = 'all' | 'operators' | { clientId: number };
 
-async function versionOf(trx: Db, table: 'sub_orders' | 'shop_products' | 'withdrawals' | 'shops', id: number) {
-  const row = await trx.selectFrom(table).select('version').where('id', '=', id).executeTakeFirstOrThrow();
-  return row.version;
-}
-
-export async function orderRecord(trx: Db, subOrderId: number) {
-  const row = await findBuyerOrder(trx, subOrderId);
+/** `after`: the order as it now reads, when the change knows it without reading. */
+export async function orderRecord(trx: Db, subOrderId: number, version: number, after?: BuyerOrderRow) {
+  const row = after ?? (await findBuyerOrder(trx, subOrderId));
   if (!row) throw new Error(`no sub-order ${subOrderId}`);
-  const record = { ...orderOf(row), version: await versionOf(trx, 'sub_orders', subOrderId) };
+  const record = { ...orderOf(row), version };
   const audience: Audience = row.api_client_id === null ? 'operators' : { clientId: row.api_client_id };
   return { record, audience };
 }
 
-export async function listingRecord(trx: Db, listingId: number) {
-  const { shop_id: shopId } = await trx
-    .selectFrom('shop_products')
-    .select('shop_id')
-    .where('id', '=', listingId)
-    .executeTakeFirstOrThrow();
-  const [row] = await listingsToOrder(trx, shopId, [listingId]);
-  const record = {
-    ...listingOf(row),
-    shop_id: shopId,
-    on_sale: Number(row.status) === 1,
-    version: await versionOf(trx, 'shop_products', listingId),
-  };
+export function listingRecord(row: CatalogueRow, shopId: number, version: number) {
+  const record = { ...listingOf(row), shop_id: shopId, on_sale: Number(row.status) === 1, version };
   return { record, audience: 'all' as Audience };
 }
 
@@ -49,11 +34,8 @@ export async function withdrawalRecord(trx: Db, withdrawalId: number) {
   return { record: { ...withdrawalOf(row), version: row.version }, audience: 'operators' as Audience };
 }
 
-export async function shopRecord(trx: Db, shopId: number) {
+export async function shopRecord(trx: Db, shopId: number, version: number) {
   const row = await findStanding(trx, shopId);
   if (!row) throw new Error(`no shop ${shopId}`);
-  return {
-    record: { ...shopOf()(row), version: await versionOf(trx, 'shops', shopId) },
-    audience: 'operators' as Audience,
-  };
+  return { record: { ...shopOf()(row), version }, audience: 'operators' as Audience };
 }

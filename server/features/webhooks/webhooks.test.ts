@@ -6,6 +6,7 @@ import { webhookReceiver, type WebhookReceiver } from '../../test/webhook-receiv
 import { payOrder, placeOrder } from '../orders/buyer-steps.ts';
 import { moveSubOrder } from '../orders/sub-order-transitions.ts';
 import { orderRecord, listingRecord } from './event-records.ts';
+import { listingsToOrder } from '../products/catalogue.repository.ts';
 import { deliveryWorker } from './delivery-worker.ts';
 import { webhookPoster } from './outbound.ts';
 import { rotateSecret, subscribe, topicList } from './subscriptions.ts';
@@ -90,12 +91,15 @@ describe('webhooks', () => {
     const subscribed = events.filter((e) => e.topic !== 'order.paid').map((e) => e.msg_id);
     expect(r.accepted.map((e) => e.id).sort()).toEqual(subscribed.sort());
     const shipped = r.accepted.find((e) => e.type === 'order.shipped')!;
-    expect(shipped.data).toEqual((await orderRecord(server.db, subOrderId)).record);
+    expect(shipped.data).toEqual((await orderRecord(server.db, subOrderId, 2)).record);
     expect(shipped.data).toMatchObject({ status: 'shipped', shipment: { company: 'SDKD', code: 'SD1' }, version: 2 });
     const listing = r.accepted.filter((e) => e.type === 'listing.changed');
     // the sale's stock change, then the listing off sale
     expect(listing.map((e) => e.data.version)).toEqual([1, 2]);
-    expect(listing[1].data).toEqual((await listingRecord(server.db, listingId)).record);
+    const [row] = await listingsToOrder(server.db, shop.shopId, [listingId]);
+    expect(listing[1].data).toEqual(listingRecord(row, shop.shopId, 2).record);
+    // the sale's record, from its own UPDATE, is the listing as read but for the sale state it changed since
+    expect(listing[0].data).toEqual({ ...listing[1].data, on_sale: true, version: 1 });
     expect(await worker.runOnce()).toBe(0);
   });
 
