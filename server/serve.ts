@@ -19,7 +19,7 @@ export async function serve(
 ): Promise<{ address: string; log: FastifyBaseLogger; shutdown: (reason: string) => Promise<void> }> {
   const app = await buildServer(settings, { db, appDir: distDir, logger: await loggerOptions(settings) });
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  const stopWebhooks = startWebhookDelivery(db, settings, app.log, app.server);
+  const stopWebhooks = startWebhookDelivery(settings, app.log, app.server);
 
   let stopped: Promise<void> | undefined;
   const shutdown = (reason: string) =>

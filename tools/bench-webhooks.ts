@@ -1,12 +1,13 @@
 // Webhook delivery: events delivered per second to a healthy local receiver (one process on SQLite,
 // three on PostgreSQL), the time from a merchant's shipping request to the webhook's arrival with the
 // receiver healthy and failing half the time, and the order list's req/s with delivery running beside
-// it against without. Prints the figures; asserts nothing.
+// it against without (on Linux with the CPU time its request threads spent a request, which other
+// work on the machine moves far less than req/s). Prints the figures; asserts nothing.
 // Run: npm run bench:webhooks  (beside a throwaway PostgreSQL cluster; BENCH_EVENTS, BENCH_SECONDS,
 // BENCH_ONLY=sqlite|postgres, BENCH_PARTS=rate,arrival,list: some of the three figures)
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -272,7 +273,7 @@ async function shipToArrival(
   };
 }
 
-async function orderListRps(sys: System, seconds: number): Promise<number> {
+async function orderListRps(sys: System, seconds: number): Promise<{ rps: number; requests: number }> {
   const result = await autocannon({
     url: sys.servers.map(
       (s) => `${s.url}/shop/order.php?bill=&price=&current=1&size=6&status=&shopid=${sys.shopId}`,
@@ -281,7 +282,33 @@ async function orderListRps(sys: System, seconds: number): Promise<number> {
     connections: 100,
     duration: seconds,
   });
-  return result.requests.average;
+  return { rps: result.requests.average, requests: result.requests.total };
+}
+
+const TICK_MS = 10;
+
+/**
+ * The CPU milliseconds the servers' request threads (a process's first thread) have used so far, from
+ * Linux's /proc; null elsewhere. Unlike req/s it hardly moves with what else runs on the machine.
+ */
+function requestThreadsCpuMs(sys: System): number | null {
+  let ms = 0;
+  for (const { child } of sys.servers) {
+    const stat = `/proc/${child.pid}/task/${child.pid}/stat`;
+    if (!existsSync(stat)) return null;
+    // after the command's closing parenthesis: state is field 3, utime 14 and stime 15
+    const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ');
+    ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  }
+  return ms;
+}
+
+/** The order list for `seconds`, with its request threads' CPU time per request. */
+async function measuredOrderList(sys: System, seconds: number) {
+  const cpuBefore = requestThreadsCpuMs(sys);
+  const { rps, requests } = await orderListRps(sys, seconds);
+  const cpuAfter = requestThreadsCpuMs(sys);
+  return { rps, cpuPerRequest: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / requests };
 }
 
 /**
@@ -291,19 +318,32 @@ async function orderListRps(sys: System, seconds: number): Promise<number> {
  */
 async function orderListBesideDelivery(sys: System, eventsPerSecond: number) {
   await orderListRps(sys, WARM_UP_SECONDS);
-  const before = await orderListRps(sys, SECONDS);
+  const before = await measuredOrderList(sys, SECONDS);
   const r = await receiver();
   const endpointId = await subscribed(sys, r, ['listing.changed']);
   // enough to keep delivery busy the whole time, at the rate measured without load
   const queued = Math.ceil(eventsPerSecond * SECONDS * 1.5);
   await queueListingEvents(sys, endpointId, queued);
   await resumeEndpoint(sys.db, endpointId);
-  const beside = await orderListRps(sys, SECONDS);
+  const beside = await measuredOrderList(sys, SECONDS);
   const deliveredMeanwhile = r.arrived.size;
   await deleteEndpoint(sys.db, endpointId);
   await r.close();
-  const after = await orderListRps(sys, SECONDS);
-  return { before, after, alone: (before + after) / 2, beside, deliveredMeanwhile, queued };
+  const after = await measuredOrderList(sys, SECONDS);
+  const cpuAlone =
+    before.cpuPerRequest === null || after.cpuPerRequest === null
+      ? null
+      : (before.cpuPerRequest + after.cpuPerRequest) / 2;
+  return {
+    before: before.rps,
+    after: after.rps,
+    alone: (before.rps + after.rps) / 2,
+    beside: beside.rps,
+    cpuAlone,
+    cpuBeside: beside.cpuPerRequest,
+    deliveredMeanwhile,
+    queued,
+  };
 }
 
 const integer = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -339,8 +379,12 @@ for (const [name, processes, postgres] of setups) {
     if (PARTS.has('list')) {
       const list = await orderListBesideDelivery(sys, rate);
       const change = ((list.beside - list.alone) / list.alone) * 100;
+      const cpu =
+        list.cpuAlone === null || list.cpuBeside === null
+          ? ''
+          : `; request threads' CPU ${list.cpuAlone.toFixed(3)} ms a request alone, ${list.cpuBeside.toFixed(3)} ms with delivery running`;
       console.log(
-        `${name}: order list ${integer(list.alone)} req/s alone (${integer(list.before)} before, ${integer(list.after)} after), ${integer(list.beside)} req/s with delivery running (${change.toFixed(1)} %; ${integer(list.deliveredMeanwhile)} of ${integer(list.queued)} queued events delivered meanwhile)`,
+        `${name}: order list ${integer(list.alone)} req/s alone (${integer(list.before)} before, ${integer(list.after)} after), ${integer(list.beside)} req/s with delivery running (${change.toFixed(1)} %; ${integer(list.deliveredMeanwhile)} of ${integer(list.queued)} queued events delivered meanwhile${cpu})`,
       );
     }
   } finally {

@@ -16,7 +16,8 @@ export async function buildServer(outdir = 'dist-server', plugins = []) {
   rmSync(out, { recursive: true, force: true });
   await build({
     absWorkingDir: root,
-    entryPoints: ['server/main.ts'],
+    // Webhook delivery runs on a thread of each server process, from a file of its own.
+    entryPoints: ['server/main.ts', 'server/features/webhooks/delivery-thread.ts'],
     outdir,
     plugins,
     entryNames: '[name]',

@@ -31,11 +31,14 @@ export function openDatabase(file: string, turns: WriteTurns | null = null): Db 
   return recordConnectionUse(db, () => dialect.driver?.use() ?? { inUse: 0, waiting: 0 });
 }
 
+/** The SQLite file the server keeps its data in, when DATABASE_URL is not set. */
+export const sqliteFileOf = (settings: Settings): string => resolve(settings.DATA_DIR, 'karvello.db');
+
 /**
  * PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in DATA_DIR, its transactions
  * waiting for their `turns` to try the write lock when given (the workers of one primary).
  */
 export function connect(settings: Settings, turns: WriteTurns | null = null): Db {
   if (settings.DATABASE_URL) return openPostgres(settings.DATABASE_URL, settings.DATABASE_POOL_SIZE);
-  return openDatabase(resolve(settings.DATA_DIR, 'karvello.db'), turns);
+  return openDatabase(sqliteFileOf(settings), turns);
 }

@@ -95,19 +95,36 @@ export async function claimDeliveries(
       .orderBy('d.id')
       .execute();
   }
-  return db.transaction().execute(async (trx) => {
-    const ids = (await dueDeliveries(trx, now, limit).execute()).map((row) => row.id);
-    if (!ids.length) return [];
-    await trx.updateTable('webhook_deliveries').set({ lease_until: leaseUntil }).where('id', 'in', ids).execute();
-    return trx
-      .selectFrom('webhook_deliveries as d')
-      .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
-      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
-      .select(['d.id', 'd.endpoint_id', 'd.attempts', 'd.lease_until', ...CLAIMED_COLUMNS])
-      .where('d.id', 'in', ids)
-      .orderBy('d.id')
-      .execute();
-  });
+  // SQLite: the read outside any transaction, so the write lock is held only by the one statement that
+  // leases what is still free, as the read saw it: unleased, waiting and due (a pause parks them).
+  const due = await db
+    .selectFrom(dueDeliveries(db, now, limit).as('due'))
+    .innerJoin('webhook_deliveries as d', 'd.id', 'due.id')
+    .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+    .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+    .select(['d.id', 'd.endpoint_id', ...CLAIMED_COLUMNS])
+    .execute();
+  if (!due.length) return [];
+  const leased = await db
+    .updateTable('webhook_deliveries')
+    .set({ lease_until: leaseUntil })
+    .where(
+      'id',
+      'in',
+      due.map((row) => row.id),
+    )
+    .where('state', '=', PENDING)
+    .where('next_at', '<=', now)
+    .where('lease_until', '<=', now)
+    .returning(['id', 'attempts', 'lease_until'])
+    .execute();
+  const byId = new Map(leased.map((row) => [row.id, row]));
+  return due
+    .flatMap((row) => {
+      const lease = byId.get(row.id);
+      return lease ? [{ ...row, attempts: lease.attempts, lease_until: lease.lease_until }] : [];
+    })
+    .sort((a, b) => a.id - b.id);
 }
 
 export interface AttemptResult {

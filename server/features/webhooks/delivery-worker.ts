@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import { claimDeliveries, recordAttempts, type AttemptResult, type ClaimedDelivery } from './deliveries.repository.ts';
 import type { PostWebhook } from './outbound.ts';
@@ -6,13 +5,19 @@ import { PAUSE_FAILURES, PAUSE_QUIET_SECONDS, retryDelay } from './retry-schedul
 import { signedHeaders } from './signing.ts';
 import { onOutboxWrite } from './wake.ts';
 
-// Each server process delivers: it claims due deliveries with a lease, posts them signed, and
-// writes what came back. A process that dies mid-round leaves its leases to run out; another (or
-// itself after a restart) sends those again under the same webhook-id.
+// Each server process delivers, from a thread of its own (delivery-thread.ts): it claims due
+// deliveries with a lease, posts them signed, and writes what came back. A process that dies
+// mid-round leaves its leases to run out; another (or itself after a restart) sends those again
+// under the same webhook-id.
+
+/** Where delivery reports what went wrong; the server's log, or the thread's line to it. */
+export interface DeliveryLog {
+  error(fields: object, message: string): void;
+}
 
 export interface WorkerOptions {
   db: Db;
-  log: FastifyBaseLogger;
+  log: DeliveryLog;
   post: PostWebhook;
   /** Unix seconds */
   now?: () => number;
@@ -22,6 +27,8 @@ export interface WorkerOptions {
   idleMs?: number;
   /** true while the process is busy answering requests */
   busy?: () => boolean;
+  /** calls the listener soon after a change wrote to the outbox; returns the call that stops it */
+  wakes?: (listener: () => void) => () => void;
 }
 
 // While the process is busy answering requests, delivery claims a few posts a round and rounds
@@ -92,7 +99,7 @@ export function deliveryWorker(options: WorkerOptions): DeliveryWorker {
       if (wake) wake();
       else woken = true;
     };
-    const stopWaking = onOutboxWrite(wakeUp);
+    const stopWaking = (options.wakes ?? onOutboxWrite)(wakeUp);
     const rest = () =>
       new Promise<void>((resolve) => {
         if (woken) {

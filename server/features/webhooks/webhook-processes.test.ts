@@ -82,40 +82,44 @@ describe('webhook delivery by server processes', { timeout: 90_000 }, () => {
     expect(r.badSignatures).toBe(0);
   });
 
-  it.runIf(process.env.DATABASE_URL)(
-    'three processes on PostgreSQL deliver a burst of 1,000 changes, each once unless retried under its id, each listing in version order',
-    async () => {
-      const { env, open } = await sharedDatabase();
-      const servers = await Promise.all([0, 1, 2].map(() => started(env)));
-      const db = open();
-      cleanups.push(() => db.destroy());
-      const r = await listening('ok');
-      r.secrets = [(await subscribe(db, { clientId: null, url: r.url, topics: [] }, 1)).secret];
-      const listings = (await db.selectFrom('shop_products').select('id').execute()).map((row) => row.id);
-      const cookie = await login(servers[0].url);
-      const changes = Array.from({ length: 1000 }, (_, i) => i);
-      for (let i = 0; i < changes.length; i += 50) {
-        const codes = await Promise.all(
-          changes.slice(i, i + 50).map((n) => setStock(servers[n % 3].url, cookie, listings[n % listings.length], n)),
-        );
-        expect(codes.every((code) => code === 0)).toBe(true);
-      }
-      await until(() => new Set(r.accepted.map((e) => e.id)).size === 1000, 60_000);
-      expect(r.badSignatures).toBe(0);
-      const events = await db
-        .selectFrom('webhook_events as ev')
-        .innerJoin('webhook_deliveries as d', 'd.event_id', 'ev.id')
-        .select(['ev.msg_id', 'ev.payload'])
-        .execute();
-      expect(events).toHaveLength(1000);
-      const sent = new Map(events.map((e) => [e.msg_id, JSON.parse(e.payload).data]));
-      for (const event of r.accepted) expect(event.data).toEqual(sent.get(event.id));
-      for (const id of listings) {
-        const versions = r.accepted.filter((e) => e.data.id === id).map((e) => e.data.version);
-        expect(versions).toEqual([...versions].sort((a, b) => a - b));
-      }
-      const states = await db.selectFrom('webhook_deliveries').select('state').distinct().execute();
-      expect(states).toEqual([{ state: 'delivered' }]);
-    },
-  );
+  it('three processes deliver a burst of 1,000 changes, each once unless retried under its id, each listing in version order', async () => {
+    const { env, open } = await sharedDatabase();
+    // On SQLite one server of three workers: three delivery threads claiming from the one file.
+    const servers = env.DATABASE_URL
+      ? await Promise.all([0, 1, 2].map(() => started(env)))
+      : [await started({ ...env, WORKERS: '3' })];
+    const db = open();
+    cleanups.push(() => db.destroy());
+    const r = await listening('ok');
+    r.secrets = [(await subscribe(db, { clientId: null, url: r.url, topics: [] }, 1)).secret];
+    const listings = (await db.selectFrom('shop_products').select('id').execute()).map((row) => row.id);
+    const cookie = await login(servers[0].url);
+    const changes = Array.from({ length: 1000 }, (_, i) => i);
+    for (let i = 0; i < changes.length; i += 50) {
+      const codes = await Promise.all(
+        changes
+          .slice(i, i + 50)
+          .map((n) => setStock(servers[n % servers.length].url, cookie, listings[n % listings.length], n)),
+      );
+      expect(codes.every((code) => code === 0)).toBe(true);
+    }
+    await until(() => new Set(r.accepted.map((e) => e.id)).size === 1000, 60_000);
+    expect(r.badSignatures).toBe(0);
+    const events = await db
+      .selectFrom('webhook_events as ev')
+      .innerJoin('webhook_deliveries as d', 'd.event_id', 'ev.id')
+      .select(['ev.msg_id', 'ev.payload'])
+      .execute();
+    expect(events).toHaveLength(1000);
+    const sent = new Map(events.map((e) => [e.msg_id, JSON.parse(e.payload).data]));
+    for (const event of r.accepted) expect(event.data).toEqual(sent.get(event.id));
+    for (const id of listings) {
+      const versions = r.accepted.filter((e) => e.data.id === id).map((e) => e.data.version);
+      expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    }
+    const states = await db.selectFrom('webhook_deliveries').select('state').distinct().execute();
+    expect(states).toEqual([{ state: 'delivered' }]);
+    // SIGTERM stops each delivery thread with its process
+    expect(await Promise.all(servers.map(stopServerProcess))).toEqual(servers.map(() => 0));
+  });
 });
