@@ -1,13 +1,17 @@
 // The audit record's cost in bench:server terms: stock changes and shipments per second through the
 // compiled shop server over HTTP (session, validation, the action and its reply included), loaded as
-// bench:server loads it, beside the same server built with a no-op `audit`, in alternating rounds;
-// each server has its own database (a SQLite file, or PostgreSQL with DATABASE_URL).
+// bench:server loads it, beside the same server built with a no-op `audit`, in pairs of rounds; each
+// server has its own database (a SQLite file, or PostgreSQL with DATABASE_URL). A pair runs both
+// servers back to back, each first in turn (a machine getting busier or quieter weighs on both alike),
+// each from the same state: its orders to ship made and its database vacuumed just before. The figure
+// is the median of the pairs' changes; their spread tells how far one run can be trusted.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import type { Plugin } from 'esbuild';
+import { sql } from 'kysely';
 import { openDatabase, type Db } from '../server/db/connection.ts';
 import { openPostgres } from '../server/db/postgres.ts';
 import { ownDatabaseEnv } from '../server/test/database.ts';
@@ -15,14 +19,15 @@ import { buildServer } from './build-server.mjs';
 import { demoLogin, freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
 import { median, paidSubOrders } from './bench-audit-fixtures.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const WARM_UP_SECONDS = 2;
 const DEMO_PASSWORD = 'bench-pass-123';
 const AUDIT_MODULE = join(root, 'server/features/audit/audit.ts');
 const WITHOUT_RECORD_BUILD = 'node_modules/.bench-audit-off';
 
-/** Every import of the audit module gets its exports with `audit` writing nothing. */
+/** Every import of the audit module gets its exports with `audit` and `auditedStatement` writing nothing. */
 const withoutRecord: Plugin = {
   name: 'audit-off',
   setup(build) {
@@ -32,7 +37,11 @@ const withoutRecord: Plugin = {
       return path === AUDIT_MODULE ? { path, namespace: 'audit-off' } : undefined;
     });
     build.onLoad({ filter: /.*/, namespace: 'audit-off' }, () => ({
-      contents: `export * from ${JSON.stringify(AUDIT_MODULE)};\nexport async function audit() {}\n`,
+      contents: [
+        `export * from ${JSON.stringify(AUDIT_MODULE)};`,
+        'export async function audit() {}',
+        'export async function auditedStatement(trx) { return trx; }',
+      ].join('\n'),
       loader: 'ts',
       resolveDir: root,
     }));
@@ -113,8 +122,19 @@ const loads = {
   ],
 };
 
-/** Writes per second, and the replies that were not a success. */
+/** The server process's CPU seconds so far (Linux), or null where /proc cannot tell. */
+function cpuSeconds(child: ChildProcess): number | null {
+  try {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes per second, the server's CPU microseconds per write, and the replies that were not a success. */
 async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: number) {
+  const cpuBefore = cpuSeconds(shop.child);
   const result = await autocannon({
     url: shop.url,
     connections: CONNECTIONS,
@@ -122,7 +142,9 @@ async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: nu
     requests: loads[name](shop),
     verifyBody: (body) => String(body).startsWith('{"code":0,'),
   });
-  return { rps: result.requests.average, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
+  const cpuAfter = cpuSeconds(shop.child);
+  const cpu = cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) * 1e6) / result.requests.total;
+  return { rps: result.requests.average, cpu, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
 }
 
 // Enough orders to ship for a round at several times the rate seen so far, made before it, never inside it.
@@ -135,6 +157,57 @@ async function refill(shop: Shop) {
   }
 }
 
+/**
+ * The same start for every round: what the last round and the refill left dead is cleared and the
+ * statistics are fresh, so neither a growing backlog nor a vacuum starting mid-round weighs on one side.
+ */
+async function settle(shop: Shop) {
+  if (process.env.DATABASE_URL) await sql`VACUUM (ANALYZE)`.execute(shop.db);
+  else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(shop.db);
+}
+
+const change = (without: number, withRecord: number) => ((withRecord - without) / without) * 100;
+const percent = (n: number) => `${n > 0 ? '+' : ''}${n.toFixed(1)} %`;
+
+interface Side {
+  shop: Shop;
+  rates: number[];
+  cpus: number[];
+}
+
+/** One action's pairs of rounds; a line of the table. */
+async function measure(name: keyof typeof loads, without: Shop, withRecord: Shop): Promise<string> {
+  const sides: Side[] = [without, withRecord].map((shop) => ({ shop, rates: [], cpus: [] }));
+  const pairs: number[] = [];
+  let failed = 0;
+  // The warm-up's rate sizes the rounds' refills: a shipment runs faster than the stock changes before it.
+  for (const { shop } of sides) {
+    await refill(shop);
+    shipRate = Math.max(shipRate, (await writesPerSecond(shop, name, WARM_UP_SECONDS)).rps);
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const { shop } of sides) {
+      if (name === 'ship') await refill(shop);
+      await settle(shop);
+    }
+    for (const { shop, rates, cpus } of round % 2 === 0 ? sides : [...sides].reverse()) {
+      const measured = await writesPerSecond(shop, name, SECONDS);
+      shipRate = Math.max(shipRate, measured.rps);
+      rates.push(measured.rps);
+      cpus.push(measured.cpu);
+      failed += measured.failed;
+    }
+    pairs.push(change(sides[0].rates[round], sides[1].rates[round]));
+  }
+  pairs.sort((a, b) => a - b);
+  const [off, on] = sides;
+  return (
+    `| ${name} | ${Math.round(median(off.rates))} | ${Math.round(median(on.rates))} | ${percent(median(pairs))} | ` +
+    `${percent(pairs[0])} … ${percent(pairs[pairs.length - 1])} | ` +
+    `${Math.round(median(off.cpus))} / ${Math.round(median(on.cpus))} | ${failed} |`
+  );
+}
+
 export async function auditOverHttp(): Promise<void> {
   await buildServer();
   await buildServer(WITHOUT_RECORD_BUILD, [withoutRecord]);
@@ -143,34 +216,16 @@ export async function auditOverHttp(): Promise<void> {
   const label = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file';
   console.log(
     `Audit record cost through HTTP, compiled server, ${label}, ${CONNECTIONS} connections, ` +
-      `${ROUNDS} alternating rounds of ${SECONDS} s (load ${loadAverage()})`,
+      `${ROUNDS} pairs of ${SECONDS} s rounds (load ${loadAverage()})`,
   );
-  console.log('| Action | writes/s without | writes/s with | change | failed replies |');
-  console.log('|---|---|---|---|---|');
+  console.log(
+    '| Action | writes/s without | writes/s with | change (median of pairs) | pairs from … to | ' +
+      'server CPU µs per write without / with | failed replies |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
   try {
     for (const name of Object.keys(loads) as Array<keyof typeof loads>) {
-      const figures = { without: [] as number[], with: [] as number[], failed: 0 };
-      // The warm-up's rate sizes the rounds' refills: a shipment runs faster than the stock changes before it.
-      for (const shop of [without, withRecord]) {
-        await refill(shop);
-        shipRate = Math.max(shipRate, (await writesPerSecond(shop, name, 1)).rps);
-      }
-      for (let round = 0; round < ROUNDS; round += 1) {
-        for (const [shop, into] of [
-          [without, figures.without],
-          [withRecord, figures.with],
-        ] as const) {
-          if (name === 'ship') await refill(shop);
-          const { rps, failed } = await writesPerSecond(shop, name, SECONDS);
-          shipRate = Math.max(shipRate, rps);
-          into.push(rps);
-          figures.failed += failed;
-        }
-      }
-      const [a, b] = [median(figures.without), median(figures.with)];
-      console.log(
-        `| ${name} | ${Math.round(a)} | ${Math.round(b)} | ${(((b - a) / a) * 100).toFixed(1)} % | ${figures.failed} |`,
-      );
+      console.log(await measure(name, without, withRecord));
     }
     console.log(`(load ${loadAverage()} at the end)`);
     await recordsAsBuilt(without, withRecord);

@@ -13,7 +13,7 @@ import { ensurePostgresDatabase } from '../server/test/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedReference } from '../server/seed/reference.ts';
 import { keepTotalsIn } from '../server/features/totals/fill-totals.ts';
-import { audit } from '../server/features/audit/audit.ts';
+import { audit, auditedStatement } from '../server/features/audit/audit.ts';
 import { saveListingStock } from '../server/features/products/stock-alerts.ts';
 import { moveSubOrder } from '../server/features/orders/sub-order-transitions.ts';
 import type { SessionAccount } from '../server/auth/sessions.ts';
@@ -114,16 +114,17 @@ export async function auditInTransaction(): Promise<void> {
     },
     ship: async (audited: boolean) => {
       const subOrderId = shippable.pop()!;
+      const details = { delivery_company: 'SF', delivery_code: 'SF1234567890' };
+      // The record with the guarded UPDATE, as a merchant's order move writes it.
       await db.transaction().execute(async (trx) => {
         const target = { shopId: shop.id, subOrderId, now };
-        if (audited) {
-          await audit(trx, ctx('order:delivergoods'), `sub_order:${subOrderId}`, {
-            status: [1, 2],
-            delivery_company: 'SF',
-            delivery_code: 'SF1234567890',
-          });
-        }
-        await moveSubOrder(trx, 'ship', target, { delivery_company: 'SF', delivery_code: 'SF1234567890' });
+        const guarded = audited
+          ? await auditedStatement(trx, ctx('order:delivergoods'), `sub_order:${subOrderId}`, {
+              status: [1, 2],
+              ...details,
+            })
+          : trx;
+        await moveSubOrder(trx, 'ship', target, details, undefined, guarded);
       });
     },
   };

@@ -1,9 +1,19 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
 export async function insertAuditRecord(db: Db, record: Insertable<AuditRecordsTable>): Promise<void> {
   await db.insertInto('audit_records').values(record).execute();
+}
+
+/**
+ * PostgreSQL: the statement built on this writes the record too, as a data-modifying CTE (run whether
+ * or not the statement reads it; none does, so its name is left out of the type).
+ */
+export function withAuditRecord(db: Db, record: Insertable<AuditRecordsTable>): QueryCreator<Database> {
+  const creator = db.with('audit_record', (qb) => qb.insertInto('audit_records').values(record));
+  return creator as unknown as QueryCreator<Database>;
 }
 
 export interface AuditFilter {

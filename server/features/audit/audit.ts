@@ -1,6 +1,10 @@
+import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import type { Database } from '../../db/database.ts';
+import { isPostgres } from '../../db/dialect.ts';
 import type { ActionContext } from '../../contract/registry.ts';
-import { insertAuditRecord } from './audit.repository.ts';
+import { insertAuditRecord, withAuditRecord } from './audit.repository.ts';
+import type { AuditRecordsTable } from './audit.table.ts';
 
 /** What a change record keeps of a field: before and after, or one value for a field set once. */
 export type Changes = Record<string, unknown>;
@@ -32,17 +36,10 @@ export function changedFields<T extends object>(before: T, after: Partial<T>): C
   return changes;
 }
 
-/**
- * Writes the action's record into the caller's transaction, so the change and its record stand or
- * fall together. `target` names the record changed, `kind:id`.
- */
-export async function audit(
-  trx: Db,
-  ctx: Pick<ActionContext, 'account' | 'actionKey' | 'request' | 'now'>,
-  target: string,
-  changes: Changes,
-): Promise<void> {
-  await insertAuditRecord(trx, {
+type Recorder = Pick<ActionContext, 'account' | 'actionKey' | 'request' | 'now'>;
+
+function recordOf(ctx: Recorder, target: string, changes: Changes): Insertable<AuditRecordsTable> {
+  return {
     shop_id: ctx.account.shopId,
     staff_id: ctx.account.staffId,
     account: ctx.account.account,
@@ -52,5 +49,31 @@ export async function audit(
     action: ctx.actionKey,
     target,
     changes: JSON.stringify(cleanChanges(changes)),
-  });
+  };
+}
+
+/**
+ * Writes the action's record into the caller's transaction, so the change and its record stand or
+ * fall together. `target` names the record changed, `kind:id`.
+ */
+export async function audit(trx: Db, ctx: Recorder, target: string, changes: Changes): Promise<void> {
+  await insertAuditRecord(trx, recordOf(ctx, target, changes));
+}
+
+/**
+ * As `audit`, for a change whose guarded statement comes next: build exactly that one statement on what
+ * this answers. On PostgreSQL the record's INSERT rides on it as a data-modifying CTE, a round trip fewer
+ * on the busiest changes; SQLite's CTEs only read, so there the record is written first, on its own.
+ * A refused change rolls the record back with it either way.
+ */
+export async function auditedStatement(
+  trx: Db,
+  ctx: Recorder,
+  target: string,
+  changes: Changes,
+): Promise<QueryCreator<Database>> {
+  const record = recordOf(ctx, target, changes);
+  if (isPostgres(trx)) return withAuditRecord(trx, record);
+  await insertAuditRecord(trx, record);
+  return trx;
 }

@@ -6,7 +6,7 @@ import { orderOf, stockedListing } from '../../test/shop-stock.ts';
 import { housekeeping } from '../../housekeeping.ts';
 import { TINY_PNG, injectUpload } from '../../test/uploads.ts';
 import { memberOf } from '../staff/staff.test-kit.ts';
-import { payOrder, placeOrder } from './buyer-steps.ts';
+import { askRefund, payOrder, placeOrder } from './buyer-steps.ts';
 
 const DAY = 86400;
 const codeOf = (n: number) => String(n).padStart(20, '0');
@@ -36,7 +36,17 @@ async function shopWithOrders() {
       trace_codes: Array<Record<string, unknown>>;
     };
   const auditRows = () => server.db.selectFrom('audit_records').selectAll().orderBy('id').execute();
-  return { server, owner, listingId, paidOrder, order, detail, auditRows, later: (s: number) => (clock += s) };
+  return {
+    server,
+    owner,
+    deps,
+    listingId,
+    paidOrder,
+    order,
+    detail,
+    auditRows,
+    later: (s: number) => (clock += s),
+  };
 }
 
 describe("the pharmacist's review", () => {
@@ -182,6 +192,44 @@ describe('the audit trail', () => {
       owner.cookie,
     );
     expect((none.data as { csv: string }).csv.split('\r\n').filter(Boolean)).toHaveLength(1);
+  });
+
+  it('keeps one record of each order move, written with the move, and none of the same move refused', async () => {
+    const { owner, deps, paidOrder, order, auditRows } = await shopWithOrders();
+    const [shipped, refunded, refused, confirmed, sentBack] = [
+      await paidOrder(1),
+      await paidOrder(1),
+      await paidOrder(1),
+      await paidOrder(1, 500),
+      await paidOrder(1, 500),
+    ];
+    await askRefund(deps, owner.shopId, refunded.subId, 0);
+    const moves: Array<[Record<string, string | number>, Record<string, unknown>]> = [
+      [
+        { action: 'delivergoods', order_subid: shipped.subId, delivery_company: 'TYWL', delivery_code: 'SF1' },
+        { status: [1, 2], delivery_company: 'TYWL', delivery_code: 'SF1' },
+      ],
+      [{ action: 'refund', order_subid: refunded.subId }, { status: [1, 4] }],
+      [
+        { action: 'undelivergoods', order_subid: refused.subId, reason: '缺货' },
+        { status: [1, 4], reason: '缺货' },
+      ],
+      [
+        { action: 'confirmpres', order_subid: confirmed.subId },
+        { status_pres: [0, 1], licence: '' },
+      ],
+      [
+        { action: 'unconfirmpres', order_subid: sentBack.subId, reason: '处方不清晰' },
+        { status_pres: [0, 2], licence: '', reason: '处方不清晰' },
+      ],
+    ];
+    for (const [fields] of moves) expect((await order(fields)).code).toBe(0);
+    for (const [fields] of moves) expect((await order(fields)).code).not.toBe(0);
+
+    const rows = await auditRows();
+    expect(rows.map((r) => [r.action, r.target, JSON.parse(r.changes)])).toEqual(
+      moves.map(([fields, changes]) => [`order:${fields.action}`, `sub_order:${fields.order_subid}`, changes]),
+    );
   });
 
   it('is kept: the database refuses to change or remove its rows and the reviews', async () => {

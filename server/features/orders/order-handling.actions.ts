@@ -11,7 +11,6 @@ import {
   findSubOrderState,
   listCouriers,
 } from './order-handling.repository.ts';
-import { moveSubOrder } from './sub-order-transitions.ts';
 import { reviewPrescription } from './prescription-review.ts';
 import { checkTraceCodes, keepingTraceCodesOnce, type ScannedCodes } from './trace-codes.ts';
 import { insertTraceCodes, reviewsOfOrder, traceCodesOfOrder } from './duties.repository.ts';
@@ -55,14 +54,15 @@ async function ship(
   await keepingTraceCodesOnce(() =>
     changeState(
       ctx,
-      order_subid,
-      async (trx) => {
-        if (!(await moveSubOrder(trx, 'ship', target, { delivery_company, delivery_code }))) return false;
-        await insertTraceCodes(
-          trx,
-          codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
-        );
-        return true;
+      {
+        action: 'ship',
+        target,
+        details: { delivery_company, delivery_code },
+        alongside: (trx) =>
+          insertTraceCodes(
+            trx,
+            codes.map((c) => ({ ...c, shop_id: ctx.shopId, sub_order_id: order_subid, created_at: target.now })),
+          ),
       },
       shipConflict,
       {
@@ -187,8 +187,7 @@ export const orderHandlingActions = [
       const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
         ctx,
-        order_subid,
-        (trx) => moveSubOrder(trx, 'refuseDelivery', target, { refuse_reason: reason }),
+        { action: 'refuseDelivery', target, details: { refuse_reason: reason } },
         (row) => (row.status === SubOrderStatus.paid ? '订单有退款申请，请处理退款' : '订单当前状态不能拒绝发货'),
         { status: [SubOrderStatus.paid, SubOrderStatus.refunded], reason },
       );

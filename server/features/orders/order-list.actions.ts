@@ -3,7 +3,6 @@ import { defineAction } from '../../contract/registry.ts';
 import { orderRequests } from '../../../shared/contracts/order.ts';
 import { ok } from '../../contract/envelope.ts';
 import { listSubOrders, searchSubOrders, type ListFilter } from './order-list.repository.ts';
-import { moveSubOrder } from './sub-order-transitions.ts';
 import { PrescriptionReview, SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { changeState } from './state-change.ts';
 import { orderRecords, toOrderRecord } from './order-record.ts';
@@ -40,8 +39,7 @@ export const orderListActions = [
       const target = { shopId: ctx.shopId, subOrderId: order_subid, now: ctx.now() };
       await changeState(
         ctx,
-        order_subid,
-        (trx) => moveSubOrder(trx, 'refund', target),
+        { action: 'refund', target },
         (row) => (row.status === SubOrderStatus.paid ? '买家未申请退款' : '订单当前状态不能退款'),
         { status: [SubOrderStatus.paid, SubOrderStatus.refunded] },
       );

@@ -5,7 +5,6 @@ import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
 import { shopHasLicence } from '../staff/staff.repository.ts';
 import { insertReview, presUrlOf } from './duties.repository.ts';
 import { changeState, type SubOrderState } from './state-change.ts';
-import { moveSubOrder } from './sub-order-transitions.ts';
 
 /**
  * Confirms or refuses a prescription with who reviewed it on record. Once the shop has a licence
@@ -22,24 +21,22 @@ export async function reviewPrescription(
   const target = { shopId: ctx.shopId, subOrderId, now: ctx.now() };
   await changeState(
     ctx,
-    subOrderId,
-    async (trx) => {
-      const moved = verdict.confirmed
-        ? await moveSubOrder(trx, 'confirmPrescription', target)
-        : await moveSubOrder(trx, 'refusePrescription', target, { refuse_reason: reason });
-      if (!moved) return false;
-      await insertReview(trx, {
-        shop_id: ctx.shopId,
-        sub_order_id: subOrderId,
-        confirmed: verdict.confirmed ? 1 : 0,
-        staff_id: ctx.account.staffId,
-        reviewer_name: ctx.account.name,
-        licence: ctx.account.licence,
-        reason,
-        pres_url: await presUrlOf(trx, subOrderId),
-        reviewed_at: target.now,
-      });
-      return true;
+    {
+      action: verdict.confirmed ? 'confirmPrescription' : 'refusePrescription',
+      target,
+      details: verdict.confirmed ? {} : { refuse_reason: reason },
+      alongside: async (trx) =>
+        insertReview(trx, {
+          shop_id: ctx.shopId,
+          sub_order_id: subOrderId,
+          confirmed: verdict.confirmed ? 1 : 0,
+          staff_id: ctx.account.staffId,
+          reviewer_name: ctx.account.name,
+          licence: ctx.account.licence,
+          reason,
+          pres_url: await presUrlOf(trx, subOrderId),
+          reviewed_at: target.now,
+        }),
     },
     conflictMsg,
     {

@@ -1,4 +1,4 @@
-import type { Transaction, Updateable } from 'kysely';
+import type { QueryCreator, Transaction, Updateable } from 'kysely';
 import { executeKept } from '../../db/kept-query.ts';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
@@ -48,7 +48,8 @@ export type MoveDetails = Pick<
  * Every change of a sub-order's state goes through here, with what must change beside it;
  * `alongside` is the caller's own part of the change, run last: what it locks that other changes want
  * (a payment's listings) stays locked only until the commit that follows. The shop's kept totals,
- * which every sale of the shop changes, are added at the commit (see `applyTotals`).
+ * which every sale of the shop changes, are added at the commit (see `applyTotals`). `guarded` is where
+ * the guarded UPDATE is built, when the caller's own statement rides on it (the audit record).
  */
 export async function moveSubOrder(
   trx: Trx,
@@ -62,11 +63,12 @@ export async function moveSubOrder(
   },
   details: MoveDetails = {},
   alongside?: () => Promise<void>,
+  guarded: QueryCreator<Database> = trx,
 ): Promise<boolean> {
   const { from, to }: Move = MOVES[action];
   const effects = EFFECTS[action];
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
-  let update = trx
+  let update = guarded
     .updateTable('sub_orders')
     .set({ ...details, ...to, ...stamp, version: NEXT_VERSION })
     .where('id', '=', target.subOrderId)
