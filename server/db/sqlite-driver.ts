@@ -79,7 +79,9 @@ class Lease implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, readQueue, groups } = this.driver;
     if (this.member) return this.#inGroup(() => writer.run<R>(query));
-    if (reader && isRead(writer, query)) {
+    // Another connection's commit empties a connection's page cache, its own commits do not: an idle
+    // writing connection reads from a warm cache, the reading one only while a group holds the writer.
+    if (reader && isRead(writer, query) && groups.use().inUse === 1) {
       await readQueue.acquire();
       try {
         return await reader.waitingOutBusy(() => reader.run<R>(query));
