@@ -15,5 +15,4 @@ export type ToDeliveryThread =
   /** finish the posts in flight, write their outcomes, close the connection */
   | { type: 'stop' };
 
-export type FromDeliveryThread =
-  { type: 'log'; fields: Record<string, unknown>; message: string } | { type: 'stopped' };
+export type FromDeliveryThread = { type: 'log'; fields: Record<string, unknown>; message: string };

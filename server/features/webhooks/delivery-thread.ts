@@ -51,7 +51,6 @@ port.on('message', (message: ToDeliveryThread) => {
     void (async () => {
       await stop();
       await db.destroy();
-      tell({ type: 'stopped' });
       port.close();
     })();
 });
