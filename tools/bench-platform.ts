@@ -2,7 +2,7 @@
 // on one PostgreSQL database, beside the node:http yardstick of bench:server in the same run; with
 // the p50 and p99 of one placement and of one payment. Prints the figures; asserts nothing.
 // Run: npm run bench:platform  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
-// BENCH_CONNECTIONS, BENCH_PORT: first of five ports)
+// BENCH_CONNECTIONS, BENCH_PORT: first of five ports, BENCH_ONLY=sqlite|postgres: that database only)
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -20,6 +20,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WARM_UP_SECONDS = 3;
+const ONLY = process.env.BENCH_ONLY ?? '';
+if (!['', 'sqlite', 'postgres'].includes(ONLY)) {
+  console.error(`BENCH_ONLY is sqlite or postgres, not ${ONLY}`);
+  process.exit(2);
+}
 
 interface Setup {
   name: string;
@@ -178,23 +183,24 @@ try {
   const hello = await startHello('http', await portFor(0));
   children.push(hello.child);
 
-  const sqliteUrl = await started(await portFor(1), dataDir, { DATABASE_URL: '' });
-  const sqlite = openDatabase(resolve(dataDir, 'karvello.db'));
-  databases.push(sqlite);
-
-  const database = await ownDatabaseEnv();
-  const pgUrls: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    // one after the other: the first migrates and seeds, the others find it done
-    pgUrls.push(await started(await portFor(2 + i), mkdtempSync(join(dataDir, 'postgres-')), { ...database }));
+  const setups: Setup[] = [];
+  if (ONLY !== 'postgres') {
+    const sqliteUrl = await started(await portFor(1), dataDir, { DATABASE_URL: '' });
+    const sqlite = openDatabase(resolve(dataDir, 'karvello.db'));
+    databases.push(sqlite);
+    setups.push(await prepare(sqlite, 'SQLite, 1 process', [sqliteUrl]));
   }
-  const postgres = openPostgres(database.DATABASE_URL!, 2);
-  databases.push(postgres);
-
-  const setups = [
-    await prepare(sqlite, 'SQLite, 1 process', [sqliteUrl]),
-    await prepare(postgres, 'PostgreSQL, 3 processes', pgUrls),
-  ];
+  if (ONLY !== 'sqlite') {
+    const database = await ownDatabaseEnv();
+    const pgUrls: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      // one after the other: the first migrates and seeds, the others find it done
+      pgUrls.push(await started(await portFor(2 + i), mkdtempSync(join(dataDir, 'postgres-')), { ...database }));
+    }
+    const postgres = openPostgres(database.DATABASE_URL!, 2);
+    databases.push(postgres);
+    setups.push(await prepare(postgres, 'PostgreSQL, 3 processes', pgUrls));
+  }
 
   const rounds: Array<{ hello: number; measures: Measure[] }> = [];
   for (let round = 1; round <= ROUNDS; round += 1) {

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
-import { executeKept } from '../../db/kept-query.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { Database } from '../../db/database.ts';
@@ -58,31 +58,67 @@ export async function insertAwaitingOrder(
   if (!isPostgres(db)) {
     return transaction(async (trx) => (await insertOrder(trx, order, [{ items, ...sub }])).rows[0]);
   }
+  // a column left undefined is one the INSERT leaves to its default
+  const given = <T extends object>(row: T) =>
+    Object.keys(row).filter((column) => row[column as keyof T] !== undefined) as Array<keyof T>;
+  const shape: PlacementShape = {
+    order: given(order),
+    sub: given(sub),
+    item: given(items[0] ?? {}),
+    items: items.length,
+  };
+  const values: Record<string, unknown> = {};
+  for (const column of shape.order) values[`o_${column}`] = order[column];
+  for (const column of shape.sub) values[`s_${column}`] = sub[column];
+  items.forEach((one, i) => {
+    for (const column of shape.item) values[`i${i}_${column}`] = one[column];
+  });
+  const [row] = await placement(db, values, shape);
+  return row;
+}
+
+interface PlacementShape {
+  order: Array<keyof Insertable<OrdersTable>>;
+  sub: Array<keyof Omit<NewSubOrder, 'items'>>;
+  item: Array<keyof NewSubOrder['items'][number]>;
+  items: number;
+}
+
+/** PostgreSQL: the order, its sub-order and its items in one statement; values named by row (`i0_num`). */
+const placement = preparedQuery((db, v: Record<string, unknown>, shape: PlacementShape) => {
+  const columns = <C extends string>(names: C[], prefix: string) =>
+    Object.fromEntries(names.map((column) => [column, v[`${prefix}${column}`]]));
   const placed = db
-    .with('o', (db) => db.insertInto('orders').values(order).returning('id'))
+    .with('o', (db) =>
+      db
+        .insertInto('orders')
+        .values(columns(shape.order, 'o_') as Insertable<OrdersTable>)
+        .returning('id'),
+    )
     .with('s', (db) =>
       db
         .insertInto('sub_orders')
-        .values({ ...sub, order_id: sql<number>`(select id from o)`, order_sn: order.order_sn })
+        .values({
+          ...(columns(shape.sub, 's_') as Omit<NewSubOrder, 'items'>),
+          order_id: sql<number>`(select id from o)`,
+          order_sn: v.o_order_sn as string,
+        })
         .returningAll(),
     );
-  if (items.length === 0) return placed.selectFrom('s').selectAll().executeTakeFirstOrThrow();
-  // one text per number of items: kept prepared
-  const [row] = await executeKept(
-    db,
-    placed
-      .with('i', (db) =>
-        db
-          .insertInto('sub_order_items')
-          .values(
-            items.map((item, position) => ({ ...item, sub_order_id: sql<number>`(select id from s)`, position })),
-          ),
-      )
-      .selectFrom('s')
-      .selectAll(),
-  );
-  return row;
-}
+  if (shape.items === 0) return placed.selectFrom('s').selectAll();
+  return placed
+    .with('i', (db) =>
+      db.insertInto('sub_order_items').values(
+        Array.from({ length: shape.items }, (_, i) => ({
+          ...(columns(shape.item, `i${i}_`) as NewSubOrder['items'][number]),
+          sub_order_id: sql<number>`(select id from s)`,
+          position: i,
+        })),
+      ),
+    )
+    .selectFrom('s')
+    .selectAll();
+});
 
 /**
  * Credits a received sub-order's income to the shop's wallet: the balance and its ledger row change

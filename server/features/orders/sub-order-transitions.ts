@@ -1,5 +1,6 @@
 import type { QueryCreator, Transaction, Updateable } from 'kysely';
 import { executeKept } from '../../db/kept-query.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
 import { MOVES, type Move, type SubOrderMove } from '../../../shared/order-rules.ts';
@@ -42,6 +43,36 @@ export type MoveDetails = Pick<
   'delivery_company' | 'delivery_code' | 'refund_reason' | 'refuse_reason' | 'pres_url'
 >;
 
+type MoveValues = MoveDetails & { subOrderId: number; shopId: number; now: number };
+/** What changes the move's SQL text: the move, and which details the caller gives. */
+type MoveShape = { action: SubOrderAction; details: Array<keyof MoveDetails> };
+
+/** The guarded UPDATE of a move, returning what the move's totals and event need. */
+function movedRow(db: QueryCreator<Database>, v: MoveValues, shape: MoveShape) {
+  const { from, to }: Move = MOVES[shape.action];
+  const { stamp } = EFFECTS[shape.action];
+  const details = Object.fromEntries(shape.details.map((column) => [column, v[column]]));
+  let update = db
+    .updateTable('sub_orders')
+    .set({ ...details, ...to, ...(stamp ? { [stamp]: v.now } : {}), version: NEXT_VERSION })
+    .where('id', '=', v.subOrderId)
+    .where('shop_id', '=', v.shopId)
+    .where('status', '=', from.status);
+  if (from.isSale !== undefined) update = update.where('is_sale', '=', from.isSale);
+  if (from.prescription === 'settled') {
+    update = update.where((eb) =>
+      eb.or([eb('pres_fee_cents', '=', 0), eb('status_pres', '=', PrescriptionReview.confirmed)]),
+    );
+  }
+  if (from.prescription === 'waiting' || from.prescription === 'refused') {
+    const review = from.prescription === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
+    update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
+  }
+  return update.returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS]);
+}
+
+const guardedMove = preparedQuery((trx, v: MoveValues, shape: MoveShape) => movedRow(trx, v, shape));
+
 /**
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
  * UPDATE's WHERE clause, so of two taps only one changes the row; false when nothing moved.
@@ -68,26 +99,11 @@ export async function moveSubOrder(
   const { from, to }: Move = MOVES[action];
   const effects = EFFECTS[action];
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
-  let update = guarded
-    .updateTable('sub_orders')
-    .set({ ...details, ...to, ...stamp, version: NEXT_VERSION })
-    .where('id', '=', target.subOrderId)
-    .where('shop_id', '=', target.shopId)
-    .where('status', '=', from.status);
-  if (from.isSale !== undefined) update = update.where('is_sale', '=', from.isSale);
-  if (from.prescription === 'settled') {
-    update = update.where((eb) =>
-      eb.or([eb('pres_fee_cents', '=', 0), eb('status_pres', '=', PrescriptionReview.confirmed)]),
-    );
-  }
-  if (from.prescription === 'waiting' || from.prescription === 'refused') {
-    const review = from.prescription === 'waiting' ? PrescriptionReview.waiting : PrescriptionReview.refused;
-    update = update.where('pres_fee_cents', '>', 0).where('status_pres', '=', review);
-  }
-  const [moved] = await executeKept(
-    trx,
-    update.returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS]),
-  );
+  const given = Object.keys(details).filter((column) => details[column as keyof MoveDetails] !== undefined);
+  const values: MoveValues = { ...details, subOrderId: target.subOrderId, shopId: target.shopId, now: target.now };
+  const shape: MoveShape = { action, details: given as Array<keyof MoveDetails> };
+  const [moved] =
+    guarded === trx ? await guardedMove(trx, values, shape) : await executeKept(trx, movedRow(guarded, values, shape));
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
   const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);

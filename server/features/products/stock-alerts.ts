@@ -1,5 +1,4 @@
 import { sql, type Transaction } from 'kysely';
-import { executeKept } from '../../db/kept-query.ts';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
@@ -93,6 +92,21 @@ export async function saveListingStock(
   return true;
 }
 
+/** A sale's pieces leave one listing, if it holds them: the stock left, and what the alert needs should it reach the level. */
+const soldPieces = preparedQuery((trx, v: { listingId: number; shopId: number; num: number }) =>
+  trx
+    .updateTable('shop_products')
+    .set({
+      stock: sql<number>`stock - ${v.num}`,
+      sales: sql<number>`sales + ${v.num}`,
+      version: NEXT_VERSION,
+    })
+    .where('id', '=', v.listingId)
+    .where('shop_id', '=', v.shopId)
+    .where('stock', '>=', v.num)
+    .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
+);
+
 export interface RunningLow {
   listingId: number;
   name: string;
@@ -139,21 +153,7 @@ export async function sellSubOrderItems(
   const low: Array<{ id: number; stock: number; title: string; norms: string; level: number }> = [];
   for (const item of items) {
     const listingId = item.listing_id as number;
-    // the stock left, and what the alert needs should it reach the level
-    const [taken] = await executeKept(
-      trx,
-      trx
-        .updateTable('shop_products')
-        .set({
-          stock: sql<number>`stock - ${item.num}`,
-          sales: sql<number>`sales + ${item.num}`,
-          version: NEXT_VERSION,
-        })
-        .where('id', '=', listingId)
-        .where('shop_id', '=', shopId)
-        .where('stock', '>=', item.num)
-        .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
-    );
+    const [taken] = await soldPieces(trx, { listingId, shopId, num: item.num });
     if (taken) {
       await listingChanged(trx, listingId, { version: taken.version, shopId, row: taken });
       if (Number(taken.stock_alerted) === 0 && taken.stock <= Number(taken.level)) low.push(taken);

@@ -1,11 +1,11 @@
 import { sql, type QueryCreator, type WhereInterface } from 'kysely';
-import { executeKept } from '../../db/kept-query.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
-import type { TotalsColumns } from './totals.table.ts';
+import type { ShopTotalsPendingTable, TotalsColumns } from './totals.table.ts';
 
 /** Sub-order states that count as sales. */
 export const SOLD_STATES: number[] = [SubOrderStatus.paid, SubOrderStatus.shipped, SubOrderStatus.received];
@@ -81,22 +81,29 @@ const shopBuyerSale = (db: QueryCreator<Database>, key: BuyerKey) =>
     .onConflict((oc) => oc.columns(['shop_id', 'buyer_mobile']).doUpdateSet({ orders: sql`shop_buyers.orders + 1` }))
     .returning('orders');
 
+type BuyerSale = BuyerKey & { day: string };
+const buyerOf = (v: BuyerKey): BuyerKey => ({ shop_id: v.shop_id, buyer_mobile: v.buyer_mobile });
+
+// PostgreSQL: both rows in one statement, one round trip
+const buyerSaleCounts = preparedQuery((trx, v: BuyerSale) =>
+  trx
+    .with('d', () => dayBuyerSale(trx, buyerOf(v), v.day))
+    .with('s', () => shopBuyerSale(trx, buyerOf(v)))
+    .selectFrom(['d', 's'])
+    .select(['d.orders as day', 's.orders as shop']),
+);
+const dayBuyerCount = preparedQuery((trx, v: BuyerSale) => dayBuyerSale(trx, buyerOf(v), v.day));
+const shopBuyerCount = preparedQuery((trx, v: BuyerKey) => shopBuyerSale(trx, buyerOf(v)));
+
 /** Counts one more sale of the buyer on the day and the shop; answers whether the buyer is new to each. */
 async function countBuyerSale(trx: Db, key: BuyerKey, day: string): Promise<{ onDay: number; onShop: number }> {
+  const sale = { shop_id: key.shop_id, buyer_mobile: key.buyer_mobile, day };
   let counts: { day: number; shop: number };
   if (isPostgres(trx)) {
-    // both rows in one statement: one round trip
-    [counts] = await executeKept(
-      trx,
-      trx
-        .with('d', () => dayBuyerSale(trx, key, day))
-        .with('s', () => shopBuyerSale(trx, key))
-        .selectFrom(['d', 's'])
-        .select(['d.orders as day', 's.orders as shop']),
-    );
+    [counts] = await buyerSaleCounts(trx, sale);
   } else {
-    const onDay = await dayBuyerSale(trx, key, day).executeTakeFirstOrThrow();
-    const onShop = await shopBuyerSale(trx, key).executeTakeFirstOrThrow();
+    const [onDay] = await dayBuyerCount(trx, sale);
+    const [onShop] = await shopBuyerCount(trx, buyerOf(key));
     counts = { day: onDay.orders, shop: onShop.orders };
   }
   return { onDay: Number(counts.day) === 1 ? 1 : 0, onShop: Number(counts.shop) === 1 ? 1 : 0 };
@@ -178,30 +185,56 @@ export async function prepareTotals(
 export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void> {
   if (!pending.length) return;
   if (isPostgres(trx)) {
-    await executeKept(
-      trx,
-      trx.insertInto('shop_totals_pending').values(
-        pending.map(({ shopId, day, onDay, onShop }) => {
-          const { buyers: dayBuyers, ...added } = onDay;
-          return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
-        }),
-      ),
-    );
+    const rows = pending.map(({ shopId, day, onDay, onShop }): PendingRow => {
+      const { buyers: dayBuyers, ...added } = onDay;
+      return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
+    });
+    // one INSERT for all, its values numbered by row
+    const values = Object.fromEntries(rows.flatMap((row, i) => Object.entries(row).map(([c, v]) => [`${c}_${i}`, v])));
+    await pendingTotals(trx, values, rows.length);
     return;
   }
   for (const { shopId, day, onDay, onShop } of pending) {
-    await trx
-      .insertInto('shop_day_totals')
-      .values({ shop_id: shopId, day, ...onDay })
-      .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals')))
-      .execute();
-    await trx
-      .insertInto('shop_totals')
-      .values({ shop_id: shopId, ...onShop })
-      .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals')))
-      .execute();
+    await dayTotalsAdded(trx, { shop_id: shopId, day, ...onDay });
+    await shopTotalsAdded(trx, { shop_id: shopId, ...onShop });
   }
 }
+
+type PendingRow = Omit<ShopTotalsPendingTable, 'id'>;
+const PENDING_COLUMNS = [
+  'shop_id',
+  'day',
+  'sales_orders',
+  'sales_cents',
+  'sales_items',
+  'refund_orders',
+  'refund_cents',
+  'day_buyers',
+  'shop_buyers',
+] as const satisfies ReadonlyArray<keyof PendingRow>;
+
+const pendingTotals = preparedQuery((trx, v: Record<string, string | number>, count: number) =>
+  trx
+    .insertInto('shop_totals_pending')
+    .values(
+      Array.from(
+        { length: count },
+        (_, i) => Object.fromEntries(PENDING_COLUMNS.map((c) => [c, v[`${c}_${i}`]])) as unknown as PendingRow,
+      ),
+    ),
+);
+const dayTotalsAdded = preparedQuery((trx, v: TotalsColumns & { shop_id: number; day: string }) =>
+  trx
+    .insertInto('shop_day_totals')
+    .values(v)
+    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet(increments('shop_day_totals'))),
+);
+const shopTotalsAdded = preparedQuery((trx, v: TotalsColumns & { shop_id: number }) =>
+  trx
+    .insertInto('shop_totals')
+    .values(v)
+    .onConflict((oc) => oc.column('shop_id').doUpdateSet(increments('shop_totals'))),
+);
 
 /** Moves the kept totals after a sub-order changed state; run it in the transaction of the change. */
 export async function moveTotals(trx: Db, subOrderId: number, from: number | null): Promise<void> {

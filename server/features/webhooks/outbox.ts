@@ -3,7 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type QueryCreator, type S
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
-import { executeKept } from '../../db/kept-query.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { BuyerOrderRow } from '../orders/buyer-order.repository.ts';
 import { listingsToOrder, type CatalogueRow } from '../products/catalogue.repository.ts';
 import type { Topic } from './topics.ts';
@@ -34,26 +34,106 @@ async function bumpVersion(trx: Trx, table: Versioned, id: number): Promise<numb
 
 /** `%` and `_` of a LIKE pattern taken as themselves (topics hold `_`). */
 const literally = (text: string) => text.replace(/[!%_]/g, '!$&');
-const listHolds = (list: Expression<string>, item: string) =>
-  sql<boolean>`(',' || ${list} || ',') like ${`%,${literally(item)},%`} escape '!'`;
+const listHolds = (list: Expression<string>, pattern: string) =>
+  sql<boolean>`(',' || ${list} || ',') like ${pattern} escape '!'`;
 
 type Endpoints = Database & { e: Database['webhook_endpoints']; c: Database['api_clients'] };
+
+/** An event as its statements take it; `topicPattern` is the LIKE pattern of its topic. */
+interface EventValues {
+  msgId: string;
+  topic: Topic;
+  topicPattern: string;
+  recordKey: string;
+  version: number;
+  payload: string;
+  createdAt: number;
+  /** the client of a client's audience, else null */
+  clientId: number | null;
+}
+
+/** What changes the events' SQL text: the audience's kind. */
+type AudienceKind = 'all' | 'operators' | 'client';
+
+/** `item` as a LIKE pattern matching it within a comma-separated list. */
+const listPattern = (item: string) => `%,${literally(item)},%`;
 
 /**
  * The addresses an event reaches: those subscribed to its topic (no topics: every one) and, of those
  * kept for a client, not revoked and the operator's or the audience's. An address without a client is
  * the operator's own.
  */
-function subscribers(topic: Topic, audience: Audience) {
+function subscribers(v: EventValues, audience: AudienceKind) {
   return (eb: ExpressionBuilder<Endpoints, 'e' | 'c'>) => {
-    const allowed: Expression<SqlBool>[] = [listHolds(sql.ref('c.scopes'), 'operator')];
+    const allowed: Expression<SqlBool>[] = [listHolds(sql.ref('c.scopes'), listPattern('operator'))];
     if (audience === 'all') allowed.push(sql<boolean>`true`);
-    else if (audience !== 'operators') allowed.push(eb('e.client_id', '=', audience.clientId));
+    else if (audience === 'client') allowed.push(eb('e.client_id', '=', v.clientId));
     return eb.and([
-      eb.or([eb('e.topics', '=', ''), listHolds(sql.ref('e.topics'), topic)]),
+      eb.or([eb('e.topics', '=', ''), listHolds(sql.ref('e.topics'), v.topicPattern)]),
       eb.or([eb('e.client_id', 'is', null), eb.and([eb('c.revoked_at', 'is', null), eb.or(allowed)])]),
     ]);
   };
+}
+
+const eventRow = (v: EventValues) => ({
+  msg_id: v.msgId,
+  topic: v.topic,
+  record_key: v.recordKey,
+  version: v.version,
+  payload: v.payload,
+  created_at: v.createdAt,
+});
+
+/** One delivery per subscribed address, chosen by the INSERT itself. */
+const deliveries = (db: QueryCreator<Database>, eventId: Expression<number>, v: EventValues, audience: AudienceKind) =>
+  db
+    .insertInto('webhook_deliveries')
+    .columns(['event_id', 'endpoint_id', 'topic', 'record_key', 'version', 'next_at', 'created_at'])
+    .expression(
+      db
+        .selectFrom('webhook_endpoints as e')
+        .leftJoin('api_clients as c', 'c.id', 'e.client_id')
+        .where(subscribers(v, audience))
+        .select([
+          sql<number>`${eventId}`.as('event_id'),
+          'e.id as endpoint_id',
+          sql<string>`${v.topic}`.as('topic'),
+          sql<string>`${v.recordKey}`.as('record_key'),
+          sql<number>`cast(${v.version} as bigint)`.as('version'),
+          sql<number>`case when e.paused_at is null then 0 else cast(${PARKED_AT} as bigint) end`.as('next_at'),
+          sql<number>`cast(${v.createdAt} as bigint)`.as('created_at'),
+        ]),
+    );
+
+// PostgreSQL: the event and its deliveries in one statement, one round trip; its text, one per
+// audience kind, is kept prepared, so PostgreSQL plans it once per connection while the change holds
+// its locks.
+const eventWithDeliveries = preparedQuery((trx, v: EventValues, audience: AudienceKind) =>
+  trx
+    .with('ev', (db) => db.insertInto('webhook_events').values(eventRow(v)).returning('id'))
+    .with('d', () => deliveries(trx, sql<number>`(select id from ev)`, v, audience).returning('webhook_deliveries.id'))
+    .selectFrom('d')
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+// SQLite: the event, then its deliveries
+const insertedEvent = preparedQuery((trx, v: EventValues) =>
+  trx.insertInto('webhook_events').values(eventRow(v)).returning('id'),
+);
+const insertedDeliveries = preparedQuery((trx, v: EventValues & { eventId: number }, audience: AudienceKind) =>
+  deliveries(trx, sql<number>`${v.eventId}`, v, audience).returning('id'),
+);
+
+/** Message ids drawn from one pool of random bytes, refilled when spent: one call for many events. */
+const MSG_ID_BYTES = 16;
+let idPool = Buffer.alloc(0);
+let idTaken = 0;
+function newMsgId(): string {
+  if (idTaken + MSG_ID_BYTES > idPool.length) {
+    idPool = randomBytes(MSG_ID_BYTES * 256);
+    idTaken = 0;
+  }
+  idTaken += MSG_ID_BYTES;
+  return `msg_${idPool.subarray(idTaken - MSG_ID_BYTES, idTaken).toString('base64url')}`;
 }
 
 async function recordEvent(
@@ -63,53 +143,24 @@ async function recordEvent(
   { record, audience }: { record: { version: number }; audience: Audience },
 ): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
-  const msgId = `msg_${randomBytes(16).toString('base64url')}`;
-  const body = JSON.stringify({ type: topic, timestamp: new Date(now * 1000).toISOString(), data: record });
-  const event = {
-    msg_id: msgId,
+  const values: EventValues = {
+    msgId: newMsgId(),
     topic,
-    record_key: recordKey,
+    topicPattern: listPattern(topic),
+    recordKey,
     version: record.version,
-    payload: body,
-    created_at: now,
+    payload: JSON.stringify({ type: topic, timestamp: new Date(now * 1000).toISOString(), data: record }),
+    createdAt: now,
+    clientId: typeof audience === 'object' ? audience.clientId : null,
   };
-  // one delivery per subscribed address, chosen by the INSERT itself
-  const deliveries = (db: QueryCreator<Database>, eventId: Expression<number>) =>
-    db
-      .insertInto('webhook_deliveries')
-      .columns(['event_id', 'endpoint_id', 'topic', 'record_key', 'version', 'next_at', 'created_at'])
-      .expression(
-        db
-          .selectFrom('webhook_endpoints as e')
-          .leftJoin('api_clients as c', 'c.id', 'e.client_id')
-          .where(subscribers(topic, audience))
-          .select([
-            sql<number>`${eventId}`.as('event_id'),
-            'e.id as endpoint_id',
-            sql<string>`${topic}`.as('topic'),
-            sql<string>`${recordKey}`.as('record_key'),
-            sql<number>`cast(${record.version} as bigint)`.as('version'),
-            sql<number>`case when e.paused_at is null then 0 else cast(${PARKED_AT} as bigint) end`.as('next_at'),
-            sql<number>`cast(${now} as bigint)`.as('created_at'),
-          ]),
-      );
+  const kind: AudienceKind = typeof audience === 'object' ? 'client' : audience;
   let delivered: number;
   if (isPostgres(trx)) {
-    // the event and its deliveries in one statement: one round trip; its text, one per audience kind, is
-    // kept prepared, so PostgreSQL plans it once per connection while the change holds its locks
-    const [row] = await executeKept(
-      trx,
-      trx
-        .with('ev', (db) => db.insertInto('webhook_events').values(event).returning('id'))
-        .with('d', () => deliveries(trx, sql<number>`(select id from ev)`).returning('webhook_deliveries.id'))
-        .selectFrom('d')
-        .select((eb) => eb.fn.countAll<number>().as('n')),
-    );
+    const [row] = await eventWithDeliveries(trx, values, kind);
     delivered = Number(row.n);
   } else {
-    const { id } = await trx.insertInto('webhook_events').values(event).returning('id').executeTakeFirstOrThrow();
-    const result = await deliveries(trx, sql.lit(id)).executeTakeFirst();
-    delivered = Number(result.numInsertedOrUpdatedRows ?? 0);
+    const [{ id }] = await insertedEvent(trx, values);
+    delivered = (await insertedDeliveries(trx, { ...values, eventId: id }, kind)).length;
   }
   if (delivered > 0) outboxWritten();
 }
