@@ -1,10 +1,11 @@
 // Orders placed and paid through the platform API per second: on one process on SQLite and on three
 // on one PostgreSQL database, beside the node:http yardstick of bench:server in the same run; with
-// the p50 and p99 of one placement and of one payment. Prints the figures; asserts nothing.
+// the p50 and p99 of one placement and of one payment, and the shop servers' CPU time per order (user
+// and system, every thread; Linux). Prints the figures; asserts nothing.
 // Run: npm run bench:platform  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
 // BENCH_CONNECTIONS, BENCH_PORT: first of five ports, BENCH_ONLY=sqlite|postgres: that database only)
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,6 +30,8 @@ if (!['', 'sqlite', 'postgres'].includes(ONLY)) {
 interface Setup {
   name: string;
   urls: string[];
+  /** the shop server processes, whose CPU time a run reads */
+  pids: number[];
   key: string;
   shopId: number;
   /** the demo shop's listings that need no prescription; each buyer orders one of them */
@@ -40,6 +43,26 @@ interface Measure {
   place: { p50: number; p99: number };
   pay: { p50: number; p99: number };
   failed: number;
+  /** the shop servers' CPU time (user and system, all threads) per order, ms; null where /proc is not */
+  cpuPerOrder: number | null;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** A process's CPU time so far, in clock ticks (Linux); null elsewhere. */
+function cpuTicks(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+
+function serversTicks(pids: number[]): number | null {
+  const ticks = pids.map(cpuTicks);
+  return ticks.includes(null) ? null : (ticks as number[]).reduce((sum, t) => sum + t, 0);
 }
 
 /** The first refusal of each kind, so a failed count says what failed. */
@@ -117,8 +140,10 @@ async function placeAndPay(setup: Setup, seconds: number): Promise<Measure> {
     }
   };
   const started = performance.now();
+  const ticksBefore = serversTicks(setup.pids);
   await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => buyer(n)));
   const elapsed = (performance.now() - started) / 1000;
+  const ticksAfter = serversTicks(setup.pids);
   agent.destroy();
   const ms = (times: number[], q: number) => {
     const sorted = [...times].sort((a, b) => a - b);
@@ -129,6 +154,10 @@ async function placeAndPay(setup: Setup, seconds: number): Promise<Measure> {
     place: { p50: ms(place, 50), p99: ms(place, 99) },
     pay: { p50: ms(pay, 50), p99: ms(pay, 99) },
     failed,
+    cpuPerOrder:
+      ticksBefore === null || ticksAfter === null || orders === 0
+        ? null
+        : ((ticksAfter - ticksBefore) * 1000) / TICKS_PER_SECOND / orders,
   };
 }
 
@@ -138,7 +167,7 @@ async function helloPerSecond(url: string, seconds: number): Promise<number> {
 }
 
 /** A buyer client and a listing no run empties, in the database of a started setup. */
-async function prepare(db: Db, name: string, urls: string[]): Promise<Setup> {
+async function prepare(db: Db, name: string, servers: Array<{ url: string; pid: number }>): Promise<Setup> {
   const { key } = await addClient(db, `bench ${name}`, ['buyer'], Math.floor(Date.now() / 1000));
   const shop = await db.selectFrom('shops').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
   const listings = await db
@@ -156,7 +185,8 @@ async function prepare(db: Db, name: string, urls: string[]): Promise<Setup> {
     .set({ stock: 1_000_000_000, min_num: 1 })
     .where('id', 'in', listingIds)
     .execute();
-  return { name, urls, key, shopId: shop.id, listingIds };
+  const urls = servers.map((server) => server.url);
+  return { name, urls, pids: servers.map((server) => server.pid), key, shopId: shop.id, listingIds };
 }
 
 if (!process.env.DATABASE_URL) {
@@ -176,7 +206,7 @@ async function started(port: number, dir: string, env: Record<string, string>) {
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await untilFirstReply(child, url, performance.now());
-  return url;
+  return { url, pid: child.pid! };
 }
 
 try {
@@ -185,21 +215,21 @@ try {
 
   const setups: Setup[] = [];
   if (ONLY !== 'postgres') {
-    const sqliteUrl = await started(await portFor(1), dataDir, { DATABASE_URL: '' });
+    const server = await started(await portFor(1), dataDir, { DATABASE_URL: '' });
     const sqlite = openDatabase(resolve(dataDir, 'karvello.db'));
     databases.push(sqlite);
-    setups.push(await prepare(sqlite, 'SQLite, 1 process', [sqliteUrl]));
+    setups.push(await prepare(sqlite, 'SQLite, 1 process', [server]));
   }
   if (ONLY !== 'sqlite') {
     const database = await ownDatabaseEnv();
-    const pgUrls: string[] = [];
+    const servers: Array<{ url: string; pid: number }> = [];
     for (let i = 0; i < 3; i++) {
       // one after the other: the first migrates and seeds, the others find it done
-      pgUrls.push(await started(await portFor(2 + i), mkdtempSync(join(dataDir, 'postgres-')), { ...database }));
+      servers.push(await started(await portFor(2 + i), mkdtempSync(join(dataDir, 'postgres-')), { ...database }));
     }
     const postgres = openPostgres(database.DATABASE_URL!, 2);
     databases.push(postgres);
-    setups.push(await prepare(postgres, 'PostgreSQL, 3 processes', pgUrls));
+    setups.push(await prepare(postgres, 'PostgreSQL, 3 processes', servers));
   }
 
   const rounds: Array<{ hello: number; measures: Measure[] }> = [];
@@ -222,7 +252,7 @@ try {
   );
   console.log(`Node ${process.version}, ${cpus().length} cores; node:http yardstick: autocannon, 100 connections\n`);
   const rows = [
-    ['node:http hello (req/s)', integer(median(rounds.map((r) => r.hello))), '', '', ''],
+    ['node:http hello (req/s)', integer(median(rounds.map((r) => r.hello))), '', '', '', ''],
     ...setups.map((setup, i) => {
       const of = rounds.map((r) => r.measures[i]);
       return [
@@ -231,10 +261,11 @@ try {
         `${median(of.map((m) => m.place.p50))} / ${median(of.map((m) => m.place.p99))} ms`,
         `${median(of.map((m) => m.pay.p50))} / ${median(of.map((m) => m.pay.p99))} ms`,
         String(of.reduce((sum, m) => sum + m.failed, 0)),
+        of.some((m) => m.cpuPerOrder === null) ? '-' : median(of.map((m) => m.cpuPerOrder!)).toFixed(2),
       ];
     }),
   ];
-  const header = ['target', 'orders/s', 'place p50 / p99', 'pay p50 / p99', 'failed'];
+  const header = ['target', 'orders/s', 'place p50 / p99', 'pay p50 / p99', 'failed', 'server CPU ms/order'];
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((row) => row[c].length)));
   for (const row of [header, ...rows])
     console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));

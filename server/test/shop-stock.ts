@@ -1,5 +1,5 @@
 import type { TestServer } from './server.ts';
-import type { PushMessage, PushSender } from '../features/devices/push-sender.ts';
+import type { PushDevice, PushMessage, PushSender } from '../features/devices/push-sender.ts';
 import type { BuyerOrder } from '../features/orders/buyer-steps.ts';
 
 /** One listing of a shop, with the stock given; its library product is made for it, a prescription drug when asked. */
@@ -53,17 +53,30 @@ export function orderOf(listingId: number, num: number, presFeeCents = 0): Buyer
   };
 }
 
-/** A push sender that keeps what it was asked to send, for a shop with one registered device. */
-export async function recordingPush(server: TestServer, shopId: number): Promise<PushSender & { sent: PushMessage[] }> {
+/** A push sender that keeps what it was asked to send and to whom, for a shop with one registered device. */
+export async function recordingPush(
+  server: TestServer,
+  shopId: number,
+): Promise<PushSender & { sent: PushMessage[]; sentTo: PushDevice[][] }> {
   await server.db
     .insertInto('devices')
-    .values({ cid: `https://push.example/${shopId}`, shop_id: shopId, created_at: 1, updated_at: 1 })
+    .values({
+      cid: `https://push.example/${shopId}`,
+      shop_id: shopId,
+      p256dh: 'BK3x',
+      auth: 'au-1',
+      created_at: 1,
+      updated_at: 1,
+    })
     .execute();
   const sent: PushMessage[] = [];
+  const sentTo: PushDevice[][] = [];
   return {
     sent,
-    async send(_devices, message) {
+    sentTo,
+    async send(devices, message) {
       sent.push(message);
+      sentTo.push(devices);
       return [];
     },
   };

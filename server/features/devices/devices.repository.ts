@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { PushDevice } from './push-sender.ts';
 
@@ -15,6 +16,12 @@ export async function keepDevice(db: Db, shopId: number, cid: string, keys: Devi
     .onConflict((oc) => oc.columns(['shop_id', 'cid']).doUpdateSet({ ...keys, updated_at: now }))
     .execute();
 }
+
+/** PostgreSQL: the devices of the shop `shopId` names, as one JSON value of `shopDevices`' rows, within another statement. */
+export const shopDevicesJson = (shopId: Expression<number>) =>
+  sql<
+    PushDevice[]
+  >`coalesce((select json_agg(json_build_object('endpoint', d.cid, 'p256dh', d.p256dh, 'auth', d.auth) order by d.cid) from devices d where d.shop_id = ${shopId}), '[]')`;
 
 export async function shopDevices(db: Db, shopId: number): Promise<PushDevice[]> {
   return db

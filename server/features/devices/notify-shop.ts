@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts';
-import type { PushMessage, PushSender } from './push-sender.ts';
+import type { PushDevice, PushMessage, PushSender } from './push-sender.ts';
 import { forgetDevices, shopDevices } from './devices.repository.ts';
 
 /**
@@ -12,8 +12,10 @@ export async function notifyShop(
   shopId: number,
   message: PushMessage,
   quiet?: () => Promise<boolean>,
+  /** the shop's devices, when the caller has read them */
+  known?: PushDevice[],
 ): Promise<void> {
-  const devices = await shopDevices(db, shopId);
+  const devices = known ?? (await shopDevices(db, shopId));
   if (!devices.length) return;
   const silent = quiet ? await quiet() : false;
   const gone = await push.send(devices, silent ? { ...message, silent } : message);

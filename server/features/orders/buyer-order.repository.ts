@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { isPostgres } from '../../db/dialect.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 
 function buyerOrders(db: Db) {
   return db
@@ -39,11 +42,22 @@ function buyerOrders(db: Db) {
 
 type OrderHead = Awaited<ReturnType<ReturnType<typeof buyerOrders>['executeTakeFirstOrThrow']>>;
 
-async function withItems(db: Db, rows: OrderHead[]) {
+const ITEM_COLUMNS = ['sub_order_id', 'listing_id', 'product_name', 'pic', 'amount_cents', 'num'] as const;
+
+interface BuyerItemRow {
+  sub_order_id: number;
+  listing_id: number | null;
+  product_name: string;
+  pic: string;
+  amount_cents: number;
+  num: number;
+}
+
+async function withItems(db: Db, rows: OrderHead[]): Promise<Array<OrderHead & { items: BuyerItemRow[] }>> {
   if (!rows.length) return [];
   const items = await db
     .selectFrom('sub_order_items')
-    .select(['sub_order_id', 'listing_id', 'product_name', 'pic', 'amount_cents', 'num'])
+    .select(ITEM_COLUMNS)
     .where(
       'sub_order_id',
       'in',
@@ -55,8 +69,26 @@ async function withItems(db: Db, rows: OrderHead[]) {
   return rows.map((row) => ({ ...row, items: items.filter((item) => item.sub_order_id === row.id) }));
 }
 
+// PostgreSQL: the sub-order and its items in one statement, one round trip
+const itemsJson = sql.join(ITEM_COLUMNS.map((column) => sql`${sql.lit(column)}, i.${sql.ref(column)}`));
+const orderWithItems = preparedQuery((db, v: { subOrderId: number }) =>
+  buyerOrders(db)
+    .select(
+      sql<
+        BuyerItemRow[]
+      >`coalesce((select json_agg(json_build_object(${itemsJson}) order by i.position) from sub_order_items i where i.sub_order_id = s.id), '[]')`.as(
+        'items',
+      ),
+    )
+    .where('s.id', '=', v.subOrderId),
+);
+
 /** A sub-order as its buyer reads it, with the platform client that placed it; undefined when there is none. */
-export async function findBuyerOrder(db: Db, subOrderId: number) {
+export async function findBuyerOrder(
+  db: Db,
+  subOrderId: number,
+): Promise<(OrderHead & { items: BuyerItemRow[] }) | undefined> {
+  if (isPostgres(db)) return (await orderWithItems(db, { subOrderId }))[0];
   const row = await buyerOrders(db).where('s.id', '=', subOrderId).executeTakeFirst();
   return row ? (await withItems(db, [row]))[0] : undefined;
 }

@@ -34,6 +34,7 @@ describe('buyer steps', () => {
 
     expect(await listing()).toEqual({ stock: 47, sales: 3 });
     expect(push.sent).toHaveLength(1);
+    expect(push.sentTo).toEqual([[{ endpoint: `https://push.example/${shop.shopId}`, p256dh: 'BK3x', auth: 'au-1' }]]);
     const [message] = push.sent;
     expect(message).toMatchObject({ title: '新订单', body: '新订单 ¥75.00 · 3件' });
     const [path, item] = message.path.split('?item=');

@@ -104,8 +104,8 @@ async function alertShop(
   const record = known ? toOrderRecord(row, known.items) : (await orderRecords(deps.db, [row]))[0];
   const alert = kind(row);
   const message = orderAlert(alert, record);
-  await writeMerchantEvent(deps.db, shopId, alert, message, now);
-  await onceCommitted(deps, (deps) => announceMerchantEvent(deps, shopId, message, now));
+  const devices = await writeMerchantEvent(deps.db, shopId, alert, message, now);
+  await onceCommitted(deps, (deps) => announceMerchantEvent(deps, shopId, message, now, devices));
 }
 
 /** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
