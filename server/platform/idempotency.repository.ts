@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import { executeKept } from '../db/kept-query.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 
 export interface HeldKey {
   request_hash: string;
@@ -13,16 +13,16 @@ export async function claimKey(
   db: Db,
   row: { client_id: number; key: string; request_hash: string; created_at: number },
 ): Promise<boolean> {
-  const inserted = await executeKept(
-    db,
-    db
-      .insertInto('idempotency_keys')
-      .values(row)
-      .onConflict((oc) => oc.columns(['client_id', 'key']).doNothing())
-      .returning('key'),
-  );
-  return inserted.length > 0;
+  return (await claimed(db, row)).length > 0;
 }
+
+const claimed = preparedQuery((db, v: { client_id: number; key: string; request_hash: string; created_at: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values(v)
+    .onConflict((oc) => oc.columns(['client_id', 'key']).doNothing())
+    .returning('key'),
+);
 
 export function findKey(db: Db, clientId: number, key: string): Promise<HeldKey | undefined> {
   return db
@@ -55,15 +55,16 @@ export async function retakeKey(
 }
 
 export async function keepReply(db: Db, clientId: number, key: string, status: number, body: string): Promise<void> {
-  await executeKept(
-    db,
-    db
-      .updateTable('idempotency_keys')
-      .set({ reply_status: status, reply_body: body })
-      .where('client_id', '=', clientId)
-      .where('key', '=', key),
-  );
+  await keptReply(db, { clientId, key, status, body });
 }
+
+const keptReply = preparedQuery((db, v: { clientId: number; key: string; status: number; body: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ reply_status: v.status, reply_body: v.body })
+    .where('client_id', '=', v.clientId)
+    .where('key', '=', v.key),
+);
 
 export async function releaseKey(db: Db, clientId: number, key: string): Promise<void> {
   await db.deleteFrom('idempotency_keys').where('client_id', '=', clientId).where('key', '=', key).execute();

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 
 // Product type of a library product that needs a prescription.
 export const PRESCRIPTION_TYPE = 2;
@@ -73,9 +74,17 @@ export function cataloguePage(db: Db, shopId: number, after: number | undefined,
 
 /** The shop's listings of these ids, whatever their state, with the charge of their postage option. */
 export function listingsToOrder(db: Db, shopId: number, ids: number[]) {
-  return listings(db, shopId)
+  return listingsOfIds(db, { shopId, ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) }, ids.length);
+}
+
+// one text per number of ids, the ids named `id0`, `id1`...
+const listingsOfIds = preparedQuery((db, v: { shopId: number } & Record<string, number>, count: number) =>
+  listings(db, v.shopId)
     .leftJoin('postage_options as po', 'po.value', 'sp.yunfei')
     .select('po.amount_cents as postage_cents')
-    .where('sp.id', 'in', ids)
-    .execute();
-}
+    .where(
+      'sp.id',
+      'in',
+      Array.from({ length: count }, (_, i) => v[`id${i}`]),
+    ),
+);
