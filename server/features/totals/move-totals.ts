@@ -84,30 +84,42 @@ const shopBuyerSale = (db: QueryCreator<Database>, key: BuyerKey) =>
 type BuyerSale = BuyerKey & { day: string };
 const buyerOf = (v: BuyerKey): BuyerKey => ({ shop_id: v.shop_id, buyer_mobile: v.buyer_mobile });
 
-// PostgreSQL: both rows in one statement, one round trip
-const buyerSaleCounts = preparedQuery((trx, v: BuyerSale) =>
-  trx
-    .with('d', () => dayBuyerSale(trx, buyerOf(v), v.day))
-    .with('s', () => shopBuyerSale(trx, buyerOf(v)))
-    .selectFrom(['d', 's'])
-    .select(['d.orders as day', 's.orders as shop']),
-);
 const dayBuyerCount = preparedQuery((trx, v: BuyerSale) => dayBuyerSale(trx, buyerOf(v), v.day));
 const shopBuyerCount = preparedQuery((trx, v: BuyerKey) => shopBuyerSale(trx, buyerOf(v)));
 
 /** Counts one more sale of the buyer on the day and the shop; answers whether the buyer is new to each. */
 async function countBuyerSale(trx: Db, key: BuyerKey, day: string): Promise<{ onDay: number; onShop: number }> {
-  const sale = { shop_id: key.shop_id, buyer_mobile: key.buyer_mobile, day };
-  let counts: { day: number; shop: number };
-  if (isPostgres(trx)) {
-    [counts] = await buyerSaleCounts(trx, sale);
-  } else {
-    const [onDay] = await dayBuyerCount(trx, sale);
-    const [onShop] = await shopBuyerCount(trx, buyerOf(key));
-    counts = { day: onDay.orders, shop: onShop.orders };
-  }
-  return { onDay: Number(counts.day) === 1 ? 1 : 0, onShop: Number(counts.shop) === 1 ? 1 : 0 };
+  const [onDay] = await dayBuyerCount(trx, { ...buyerOf(key), day });
+  const [onShop] = await shopBuyerCount(trx, buyerOf(key));
+  return { onDay: Number(onDay.orders) === 1 ? 1 : 0, onShop: Number(onShop.orders) === 1 ? 1 : 0 };
 }
+
+/** A buyer new to the rows `counts` (a CTE of a buyer upsert) names: 1, else 0. */
+const isNewBuyer = (counts: 'd' | 's') =>
+  sql<number>`(select case when orders = 1 then 1 else 0 end from ${sql.table(counts)})`;
+
+// PostgreSQL: the buyer counted on the day and the shop and the sale's pending totals, in one statement
+// (one round trip); whether the buyer is new to each is the upserts' own answer.
+const saleCountedPending = preparedQuery((trx, v: BuyerSale & Omit<TotalsColumns, 'buyers'>) =>
+  trx
+    .with('d', () => dayBuyerSale(trx, buyerOf(v), v.day))
+    .with('s', () => shopBuyerSale(trx, buyerOf(v)))
+    .with('t', (db) =>
+      db.insertInto('shop_totals_pending').values({
+        shop_id: v.shop_id,
+        day: v.day,
+        sales_orders: v.sales_orders,
+        sales_cents: v.sales_cents,
+        sales_items: v.sales_items,
+        refund_orders: v.refund_orders,
+        refund_cents: v.refund_cents,
+        day_buyers: isNewBuyer('d'),
+        shop_buyers: isNewBuyer('s'),
+      }),
+    )
+    .selectFrom('d')
+    .select('orders'),
+);
 
 /** Counts one fewer sale of the buyer; answers how the number of distinct buyers moved (0 or -1). */
 async function uncountBuyer(trx: Db, key: BuyerKey & { day?: string }): Promise<number> {
@@ -133,17 +145,13 @@ interface TotalsDelta {
   onShop: TotalsColumns;
 }
 
-/** Counts the move's buyer on the shop and its day (the buyer's own rows) and answers what it adds. */
-async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta> {
+/**
+ * Counts the move's buyer on the shop and its day (the buyer's own rows) and answers what it adds; null
+ * when that is written already: on PostgreSQL a sale's pending totals go with its buyer's counts.
+ */
+async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Promise<TotalsDelta | null> {
   const day = shopDate(move.at, timeZone);
   const buyer = { shop_id: row.shop_id, buyer_mobile: row.buyer_mobile };
-  let dayBuyers = 0;
-  let shopBuyers = 0;
-  if (move.sale === 1) ({ onDay: dayBuyers, onShop: shopBuyers } = await countBuyerSale(trx, buyer, day));
-  if (move.sale === -1) {
-    dayBuyers = await uncountBuyer(trx, { ...buyer, day });
-    shopBuyers = await uncountBuyer(trx, buyer);
-  }
   const delta = (buyers: number): TotalsColumns => ({
     sales_orders: move.sale,
     sales_cents: move.sale * row.total_cents,
@@ -152,6 +160,18 @@ async function deltaOf(trx: Db, row: Counted, move: Move, timeZone: string): Pro
     refund_cents: move.refund * row.total_cents,
     buyers,
   });
+  if (move.sale === 1 && isPostgres(trx)) {
+    const { buyers: _, ...added } = delta(0);
+    await saleCountedPending(trx, { ...buyer, day, ...added });
+    return null;
+  }
+  let dayBuyers = 0;
+  let shopBuyers = 0;
+  if (move.sale === 1) ({ onDay: dayBuyers, onShop: shopBuyers } = await countBuyerSale(trx, buyer, day));
+  if (move.sale === -1) {
+    dayBuyers = await uncountBuyer(trx, { ...buyer, day });
+    shopBuyers = await uncountBuyer(trx, buyer);
+  }
   return { shopId: row.shop_id, day, onDay: delta(dayBuyers), onShop: delta(shopBuyers) };
 }
 
@@ -160,7 +180,8 @@ export type PendingTotals = TotalsDelta[];
 
 /**
  * Counts the buyer of a sub-order that changed state from `from` (null: it was just placed) to the state
- * it is in now, and answers what the change adds to the shop's kept totals, for `applyTotals`. Until the
+ * it is in now, and answers what the change adds to the shop's kept totals, for `applyTotals` (on
+ * PostgreSQL a sale's own pending row is written here already, with its buyer's counts). Until the
  * totals are first filled there is nothing to move: the fill counts this sub-order with the rest.
  */
 export async function prepareTotals(
@@ -173,7 +194,10 @@ export async function prepareTotals(
   const row = counted ?? (await countedState(trx, subOrderId));
   if (row.time_zone === null) return [];
   const deltas: PendingTotals = [];
-  for (const move of movesOf(row, from)) deltas.push(await deltaOf(trx, row, move, row.time_zone));
+  for (const move of movesOf(row, from)) {
+    const delta = await deltaOf(trx, row, move, row.time_zone);
+    if (delta) deltas.push(delta);
+  }
   return deltas;
 }
 
