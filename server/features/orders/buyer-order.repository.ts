@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
+import { standingJson, type StandingRow } from '../shop/shop-standing.repository.ts';
 
 function buyerOrders(db: Db) {
   return db
@@ -69,26 +70,33 @@ async function withItems(db: Db, rows: OrderHead[]): Promise<Array<OrderHead & {
   return rows.map((row) => ({ ...row, items: items.filter((item) => item.sub_order_id === row.id) }));
 }
 
-// PostgreSQL: the sub-order and its items in one statement, one round trip
+// PostgreSQL: the sub-order, its items and its shop's standing in one statement, one round trip
 const itemsJson = sql.join(ITEM_COLUMNS.map((column) => sql`${sql.lit(column)}, i.${sql.ref(column)}`));
 const orderWithItems = preparedQuery((db, v: { subOrderId: number }) =>
   buyerOrders(db)
-    .select(
+    .select([
       sql<
         BuyerItemRow[]
       >`coalesce((select json_agg(json_build_object(${itemsJson}) order by i.position) from sub_order_items i where i.sub_order_id = s.id), '[]')`.as(
         'items',
       ),
-    )
+      standingJson(sql.ref('s.shop_id')).as('standing'),
+    ])
     .where('s.id', '=', v.subOrderId),
 );
 
-/** A sub-order as its buyer reads it, with the platform client that placed it; undefined when there is none. */
+/**
+ * A sub-order as its buyer reads it, with the platform client that placed it; undefined when there is
+ * none. On PostgreSQL with its shop's standing, which a step checks before it runs.
+ */
 export async function findBuyerOrder(
   db: Db,
   subOrderId: number,
-): Promise<(OrderHead & { items: BuyerItemRow[] }) | undefined> {
-  if (isPostgres(db)) return (await orderWithItems(db, { subOrderId }))[0];
+): Promise<(OrderHead & { items: BuyerItemRow[]; standing?: StandingRow }) | undefined> {
+  if (isPostgres(db)) {
+    const [row] = await orderWithItems(db, { subOrderId });
+    return row && { ...row, standing: row.standing ?? undefined };
+  }
   const row = await buyerOrders(db).where('s.id', '=', subOrderId).executeTakeFirst();
   return row ? (await withItems(db, [row]))[0] : undefined;
 }

@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { SubOrderStatus } from '../../../shared/sub-order-status.ts';
 import { businessStateOf, findStanding } from '../shop/shop-standing.ts';
+import type { StandingRow } from '../shop/shop-standing.repository.ts';
 import type { Settings } from '../../settings.ts';
 import { shopDate } from '../../domain/shop-time.ts';
 import type { PushSender } from '../devices/push-sender.ts';
@@ -108,9 +109,18 @@ async function alertShop(
   await onceCommitted(deps, (deps) => announceMerchantEvent(deps, shopId, message, now, devices));
 }
 
-/** A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes no new order. */
-async function checkTrading(deps: BuyerDeps, shopId: number, step: 'place' | 'pay', now: number): Promise<void> {
-  const standing = await findStanding(deps.db, shopId);
+/**
+ * A shop that is suspended or not verified takes no order and no payment; one the merchant closed takes
+ * no new order. `known`: the shop's standing as the caller read it just now.
+ */
+async function checkTrading(
+  deps: BuyerDeps,
+  shopId: number,
+  step: 'place' | 'pay',
+  now: number,
+  known?: StandingRow,
+): Promise<void> {
+  const standing = known ?? (await findStanding(deps.db, shopId));
   if (!standing) throw refuse.notFound('店铺不存在');
   const state = businessStateOf(standing, { now, tz: deps.settings.SHOP_TZ });
   if (state === 'open' || (step === 'pay' && state === 'closed')) return;
@@ -190,7 +200,7 @@ export async function payOrder(
   /** the order as its buyer read it before the payment, when the caller has read it */
   known?: BuyerOrderRow,
 ): Promise<boolean> {
-  await checkTrading(deps, shopId, 'pay', now);
+  await checkTrading(deps, shopId, 'pay', now, known?.shop_id === shopId ? known.standing : undefined);
   // The move goes first and the stock last (as the move's `alongside`), so each payment holds the
   // listings other payments wait for as briefly as it can.
   const paid = await inTransaction(deps, async (trx) => {

@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
 
@@ -20,6 +21,12 @@ const STANDING_COLUMNS = [
 ] as const;
 
 export type StandingRow = Awaited<ReturnType<typeof findStanding>>;
+
+/** PostgreSQL: the standing of the shop `shopId` names, as one JSON value within another statement. */
+export const standingJson = (shopId: Expression<number>) =>
+  sql<NonNullable<StandingRow> | null>`(select json_build_object(${sql.join(
+    STANDING_COLUMNS.map((column) => sql`${sql.lit(column)}, sh.${sql.ref(column)}`),
+  )}) from shops sh where sh.id = ${shopId})`;
 
 // Every catalogue read and order placement asks for its shop's standing.
 const standingById = preparedQuery((db, { shopId }: { shopId: number }) =>
