@@ -269,7 +269,11 @@ export const orderRoutes = [
           ? await storePicture(ctx.services.uploads, body.prescription_picture)
           : undefined;
       return orderOf(
-        await placeOrderAsRead(buyerDeps(ctx), params.shopId, priced, ctx.now, { presUrl, apiClientId: ctx.client.id }),
+        await placeOrderAsRead(buyerDeps(ctx), params.shopId, priced, ctx.now, {
+          presUrl,
+          apiClientId: ctx.client.id,
+          standing: priced.standing,
+        }),
       );
     },
   }),

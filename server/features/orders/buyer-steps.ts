@@ -135,6 +135,8 @@ export interface PlaceOptions {
   presUrl?: string;
   /** the platform client placing it */
   apiClientId?: number;
+  /** the shop's standing as the caller read it just now */
+  standing?: StandingRow;
 }
 
 /** Places an order awaiting payment; a prescription order carries the buyer's prescription. Gives its sub-order's id. */
@@ -156,7 +158,7 @@ export async function placeOrderAsRead(
   now: number,
   options: PlaceOptions = {},
 ): Promise<BuyerOrderRow> {
-  await checkTrading(deps, shopId, 'place', now);
+  await checkTrading(deps, shopId, 'place', now, options.standing?.id === shopId ? options.standing : undefined);
   const presUrl = order.pres_fee_cents > 0 ? (options.presUrl ?? (await drawFor(deps, order, order.items, now))) : '';
   const head = {
     order_sn: order.order_sn,

@@ -6,6 +6,7 @@ import { listTemplates } from '../templates/templates.repository.ts';
 import type { ShippingTemplate } from '../templates/templates.table.ts';
 import { PRESCRIPTION_FEE_CENTS, orderCharges } from './order-money.ts';
 import type { BuyerOrder } from './buyer-steps.ts';
+import type { StandingRow } from '../shop/shop-standing.repository.ts';
 
 // A buyer's order priced by the shop's own data: the listings' prices and the freight their postage
 // setting names; the platform's fee by the one rule of order-money.ts.
@@ -26,6 +27,8 @@ export interface OrderRequest {
 
 export interface PricedOrder extends BuyerOrder {
   needsPrescription: boolean;
+  /** the shop's standing, read with the listings where that is one round trip (PostgreSQL) */
+  standing?: StandingRow;
 }
 
 /** The charge of a template for this many pieces: the first charge, then one per further block begun. */
@@ -77,6 +80,7 @@ export async function priceOrder(db: Db, shopId: number, request: OrderRequest, 
     db,
     shopId,
     request.lines.map((l) => l.listing_id),
+    true,
   );
   const byId = new Map(rows.map((row) => [row.id, row]));
   const lines = request.lines.map((line) => {
@@ -108,6 +112,7 @@ export async function priceOrder(db: Db, shopId: number, request: OrderRequest, 
       num: l.count,
     })),
     needsPrescription: prescription,
+    standing: rows[0]?.standing ?? undefined,
     ...orderCharges({
       goodsCents,
       freightCents: await freightOf(db, shopId, lines, request.address),

@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
+import { isPostgres } from '../../db/dialect.ts';
+import { standingJson } from '../shop/shop-standing.repository.ts';
 
 // Product type of a library product that needs a prescription.
 export const PRESCRIPTION_TYPE = 2;
@@ -72,19 +75,27 @@ export function cataloguePage(db: Db, shopId: number, after: number | undefined,
   return query.execute();
 }
 
-/** The shop's listings of these ids, whatever their state, with the charge of their postage option. */
-export function listingsToOrder(db: Db, shopId: number, ids: number[]) {
-  return listingsOfIds(db, { shopId, ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) }, ids.length);
+/**
+ * The shop's listings of these ids, whatever their state, with the charge of their postage option; with
+ * `standing` on PostgreSQL also their shop's standing on each row, in the same round trip.
+ */
+export function listingsToOrder(db: Db, shopId: number, ids: number[], standing = false) {
+  const values = { shopId, ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) };
+  return listingsOfIds(db, values, { count: ids.length, standing: standing && isPostgres(db) });
 }
 
 // one text per number of ids, the ids named `id0`, `id1`...
-const listingsOfIds = preparedQuery((db, v: { shopId: number } & Record<string, number>, count: number) =>
-  listings(db, v.shopId)
-    .leftJoin('postage_options as po', 'po.value', 'sp.yunfei')
-    .select('po.amount_cents as postage_cents')
-    .where(
-      'sp.id',
-      'in',
-      Array.from({ length: count }, (_, i) => v[`id${i}`]),
-    ),
+const listingsOfIds = preparedQuery(
+  (db, v: { shopId: number } & Record<string, number>, shape: { count: number; standing: boolean }) =>
+    listings(db, v.shopId)
+      .leftJoin('postage_options as po', 'po.value', 'sp.yunfei')
+      .select([
+        'po.amount_cents as postage_cents',
+        (shape.standing ? standingJson(sql.ref('sp.shop_id')) : sql<null>`null`).as('standing'),
+      ])
+      .where(
+        'sp.id',
+        'in',
+        Array.from({ length: shape.count }, (_, i) => v[`id${i}`]),
+      ),
 );
