@@ -194,15 +194,20 @@ export async function listingChanged(
     await recordEvent(trx, 'listing.changed', `listing:${listingId}`, listingRecord(row, shopId, version));
     return;
   }
-  const { version, shop_id: shopId } = await trx
-    .updateTable('shop_products')
-    .set({ version: NEXT_VERSION })
-    .where('id', '=', listingId)
-    .returning(['version', 'shop_id'])
-    .executeTakeFirstOrThrow();
+  const [listing] = await listingBumped(trx, { listingId });
+  if (!listing) throw new Error(`no listing ${listingId}`);
+  const { version, shop_id: shopId } = listing;
   const [row] = await listingsToOrder(trx, shopId, [listingId]);
   await recordEvent(trx, 'listing.changed', `listing:${listingId}`, listingRecord(row, shopId, version));
 }
+
+const listingBumped = preparedQuery((trx, v: { listingId: number }) =>
+  trx
+    .updateTable('shop_products')
+    .set({ version: NEXT_VERSION })
+    .where('id', '=', v.listingId)
+    .returning(['version', 'shop_id']),
+);
 
 export async function withdrawalChanged(trx: Trx, withdrawalId: number, topic: Topic): Promise<void> {
   await bumpVersion(trx, 'withdrawals', withdrawalId);
