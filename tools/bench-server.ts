@@ -9,7 +9,7 @@
 // BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure of a round, 2 by default;
 // BENCH_SCALING_ROUNDS: rounds of the scaling table, 3 by default; BENCH_SCALING_WORKERS: its numbers
 // of workers, 1,2,4,8 by default; BENCH_ONLY=scaling or BENCH_ONLY=single runs one part,
-// BENCH_ONLY=sqlite-scaling only the SQLite scaling rows)
+// BENCH_ONLY=sqlite-scaling or BENCH_ONLY=postgres-scaling only that database's scaling rows)
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -456,13 +456,10 @@ async function scalingFigures(): Promise<void> {
   );
   const hellos = new Map<number, Figure>();
   const sqliteDir = mkdtempSync(join(dataDir, 'scaling-sqlite-'));
-  const sqliteRows = await scaleOn(
-    'SQLite',
-    { DATABASE_URL: '' },
-    { sqlite: join(sqliteDir, 'karvello.db') },
-    sqliteDir,
-    hellos,
-  );
+  const sqliteRows =
+    only === 'postgres-scaling'
+      ? []
+      : await scaleOn('SQLite', { DATABASE_URL: '' }, { sqlite: join(sqliteDir, 'karvello.db') }, sqliteDir, hellos);
   if (only === 'sqlite-scaling') {
     printScaling('SQLite', sqliteRows);
     return;
@@ -475,12 +472,12 @@ async function scalingFigures(): Promise<void> {
     mkdtempSync(join(dataDir, 'scaling-postgres-')),
     hellos,
   );
-  printScaling('SQLite', sqliteRows);
+  if (sqliteRows.length) printScaling('SQLite', sqliteRows);
   printScaling('PostgreSQL', postgresRows);
 }
 
 try {
-  if (only !== 'scaling' && only !== 'sqlite-scaling') await singleProcessFigures();
+  if (only !== 'scaling' && !only?.endsWith('-scaling')) await singleProcessFigures();
   if (only !== 'single') await scalingFigures();
 } finally {
   for (const child of children) await stop(child);
