@@ -190,12 +190,13 @@ export async function saveListing(
   now: number,
 ): Promise<{ id: number; created: boolean }> {
   const saved: SavedListing = { ...values, shopId, libraryId, now };
-  // A listing deleted between the two statements is simply added again on the next round.
+  // The update first: most saves change a listing already there, in one statement then. One added
+  // between the two statements is simply updated on the next round.
   for (;;) {
-    const [inserted] = await insertedListing(db, saved);
-    if (inserted) return { id: inserted.id, created: true };
     const [updated] = await updatedListing(db, saved);
     if (updated) return { id: updated.id, created: false };
+    const [inserted] = await insertedListing(db, saved);
+    if (inserted) return { id: inserted.id, created: true };
   }
 }
 
