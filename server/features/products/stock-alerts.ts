@@ -13,8 +13,8 @@ const libraryColumn = <T, C extends 'title' | 'norms' | 'pic' | 'brand' | 'facto
   column: C,
 ) => sql<T>`(select lp.${sql.ref(column)} from library_products lp where lp.id = shop_products.library_id)`.as(column);
 
-/** The listing as a buyer orders it (a `CatalogueRow`), returned by the sale's own UPDATE. */
-const SOLD_LISTING = [
+/** The listing as a buyer orders it (a `CatalogueRow`), returned by a sale's or a save's own UPDATE. */
+export const LISTING_AS_ORDERED = [
   'id',
   'rmb_cents',
   'stock',
@@ -104,7 +104,7 @@ const soldPieces = preparedQuery((trx, v: { listingId: number; shopId: number; n
     .where('id', '=', v.listingId)
     .where('shop_id', '=', v.shopId)
     .where('stock', '>=', v.num)
-    .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
+    .returning([...LISTING_AS_ORDERED, 'version', 'stock_alerted', levelOfRow.as('level')]),
 );
 
 export interface RunningLow {
