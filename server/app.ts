@@ -13,7 +13,7 @@ import { StreamedFile } from './contract/streamed-file.ts';
 import { Code } from '../shared/envelope.ts';
 import { fail } from './contract/envelope.ts';
 import { isCrossSite } from './contract/origin.ts';
-import { registerSecurityHeaders } from './contract/security-headers.ts';
+import { FRAMEWORK_REPLIES, registerSecurityHeaders } from './contract/security-headers.ts';
 
 const CROSS_SITE_MSG = '请求来源不被允许';
 import { featureActions } from './features/index.ts';
@@ -91,6 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions): Pr
     scope.route({
       method: ['GET', 'POST'],
       url: `/shop/${endpoint}.php`,
+      config: FRAMEWORK_REPLIES,
       // Before the body is read, so a cross-site upload is not even stored for a moment.
       onRequest: (request, reply, done) => {
         if (isCrossSite(request, settings)) reply.status(200).send(fail(Code.forbidden, CROSS_SITE_MSG));

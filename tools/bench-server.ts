@@ -3,15 +3,16 @@
 // reply and its resident memory: idle after the restart, once settled, and after the load. Then the
 // scaling table: the order list, the home figures and a mix of ten order-list reads to one price edit
 // at 1, 2, 4 and 8 workers (no more than the cores), on SQLite and on PostgreSQL, beside node:http
-// hello and the same-work yardstick (tools/bench-same-work.mjs) at the same number of workers.
+// hello and the same-work yardstick (tools/bench-same-work.mjs) at the same number of workers, with
+// what each read costs the serving processes in CPU time beside it.
 // Prints the figures; asserts nothing.
 // Run: npm run bench:server  (beside a throwaway PostgreSQL cluster; BENCH_ROUNDS, BENCH_SECONDS,
 // BENCH_PORT: first of ten ports; BENCH_SCALING_SECONDS: each scaling measure of a round, 2 by default;
 // BENCH_SCALING_ROUNDS: rounds of the scaling table, 3 by default; BENCH_SCALING_WORKERS: its numbers
 // of workers, 1,2,4,8 by default; BENCH_ONLY=scaling or BENCH_ONLY=single runs one part,
-// BENCH_ONLY=sqlite-scaling only the SQLite scaling rows)
+// BENCH_ONLY=sqlite-scaling or BENCH_ONLY=postgres-scaling only that database's scaling rows)
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -44,6 +45,8 @@ interface Target {
   headers?: Record<string, string>;
   /** requests each connection sends in turn, instead of the one above */
   requests?: Array<{ path: string; method: 'GET' | 'POST'; body?: string; headers?: Record<string, string> }>;
+  /** the serving process (with its workers below it), whose CPU time each request costs is read */
+  pid?: number;
 }
 
 interface Measure {
@@ -51,6 +54,29 @@ interface Measure {
   p50: number;
   p99: number;
   failed: number;
+  /** µs of CPU (user and system) of the serving processes per request, where the target names them */
+  cpu?: number;
+}
+
+const CLOCK_TICK_US = 1e6 / Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
+
+/** CPU time so far (µs) of a process and its children (a cluster's workers), from /proc. */
+function cpuMicros(pid: number): number {
+  const stats = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((entry) => {
+      try {
+        // Fields after the name in parentheses: state, ppid, …; utime and stime are the 12th and 13th.
+        const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
+        return { pid: Number(entry), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+      } catch {
+        return null; // ended meanwhile
+      }
+    })
+    .filter((stat) => stat !== null);
+  return stats
+    .filter((stat) => stat.pid === pid || stat.ppid === pid)
+    .reduce((sum, stat) => sum + stat.ticks * CLOCK_TICK_US, 0);
 }
 
 const residentMiB = (pid: number) =>
@@ -85,6 +111,7 @@ const LOAD_THREADS = 4;
 const ENVELOPE_OK = join(root, 'tools/bench-envelope-ok.cjs');
 
 async function load(target: Target, seconds: number, threads?: number): Promise<Measure> {
+  const cpuBefore = target.pid === undefined ? 0 : cpuMicros(target.pid);
   const result = await autocannon({
     // autocannon takes a list of addresses too, though its types name only one.
     url: target.url as string,
@@ -100,6 +127,7 @@ async function load(target: Target, seconds: number, threads?: number): Promise<
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + (result.mismatches ?? 0),
+    ...(target.pid === undefined ? {} : { cpu: (cpuMicros(target.pid) - cpuBefore) / result.requests.total }),
   };
 }
 
@@ -265,6 +293,7 @@ function medianOf(measures: Measure[]): Measure {
     p50: median(measures.map((m) => m.p50)),
     p99: median(measures.map((m) => m.p99)),
     failed: measures.reduce((sum, m) => sum + m.failed, 0),
+    ...(measures[0].cpu === undefined ? {} : { cpu: median(measures.map((m) => m.cpu!)) }),
   };
 }
 
@@ -377,12 +406,12 @@ async function scaleOn(
     }
     const [[orderList, sameWorkOrderList], [home, sameWorkHome]] = await measuredInRounds([
       [
-        { name: 'order list', url: url + orderPath, headers: session },
-        { name: 'same-work order list', url: sameWork.url + orderPath, headers: session },
+        { name: 'order list', url: url + orderPath, headers: session, pid: server.pid },
+        { name: 'same-work order list', url: sameWork.url + orderPath, headers: session, pid: sameWork.child.pid },
       ],
       [
-        { name: 'home figures', url: url + homePath, headers: session },
-        { name: 'same-work home figures', url: sameWork.url + homePath, headers: session },
+        { name: 'home figures', url: url + homePath, headers: session, pid: server.pid },
+        { name: 'same-work home figures', url: sameWork.url + homePath, headers: session, pid: sameWork.child.pid },
       ],
     ]);
     // The writes last: the reads of this number of workers are measured before the mix grows the WAL.
@@ -399,6 +428,12 @@ async function scaleOn(
     rows.push(row);
     console.log(
       `${name}, ${workers} workers: order list ${integer(orderList.rps)} (of same-work by round ${ratios(orderList)}), home ${integer(home.rps)} (${ratios(home)}), mix ${integer(mix.rps)} req/s`,
+    );
+    // Steadier than req/s when other work shares the machine: what each request costs the processes.
+    const cpu = (served: Measure, yardstick: Measure) =>
+      `${integer(served.cpu!)} µs against ${integer(yardstick.cpu!)} (${(yardstick.cpu! / served.cpu!).toFixed(2)})`;
+    console.log(
+      `${name}, ${workers} workers: CPU a request, medians: order list ${cpu(orderList, sameWorkOrderList)}, home ${cpu(home, sameWorkHome)}`,
     );
     await stop(sameWork.child);
     await stop(server);
@@ -456,13 +491,10 @@ async function scalingFigures(): Promise<void> {
   );
   const hellos = new Map<number, Figure>();
   const sqliteDir = mkdtempSync(join(dataDir, 'scaling-sqlite-'));
-  const sqliteRows = await scaleOn(
-    'SQLite',
-    { DATABASE_URL: '' },
-    { sqlite: join(sqliteDir, 'karvello.db') },
-    sqliteDir,
-    hellos,
-  );
+  const sqliteRows =
+    only === 'postgres-scaling'
+      ? []
+      : await scaleOn('SQLite', { DATABASE_URL: '' }, { sqlite: join(sqliteDir, 'karvello.db') }, sqliteDir, hellos);
   if (only === 'sqlite-scaling') {
     printScaling('SQLite', sqliteRows);
     return;
@@ -475,12 +507,12 @@ async function scalingFigures(): Promise<void> {
     mkdtempSync(join(dataDir, 'scaling-postgres-')),
     hellos,
   );
-  printScaling('SQLite', sqliteRows);
+  if (sqliteRows.length) printScaling('SQLite', sqliteRows);
   printScaling('PostgreSQL', postgresRows);
 }
 
 try {
-  if (only !== 'scaling' && only !== 'sqlite-scaling') await singleProcessFigures();
+  if (only !== 'scaling' && !only?.endsWith('-scaling')) await singleProcessFigures();
   if (only !== 'single') await scalingFigures();
 } finally {
   for (const child of children) await stop(child);

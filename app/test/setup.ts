@@ -23,4 +23,8 @@ afterEach(() => {
   closeDialog();
   closeNotify();
 });
-afterAll(() => shopServer.close());
+afterAll(async () => {
+  shopServer.close();
+  // Vant measures its safe-area placeholders 100-300 ms after they mount; let those timers run while the page still exists.
+  await new Promise((resolve) => setTimeout(resolve, 350));
+});

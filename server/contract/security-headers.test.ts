@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { testServer } from '../test/server.ts';
 import { inlineStyleHashes } from './security-headers.ts';
 
@@ -13,6 +15,21 @@ async function serverWithApp(env: Record<string, string> = {}) {
   const server = await testServer(env, { appDir });
   writeFileSync(join(server.settings.DATA_DIR, 'uploads', 'pic.png'), 'png');
   return server;
+}
+
+/** The header lines a listening server writes for `path`, names as sent, in order; Date aside. */
+async function headerLines(server: Awaited<ReturnType<typeof serverWithApp>>, path: string): Promise<string[]> {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    get({ port, host: '127.0.0.1', path, headers: { connection: 'close' } }, (res) => {
+      res.resume();
+      const lines: string[] = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        if (res.rawHeaders[i] !== 'Date') lines.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+      resolve(lines);
+    }).on('error', reject);
+  });
 }
 
 const directives = (csp: unknown) =>
@@ -62,5 +79,15 @@ describe('security headers', () => {
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.example:8443']);
     expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://api.example:8443']);
     expect(csp).toHaveProperty('upgrade-insecure-requests');
+  });
+
+  it('are the same lines, names as written and in order, on a shop reply and on any other reply', async () => {
+    const server = await serverWithApp();
+    const withoutBody = (lines: string[]) => lines.filter((line) => !/^(content-|Connection|Keep-Alive)/i.test(line));
+    // The first answers through a shop endpoint's route, the second through the not-found handler.
+    const shop = await headerLines(server, '/shop/version.php');
+    expect(shop[0]).toMatch(/^Content-Security-Policy: default-src 'self';/);
+    expect(shop).toContain('X-Frame-Options: DENY');
+    expect(withoutBody(shop)).toEqual(withoutBody(await headerLines(server, '/shop/nothing.php')));
   });
 });

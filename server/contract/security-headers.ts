@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.ts';
+import { replyHeaderList, routeConfig } from './reply-header-list.ts';
 
 const SHOP_PATH = /^\/+shop\//;
 
@@ -40,6 +41,12 @@ function headersWrittenBy(middleware: ReturnType<typeof helmet>): Map<string, st
   });
   return headers;
 }
+
+/**
+ * The config of a route that answers only through the framework's reply (never through `reply.raw`,
+ * never hijacked) and never sets a security header itself: its headers are written in one step.
+ */
+export const FRAMEWORK_REPLIES = { frameworkReplies: true };
 
 /** The security headers of every reply: app files, uploads and shop replies alike. */
 export async function registerSecurityHeaders(
@@ -82,8 +89,17 @@ export async function registerSecurityHeaders(
       crossOriginResourcePolicy: false,
     }),
   );
+  // In the framework's header object, as `reply.header` would leave them, after the security headers
+  // with their names as written: the same header lines, in the same order, as the path below.
+  const listed = { ...Object.fromEntries(securityHeaders), 'permissions-policy': PERMISSIONS_POLICY };
+  const listedShop = { ...listed, 'cache-control': 'no-store' };
   // A callback hook: every request would pay for an async hook's promise.
   app.addHook('onRequest', (request, reply, done) => {
+    // Headers set on `reply.raw` make Node merge a second list at writeHead, header by header.
+    if (routeConfig(request)?.frameworkReplies) {
+      Object.assign(replyHeaderList(reply), SHOP_PATH.test(request.url) ? listedShop : listed);
+      return done();
+    }
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     // Shop data is private: no shared cache may keep it.

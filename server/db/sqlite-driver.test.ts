@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
+import { PreparedOnceSqliteDialect, WRITE_GROUPS } from './sqlite-driver.ts';
 import { openSqliteFile } from './connection.ts';
 import type { WriteTurns } from '../cluster/write-turns.ts';
 
@@ -206,6 +206,21 @@ describe('the SQLite driver', () => {
         works: [insert('one'), insert('boom'), insert('three')],
         answers: ['boom', 'boom', 'ok'],
         stored: ['three'],
+        commits: 1,
+      },
+      {
+        // They queued before the group began: left out, they would wait for this process's next turn.
+        name: 'the first runs past the time a group stays open to newcomers',
+        works: [
+          async (trx: Kysely<Tables>) => {
+            await insert('one')(trx);
+            await new Promise((resolve) => setTimeout(resolve, WRITE_GROUPS.ms + 5));
+          },
+          insert('two'),
+          insert('three'),
+        ],
+        answers: ['ok', 'ok', 'ok'],
+        stored: ['one', 'two', 'three'],
         commits: 1,
       },
       {

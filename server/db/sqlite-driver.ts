@@ -22,7 +22,8 @@ export const STATEMENTS_KEPT = 500;
 
 /**
  * How many transactions share one commit at most, and for how long after the group's begin another
- * may join it: its first member's answer waits for the others, so no request waits long for it.
+ * that asked meanwhile may join it: its first member's answer waits for the others, so no request
+ * waits long for it. Those that queued before the group began join it in any case (see WriteGroups).
  */
 export const WRITE_GROUPS: GroupLimits = { members: 64, ms: 10 };
 

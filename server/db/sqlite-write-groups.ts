@@ -1,7 +1,10 @@
 import type { WriteTurns } from '../cluster/write-turns.ts';
 import type { SqliteStatements } from './sqlite-statements.ts';
 
-/** How many transactions may share one commit, and for how long after its begin others may join. */
+/**
+ * How many transactions may share one commit, and for how long after its begin others may join: those
+ * that queued before it began join it whenever they come, up to the number of members.
+ */
 export interface GroupLimits {
   members: number;
   ms: number;
@@ -21,6 +24,7 @@ interface Group {
 
 interface Waiter {
   member: boolean;
+  queuedAt: number;
   enter: () => void;
 }
 
@@ -136,22 +140,28 @@ export class WriteGroups {
       this.#busy = true;
       return Promise.resolve();
     }
-    return new Promise((enter) => this.#waiting.push({ member, enter }));
+    return new Promise((enter) => this.#waiting.push({ member, queuedAt: performance.now(), enter }));
   }
 
   /** Hands the connection to the next in line; the open group commits first unless that one may join it. */
   #leave(): void {
     const next = this.#waiting.shift();
     try {
-      if (this.#group && !(next?.member && this.#joinable(this.#group))) this.#commit();
+      if (this.#group && !(next?.member && this.#joinable(this.#group, next))) this.#commit();
     } finally {
       if (next) next.enter();
       else this.#busy = false;
     }
   }
 
-  #joinable(group: Group): boolean {
-    return group.ended.length < this.limits.members && performance.now() - group.startedAt < this.limits.ms;
+  /**
+   * A transaction that queued while the group waited for the lock joins it: the group's members run one
+   * after another without a pause, so left out it would wait for this process's next turn, behind every
+   * other worker's group. One that came later joins only while the group is young.
+   */
+  #joinable(group: Group, next: Waiter): boolean {
+    if (group.ended.length >= this.limits.members) return false;
+    return next.queuedAt <= group.startedAt || performance.now() - group.startedAt < this.limits.ms;
   }
 
   #commit(): void {

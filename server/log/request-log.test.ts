@@ -42,7 +42,8 @@ async function loggedServer(level = 'info') {
 describe('request logging', () => {
   it('writes one short line per request, without the query values', async () => {
     const { server, lines } = await loggedServer();
-    await server.get('/shop/sms.php', { mobile: '13912345678', code: '4821' });
+    // Letters no request id, time or duration holds, so the text cannot turn up by chance.
+    await server.get('/shop/sms.php', { mobile: '13912345678', code: '4821qz' });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({
       msg: 'request',
@@ -51,7 +52,7 @@ describe('request logging', () => {
       status: 200,
       ms: expect.any(Number),
     });
-    expect(JSON.stringify(lines)).not.toMatch(/13912345678|4821/);
+    expect(JSON.stringify(lines)).not.toMatch(/13912345678|4821qz/);
   });
 
   it('logs an error in full under the request id of its request line', async () => {

@@ -11,6 +11,7 @@ async function settingPage() {
   // The login page the logout rows relaunch shows the consent popup only until agreed once.
   setStorage('consent_agreed', true);
   onShop('product.php', () => ok({ stock_alert: 10, expiry_days: 90 }));
+  onShop('order.php', (fields) => (fields.action === 'trace_setting' ? ok({ ship_trace_codes: 0 }) : ok()));
   const app = await mountApp({ stack: ['/pages/my/about', SETTING], storage: { shopid: 9 } });
   const row = async (title: string) => {
     await app

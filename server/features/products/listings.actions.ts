@@ -116,7 +116,11 @@ export const listingActions = [
         await audit(trx, ctx, `listing:${listing.id}`, before ? changedFields(before, values) : values);
         // a save that restocks the listing lets it alert again
         await rearmStockAlerts(trx, shopId);
-        await listingChanged(trx, listing.id);
+        await listingChanged(
+          trx,
+          listing.id,
+          listing.created ? undefined : { version: listing.version, shopId, row: listing.row },
+        );
         return listing;
       });
       return ok(saved.id, {}, saved.created ? '添加成功' : '修改成功');

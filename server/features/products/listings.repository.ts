@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { containsText } from '../../db/dialect.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
-import { isLowStock } from './stock-alerts.ts';
+import { NEXT_VERSION } from '../webhooks/outbox.ts';
+import type { CatalogueRow } from './catalogue.repository.ts';
+import { isLowStock, LISTING_AS_ORDERED } from './stock-alerts.ts';
 
 export interface ListingFilter {
   categoryId?: number;
@@ -169,14 +171,20 @@ const insertedListing = preparedQuery((db, v: SavedListing) =>
     .returning('id'),
 );
 
+// The save bumps the listing's version and gives the listing as its event records it: one statement.
 const updatedListing = preparedQuery((db, v: SavedListing) =>
   db
     .updateTable('shop_products')
-    .set(savedColumns(v))
+    .set({ ...savedColumns(v), version: NEXT_VERSION })
     .where('shop_id', '=', v.shopId)
     .where('library_id', '=', v.libraryId)
-    .returning('id'),
+    .returning([...LISTING_AS_ORDERED, 'version']),
 );
+
+export type SavedListingResult =
+  | { id: number; created: true }
+  /** an existing listing, its version bumped, as it now reads */
+  | { id: number; created: false; version: number; row: CatalogueRow };
 
 /**
  * Adds the listing, or updates the shop's existing listing of the same library product, keeping its
@@ -188,14 +196,15 @@ export async function saveListing(
   libraryId: number,
   values: ListingValues,
   now: number,
-): Promise<{ id: number; created: boolean }> {
+): Promise<SavedListingResult> {
   const saved: SavedListing = { ...values, shopId, libraryId, now };
-  // A listing deleted between the two statements is simply added again on the next round.
+  // The update first: most saves change a listing already there, in one statement then. One added
+  // between the two statements is simply updated on the next round.
   for (;;) {
+    const [updated] = await updatedListing(db, saved);
+    if (updated) return { id: updated.id, created: false, version: updated.version, row: updated };
     const [inserted] = await insertedListing(db, saved);
     if (inserted) return { id: inserted.id, created: true };
-    const [updated] = await updatedListing(db, saved);
-    if (updated) return { id: updated.id, created: false };
   }
 }
 

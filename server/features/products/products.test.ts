@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { parseShopTime } from '../../domain/shop-time.ts';
 import { seedProducts } from './products.demo.ts';
+import { listingsToOrder } from './catalogue.repository.ts';
+import { listingRecord } from '../webhooks/event-records.ts';
 
 const TZ = 'Asia/Shanghai';
 const at = (text: string) => parseShopTime(text, TZ)!;
@@ -228,6 +230,18 @@ describe('putting a library product into the shop', () => {
       stock: 30,
       batch_no: 'B01',
     });
+    // each change one version on, the save's event with the listing as it now reads
+    const events = await server.db
+      .selectFrom('webhook_events')
+      .select(['version', 'payload'])
+      .where('record_key', '=', `listing:${String(first.data)}`)
+      .orderBy('id')
+      .execute();
+    expect(events.map((e) => e.version)).toEqual([1, 2, 3]);
+    const [row] = await listingsToOrder(server.db, shop.shopId, [Number(first.data)]);
+    expect((JSON.parse(events[2].payload) as { data: unknown }).data).toEqual(
+      listingRecord(row, shop.shopId, 3).record,
+    );
   });
 
   it('stores the validity date as the start of that day in the shop time zone', async () => {

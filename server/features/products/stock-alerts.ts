@@ -14,8 +14,8 @@ const libraryColumn = <T, C extends 'title' | 'norms' | 'pic' | 'brand' | 'facto
   column: C,
 ) => sql<T>`(select lp.${sql.ref(column)} from library_products lp where lp.id = shop_products.library_id)`.as(column);
 
-/** The listing as a buyer orders it (a `CatalogueRow`), returned by the sale's own UPDATE. */
-const SOLD_LISTING = [
+/** The listing as a buyer orders it (a `CatalogueRow`), returned by a sale's or a save's own UPDATE. */
+export const LISTING_AS_ORDERED = [
   'id',
   'rmb_cents',
   'stock',
@@ -156,7 +156,7 @@ export async function sellSubOrderItems(
         .where('id', '=', listingId)
         .where('shop_id', '=', shopId)
         .where('stock', '>=', item.num)
-        .returning([...SOLD_LISTING, 'version', 'stock_alerted', levelOfRow.as('level')]),
+        .returning([...LISTING_AS_ORDERED, 'version', 'stock_alerted', levelOfRow.as('level')]),
     );
     if (taken) {
       await listingChanged(trx, listingId, { version: taken.version, shopId, row: taken });
