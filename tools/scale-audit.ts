@@ -1,7 +1,6 @@
 // The measured shop's audit trail for bench:scale: one record per order, spread over the orders'
 // years, by the owner and three members, and the 操作记录 page's requests.
 import type { Db } from '../server/db/connection.ts';
-import { isPostgres } from '../server/db/dialect.ts';
 
 const BATCH = 1000;
 const YEARS = 4;
@@ -14,8 +13,6 @@ export async function growAuditTrail(db: Db, shopId: number, records: number, no
       const n = start + i;
       const member = n % 4;
       return {
-        // SQLite's trail has no rowid to number it (see audit.repository.ts); any id unique to the shop will do
-        ...(isPostgres(db) ? {} : { id: n + 1 }),
         shop_id: shopId,
         staff_id: member === 0 ? null : member,
         account: member === 0 ? 'bench' : `1370000000${member}`,

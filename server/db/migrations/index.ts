@@ -26,7 +26,6 @@ import * as webhooks from './110_webhooks.ts';
 import * as webhookPendingIndexes from './111_webhook_pending_indexes.ts';
 import * as trackingWaybills from './140_tracking_waybills.ts';
 import * as staffAudit from './120_staff_audit.ts';
-import * as auditRecordsByTime from './121_audit_records_by_time.ts';
 import * as platform from './100_platform.ts';
 import * as platformOrders from './101_platform_orders.ts';
 import * as todoAtCommit from './102_todo_at_commit.ts';
@@ -61,7 +60,6 @@ export const migrations: Record<string, Migration> = {
   '111_webhook_pending_indexes': webhookPendingIndexes,
   '140_tracking_waybills': trackingWaybills,
   '120_staff_audit': staffAudit,
-  '121_audit_records_by_time': auditRecordsByTime,
   '100_platform': platform,
   '101_platform_orders': platformOrders,
   '102_todo_at_commit': todoAtCommit,

@@ -1,26 +1,14 @@
-import { sql, type Insertable, type QueryCreator } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { isPostgres } from '../../db/dialect.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
 /** Every field of a record but its id: one statement shape whoever writes it. */
 export type AuditRecord = Required<Omit<Insertable<AuditRecordsTable>, 'id'>>;
 
-/** On SQLite a record's id is its time in seconds times this, plus its place among the shop's records of that second. */
-const IDS_PER_SECOND = 1_000_000;
-
-// Compiled once: a busy change writes one at every call. SQLite keeps the trail by (shop, time, id)
-// without a rowid, so the INSERT makes the id, the shop's next in that second, by a seek of that key.
-// The ids given before are counted from 1, below any id made so, and no shop writes a million records
-// in one second.
-const insertedRecord = preparedQuery((db, record: AuditRecord) => {
-  if (isPostgres(db)) return db.insertInto('audit_records').values(record);
-  const id = sql<number>`(SELECT max(coalesce(max(id) + 1, 0), ${record.at} * ${IDS_PER_SECOND})
-    FROM audit_records WHERE shop_id = ${record.shop_id} AND at = ${record.at})`;
-  return db.insertInto('audit_records').values({ ...record, id });
-});
+// Compiled once: a busy change writes one at every call.
+const insertedRecord = preparedQuery((db, record: AuditRecord) => db.insertInto('audit_records').values(record));
 
 export async function insertAuditRecord(db: Db, record: AuditRecord): Promise<void> {
   await insertedRecord(db, record);
@@ -42,8 +30,7 @@ export interface AuditFilter {
   between?: [number, number];
 }
 
-// Newest first, by the (shop, [member,] time, id) order (SQLite: the table's own, or the member index;
-// PostgreSQL: its two indexes): a page reads its rows and no more.
+// Newest first, by the (shop, [member,] time, id) indexes: a page reads its rows and no more.
 function filtered(db: Db, shopId: number, filter: AuditFilter) {
   let query = db.selectFrom('audit_records').selectAll().where('shop_id', '=', shopId);
   if (filter.staffId !== undefined) {
