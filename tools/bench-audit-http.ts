@@ -3,8 +3,12 @@
 // bench:server loads it, beside the same server built with a no-op `audit`, in pairs of rounds; each
 // server has its own database (a SQLite file, or PostgreSQL with DATABASE_URL). A pair runs both
 // servers back to back, each first in turn (a machine getting busier or quieter weighs on both alike),
-// each from the same state: its orders to ship made and its database vacuumed just before. The figure
-// is the median of the pairs' changes; their spread tells how far one run can be trusted.
+// each from the same state: its orders to ship made and its database vacuumed just before. Each side
+// runs as several server processes, the pairs taking them in turn: one process can run a few percent
+// faster or slower than another of the same build for as long as it lives (where the system put it),
+// which more pairs of the same two processes would not wash out. The figure is the median of many short
+// pairs' changes; their spread, and the server's CPU per write beside it, tell how far one run can be
+// trusted.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,8 +23,9 @@ import { buildServer } from './build-server.mjs';
 import { demoLogin, freePort, root, startShopServer, stop, untilFirstReply } from './bench-processes.ts';
 import { median, paidSubOrders } from './bench-audit-fixtures.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WARM_UP_SECONDS = 2;
 const DEMO_PASSWORD = 'bench-pass-123';
@@ -170,57 +175,74 @@ const change = (without: number, withRecord: number) => ((withRecord - without) 
 const percent = (n: number) => `${n > 0 ? '+' : ''}${n.toFixed(1)} %`;
 
 interface Side {
-  shop: Shop;
+  shops: Shop[];
   rates: number[];
   cpus: number[];
 }
 
+/** The lowest and highest of sorted figures, and the middle half of them. */
+const spread = (sorted: number[]) =>
+  `${percent(sorted[0])} … ${percent(sorted[sorted.length - 1])} ` +
+  `(${percent(sorted[Math.floor(sorted.length / 4)])} … ${percent(sorted[Math.ceil((sorted.length * 3) / 4) - 1])})`;
+
+/**
+ * Which side runs first in a round: the other one each round, and for each pairing of two processes
+ * the other one each time that pairing comes back.
+ */
+const withoutFirst = (round: number) => (round + (PROCESSES % 2 === 0 ? Math.floor(round / PROCESSES) : 0)) % 2 === 0;
+
 /** One action's pairs of rounds; a line of the table. */
-async function measure(name: keyof typeof loads, without: Shop, withRecord: Shop): Promise<string> {
-  const sides: Side[] = [without, withRecord].map((shop) => ({ shop, rates: [], cpus: [] }));
+async function measure(name: keyof typeof loads, without: Shop[], withRecord: Shop[]): Promise<string> {
+  const sides: Side[] = [without, withRecord].map((shops) => ({ shops, rates: [], cpus: [] }));
   const pairs: number[] = [];
+  const cpuPairs: number[] = [];
   let failed = 0;
   // The warm-up's rate sizes the rounds' refills: a shipment runs faster than the stock changes before it.
-  for (const { shop } of sides) {
+  for (const shop of [...without, ...withRecord]) {
     await refill(shop);
     shipRate = Math.max(shipRate, (await writesPerSecond(shop, name, WARM_UP_SECONDS)).rps);
   }
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const { shop } of sides) {
+    const pair = sides.map((side) => ({ side, shop: side.shops[round % PROCESSES] }));
+    for (const { shop } of pair) {
       if (name === 'ship') await refill(shop);
       await settle(shop);
     }
-    for (const { shop, rates, cpus } of round % 2 === 0 ? sides : [...sides].reverse()) {
+    for (const { side, shop } of withoutFirst(round) ? pair : [...pair].reverse()) {
       const measured = await writesPerSecond(shop, name, SECONDS);
       shipRate = Math.max(shipRate, measured.rps);
-      rates.push(measured.rps);
-      cpus.push(measured.cpu);
+      side.rates.push(measured.rps);
+      side.cpus.push(measured.cpu);
       failed += measured.failed;
     }
-    pairs.push(change(sides[0].rates[round], sides[1].rates[round]));
+    const [off, on] = sides;
+    pairs.push(change(off.rates[round], on.rates[round]));
+    cpuPairs.push(change(off.cpus[round], on.cpus[round]));
   }
   pairs.sort((a, b) => a - b);
   const [off, on] = sides;
   return (
     `| ${name} | ${Math.round(median(off.rates))} | ${Math.round(median(on.rates))} | ${percent(median(pairs))} | ` +
-    `${percent(pairs[0])} … ${percent(pairs[pairs.length - 1])} | ` +
-    `${Math.round(median(off.cpus))} / ${Math.round(median(on.cpus))} | ${failed} |`
+    `${spread(pairs)} | ` +
+    `${Math.round(median(off.cpus))} / ${Math.round(median(on.cpus))} (${percent(median(cpuPairs))}) | ${failed} |`
   );
 }
+
+const startShops = (entry: string) => Promise.all(Array.from({ length: PROCESSES }, () => startShop(entry)));
 
 export async function auditOverHttp(): Promise<void> {
   await buildServer();
   await buildServer(WITHOUT_RECORD_BUILD, [withoutRecord]);
-  const without = await startShop(join(WITHOUT_RECORD_BUILD, 'main.js'));
-  const withRecord = await startShop('dist-server/main.js');
+  const without = await startShops(join(WITHOUT_RECORD_BUILD, 'main.js'));
+  const withRecord = await startShops('dist-server/main.js');
   const label = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file';
   console.log(
     `Audit record cost through HTTP, compiled server, ${label}, ${CONNECTIONS} connections, ` +
-      `${ROUNDS} pairs of ${SECONDS} s rounds (load ${loadAverage()})`,
+      `${ROUNDS} pairs of ${SECONDS} s rounds over ${PROCESSES} server processes a side (load ${loadAverage()})`,
   );
   console.log(
-    '| Action | writes/s without | writes/s with | change (median of pairs) | pairs from … to | ' +
-      'server CPU µs per write without / with | failed replies |',
+    '| Action | writes/s without | writes/s with | change (median of pairs) | pairs from … to (middle half) | ' +
+      "server CPU µs per write without / with (median of pairs' change) | failed replies |",
   );
   console.log('|---|---|---|---|---|---|---|');
   try {
@@ -230,7 +252,7 @@ export async function auditOverHttp(): Promise<void> {
     console.log(`(load ${loadAverage()} at the end)`);
     await recordsAsBuilt(without, withRecord);
   } finally {
-    for (const shop of [without, withRecord]) {
+    for (const shop of [...without, ...withRecord]) {
       await stop(shop.child);
       await shop.db.destroy();
       rmSync(shop.dataDir, { recursive: true, force: true });
@@ -238,8 +260,8 @@ export async function auditOverHttp(): Promise<void> {
   }
 }
 
-/** The figures stand only if one server wrote every change's record and the other none. */
-async function recordsAsBuilt(without: Shop, withRecord: Shop) {
+/** The figures stand only if every server with the record wrote every change's record and the others none. */
+async function recordsAsBuilt(without: Shop[], withRecord: Shop[]) {
   const recorded = async (shop: Shop) =>
     Number(
       (
@@ -250,8 +272,11 @@ async function recordsAsBuilt(without: Shop, withRecord: Shop) {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  const [none, some] = [await recorded(without), await recorded(withRecord)];
-  if (none !== 0 || some === 0) throw new Error(`audit records: ${none} without the record, ${some} with it`);
+  const none = await Promise.all(without.map(recorded));
+  const some = await Promise.all(withRecord.map(recorded));
+  if (none.some((n) => n !== 0) || some.some((n) => n === 0)) {
+    throw new Error(`audit records: ${none.join(', ')} without the record, ${some.join(', ')} with it`);
+  }
 }
 
 const loadAverage = () =>

@@ -13,7 +13,7 @@ import { ensurePostgresDatabase } from '../server/test/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedReference } from '../server/seed/reference.ts';
 import { keepTotalsIn } from '../server/features/totals/fill-totals.ts';
-import { audit, auditedStatement } from '../server/features/audit/audit.ts';
+import { auditedStatement } from '../server/features/audit/audit.ts';
 import { saveListingStock } from '../server/features/products/stock-alerts.ts';
 import { moveSubOrder } from '../server/features/orders/sub-order-transitions.ts';
 import type { SessionAccount } from '../server/auth/sessions.ts';
@@ -106,10 +106,12 @@ export async function auditInTransaction(): Promise<void> {
   const steps = {
     'stock change': async (audited: boolean) => {
       stock = stock === 100 ? 99 : 100;
-      // The record first, as the actions write it.
+      // The record with the listing's UPDATE, as the stock action writes it.
       await db.transaction().execute(async (trx) => {
-        if (audited) await audit(trx, ctx('product:stock'), `listing:${listing.id}`, { stock: [200 - stock, stock] });
-        await saveListingStock(trx, shop.id, listing.id, { stock, stock_alert: null }, now);
+        const guarded = audited
+          ? await auditedStatement(trx, ctx('product:stock'), `listing:${listing.id}`, { stock: [200 - stock, stock] })
+          : trx;
+        await saveListingStock(trx, shop.id, listing.id, { stock, stock_alert: null }, now, guarded);
       });
     },
     ship: async (audited: boolean) => {

@@ -1,17 +1,24 @@
 import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
-export async function insertAuditRecord(db: Db, record: Insertable<AuditRecordsTable>): Promise<void> {
-  await db.insertInto('audit_records').values(record).execute();
+/** Every field of a record but its id: one statement shape whoever writes it. */
+export type AuditRecord = Required<Omit<Insertable<AuditRecordsTable>, 'id'>>;
+
+// Compiled once: a busy change writes one at every call.
+const insertedRecord = preparedQuery((db, record: AuditRecord) => db.insertInto('audit_records').values(record));
+
+export async function insertAuditRecord(db: Db, record: AuditRecord): Promise<void> {
+  await insertedRecord(db, record);
 }
 
 /**
  * PostgreSQL: the statement built on this writes the record too, as a data-modifying CTE (run whether
  * or not the statement reads it; none does, so its name is left out of the type).
  */
-export function withAuditRecord(db: Db, record: Insertable<AuditRecordsTable>): QueryCreator<Database> {
+export function withAuditRecord(db: Db, record: AuditRecord): QueryCreator<Database> {
   const creator = db.with('audit_record', (qb) => qb.insertInto('audit_records').values(record));
   return creator as unknown as QueryCreator<Database>;
 }

@@ -1,10 +1,9 @@
-import type { Insertable, QueryCreator } from 'kysely';
+import type { QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { ActionContext } from '../../contract/registry.ts';
-import { insertAuditRecord, withAuditRecord } from './audit.repository.ts';
-import type { AuditRecordsTable } from './audit.table.ts';
+import { insertAuditRecord, withAuditRecord, type AuditRecord } from './audit.repository.ts';
 
 /** What a change record keeps of a field: before and after, or one value for a field set once. */
 export type Changes = Record<string, unknown>;
@@ -38,7 +37,7 @@ export function changedFields<T extends object>(before: T, after: Partial<T>): C
 
 type Recorder = Pick<ActionContext, 'account' | 'actionKey' | 'request' | 'now'>;
 
-function recordOf(ctx: Recorder, target: string, changes: Changes): Insertable<AuditRecordsTable> {
+function recordOf(ctx: Recorder, target: string, changes: Changes): AuditRecord {
   return {
     shop_id: ctx.account.shopId,
     staff_id: ctx.account.staffId,

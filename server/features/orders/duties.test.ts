@@ -232,6 +232,33 @@ describe('the audit trail', () => {
     );
   });
 
+  it('keeps one record of each stock change, written with it, and none of a listing not the shop’s', async () => {
+    const { server, owner, listingId, auditRows } = await shopWithOrders();
+    const other = await createShop(server);
+    const othersListing = await stockedListing(server, other.shopId, 5);
+    const stock = (priceid: number, fields: Record<string, string | number>) =>
+      server.post('/shop/product.php', { action: 'stock', priceid, shopid: owner.shopId, ...fields }, owner.cookie);
+    expect((await stock(listingId, { stock: 40, stock_alert: 5 })).code).toBe(0);
+    expect((await stock(listingId, { stock: 40, stock_alert: '' })).code).toBe(0);
+    expect((await stock(othersListing, { stock: 1 })).code).toBe(404);
+
+    const rows = await auditRows();
+    expect(rows.map((r) => [r.action, r.target, JSON.parse(r.changes)])).toEqual([
+      ['product:stock', `listing:${listingId}`, { stock: [100, 40], stock_alert: [null, 5] }],
+      ['product:stock', `listing:${listingId}`, { stock_alert: [5, null] }],
+    ]);
+    const listing = await server.db
+      .selectFrom('shop_products')
+      .select(['stock', 'stock_alert'])
+      .where('id', 'in', [listingId, othersListing])
+      .orderBy('id')
+      .execute();
+    expect(listing).toEqual([
+      { stock: 40, stock_alert: null },
+      { stock: 5, stock_alert: null },
+    ]);
+  });
+
   it('is kept: the database refuses to change or remove its rows and the reviews', async () => {
     const { paidOrder, order, server } = await shopWithOrders();
     const { subId } = await paidOrder(1, 500);

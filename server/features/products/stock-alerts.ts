@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type QueryCreator, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
@@ -72,15 +72,19 @@ export async function saveShopStockAlert(db: Db, shopId: number, level: number):
   await rearmStockAlerts(db, shopId);
 }
 
-/** Sets a listing's stock and its own level (null: the shop's); false when the shop has no such listing. */
+/**
+ * Sets a listing's stock and its own level (null: the shop's); false when the shop has no such listing.
+ * `guarded` is where its UPDATE is built, when the caller's own statement rides on it (the audit record).
+ */
 export async function saveListingStock(
   db: Db,
   shopId: number,
   listingId: number,
   values: { stock: number; stock_alert: number | null },
   now: number,
+  guarded: QueryCreator<Database> = db,
 ): Promise<boolean> {
-  const result = await db
+  const result = await guarded
     .updateTable('shop_products')
     .set({ ...values, updated_at: now })
     .where('id', '=', listingId)

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../contract/envelope.ts';
 import { productRecord } from './product-record.ts';
 import { findListing } from './listings.repository.ts';
 import { saveListingStock, saveShopStockAlert, shopStockAlert } from './stock-alerts.ts';
-import { audit, changedFields } from '../audit/audit.ts';
+import { audit, auditedStatement, changedFields } from '../audit/audit.ts';
 import { expiryWindowDays, listingStock, saveExpiryWindowDays } from './expiry.repository.ts';
 
 export const stockActions = [
@@ -49,10 +49,12 @@ export const stockActions = [
       const row = await db.transaction().execute(async (trx) => {
         const before = await listingStock(trx, shopId, input.priceid);
         if (!before) throw refuse.notFound('产品不存在');
-        // Recorded before the listing's row is locked, so the record does not lengthen that hold; a
-        // listing gone meanwhile rolls the record back with the refusal.
-        await audit(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
-        if (!(await saveListingStock(trx, shopId, input.priceid, values, now()))) throw refuse.notFound('产品不存在');
+        // The record rides on the listing's UPDATE (on SQLite it is written just before it), so it never
+        // lengthens the row's hold; a listing gone meanwhile rolls the record back with the refusal.
+        const guarded = await auditedStatement(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
+        if (!(await saveListingStock(trx, shopId, input.priceid, values, now(), guarded))) {
+          throw refuse.notFound('产品不存在');
+        }
         return findListing(trx, shopId, input.priceid);
       });
       if (!row) throw refuse.notFound('产品不存在');
