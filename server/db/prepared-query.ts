@@ -75,3 +75,23 @@ export function preparedQuery<V extends object, R, S = undefined>(
     return rows;
   };
 }
+
+/**
+ * Rows as the flat values a shape takes, each row's fields named `${prefix}${i}_${field}`: a statement
+ * of many rows then compiles once per number of rows (its shape), each run binding its own.
+ */
+export function numberedValues(prefix: string, rows: ReadonlyArray<object>): Record<string, unknown> {
+  return Object.fromEntries(
+    rows.flatMap((row, i) => Object.entries(row).map(([field, value]) => [`${prefix}${i}_${field}`, value])),
+  );
+}
+
+/** In a shape's build: the fields of row `i` that `numberedValues` named, as the stand-ins they are. */
+export function numberedRow<F extends string>(
+  values: Record<string, unknown>,
+  prefix: string,
+  i: number,
+  fields: readonly F[],
+): Record<F, unknown> {
+  return Object.fromEntries(fields.map((field) => [field, values[`${prefix}${i}_${field}`]])) as Record<F, unknown>;
+}

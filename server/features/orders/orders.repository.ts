@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
-import { preparedQuery } from '../../db/prepared-query.ts';
+import { numberedRow, numberedValues, preparedQuery } from '../../db/prepared-query.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { Database } from '../../db/database.ts';
@@ -67,12 +67,7 @@ export async function insertAwaitingOrder(
     item: given(items[0] ?? {}),
     items: items.length,
   };
-  const values: Record<string, unknown> = {};
-  for (const column of shape.order) values[`o_${column}`] = order[column];
-  for (const column of shape.sub) values[`s_${column}`] = sub[column];
-  items.forEach((one, i) => {
-    for (const column of shape.item) values[`i${i}_${column}`] = one[column];
-  });
+  const values = { ...numberedValues('o', [order]), ...numberedValues('s', [sub]), ...numberedValues('i', items) };
   const [row] = await placement(db, values, shape);
   return row;
 }
@@ -84,24 +79,22 @@ interface PlacementShape {
   items: number;
 }
 
-/** PostgreSQL: the order, its sub-order and its items in one statement; values named by row (`i0_num`). */
+/** PostgreSQL: the order, its sub-order and its items in one statement. */
 const placement = preparedQuery((db, v: Record<string, unknown>, shape: PlacementShape) => {
-  const columns = <C extends string>(names: C[], prefix: string) =>
-    Object.fromEntries(names.map((column) => [column, v[`${prefix}${column}`]]));
   const placed = db
     .with('o', (db) =>
       db
         .insertInto('orders')
-        .values(columns(shape.order, 'o_') as Insertable<OrdersTable>)
+        .values(numberedRow(v, 'o', 0, shape.order) as Insertable<OrdersTable>)
         .returning('id'),
     )
     .with('s', (db) =>
       db
         .insertInto('sub_orders')
         .values({
-          ...(columns(shape.sub, 's_') as Omit<NewSubOrder, 'items'>),
+          ...(numberedRow(v, 's', 0, shape.sub) as Omit<NewSubOrder, 'items'>),
           order_id: sql<number>`(select id from o)`,
-          order_sn: v.o_order_sn as string,
+          order_sn: v.o0_order_sn as string,
         })
         .returningAll(),
     );
@@ -110,7 +103,7 @@ const placement = preparedQuery((db, v: Record<string, unknown>, shape: Placemen
     .with('i', (db) =>
       db.insertInto('sub_order_items').values(
         Array.from({ length: shape.items }, (_, i) => ({
-          ...(columns(shape.item, `i${i}_`) as NewSubOrder['items'][number]),
+          ...(numberedRow(v, 'i', i, shape.item) as NewSubOrder['items'][number]),
           sub_order_id: sql<number>`(select id from s)`,
           position: i,
         })),

@@ -1,5 +1,5 @@
 import { sql, type QueryCreator, type WhereInterface } from 'kysely';
-import { preparedQuery } from '../../db/prepared-query.ts';
+import { numberedRow, numberedValues, preparedQuery } from '../../db/prepared-query.ts';
 import type { Database } from '../../db/database.ts';
 import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
@@ -213,9 +213,7 @@ export async function applyTotals(trx: Db, pending: PendingTotals): Promise<void
       const { buyers: dayBuyers, ...added } = onDay;
       return { shop_id: shopId, day, ...added, day_buyers: dayBuyers, shop_buyers: onShop.buyers };
     });
-    // one INSERT for all, its values numbered by row
-    const values = Object.fromEntries(rows.flatMap((row, i) => Object.entries(row).map(([c, v]) => [`${c}_${i}`, v])));
-    await pendingTotals(trx, values, rows.length);
+    await pendingTotals(trx, numberedValues('row', rows), rows.length);
     return;
   }
   for (const { shopId, day, onDay, onShop } of pending) {
@@ -237,15 +235,11 @@ const PENDING_COLUMNS = [
   'shop_buyers',
 ] as const satisfies ReadonlyArray<keyof PendingRow>;
 
-const pendingTotals = preparedQuery((trx, v: Record<string, string | number>, count: number) =>
+// one INSERT for all the rows
+const pendingTotals = preparedQuery((trx, v: Record<string, unknown>, count: number) =>
   trx
     .insertInto('shop_totals_pending')
-    .values(
-      Array.from(
-        { length: count },
-        (_, i) => Object.fromEntries(PENDING_COLUMNS.map((c) => [c, v[`${c}_${i}`]])) as unknown as PendingRow,
-      ),
-    ),
+    .values(Array.from({ length: count }, (_, i) => numberedRow(v, 'row', i, PENDING_COLUMNS) as PendingRow)),
 );
 const dayTotalsAdded = preparedQuery((trx, v: TotalsColumns & { shop_id: number; day: string }) =>
   trx
