@@ -45,7 +45,7 @@ const withoutRecord: Plugin = {
       contents: [
         `export * from ${JSON.stringify(AUDIT_MODULE)};`,
         'export async function audit() {}',
-        'export async function auditedStatement(trx) { return trx; }',
+        'export async function auditedStatement() { return undefined; }',
       ].join('\n'),
       loader: 'ts',
       resolveDir: root,

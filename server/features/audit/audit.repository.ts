@@ -1,7 +1,7 @@
 import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { preparedQuery } from '../../db/prepared-query.ts';
+import { numberedRow, numberedValues, preparedQuery } from '../../db/prepared-query.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
 /** Every field of a record but its id: one statement shape whoever writes it. */
@@ -21,6 +21,32 @@ export async function insertAuditRecord(db: Db, record: AuditRecord): Promise<vo
 export function withAuditRecord(db: Db, record: AuditRecord): QueryCreator<Database> {
   const creator = db.with('audit_record', (qb) => qb.insertInto('audit_records').values(record));
   return creator as unknown as QueryCreator<Database>;
+}
+
+const RECORD_FIELDS = Object.keys({
+  shop_id: 0,
+  staff_id: 0,
+  account: 0,
+  role: 0,
+  address: 0,
+  at: 0,
+  action: 0,
+  target: 0,
+  changes: 0,
+} satisfies Record<keyof AuditRecord, 0>) as Array<keyof AuditRecord>;
+
+/** A riding record's fields as values of the compiled statement it rides on, named apart from its own. */
+export function ridingRecordValues(record: AuditRecord | undefined): Record<string, unknown> {
+  return record ? numberedValues('record', [record]) : {};
+}
+
+/**
+ * In a compiled shape's build (`preparedQuery`): where its statement is built, with the record's CTE
+ * when one rides (`values` holding the stand-ins `ridingRecordValues` named), so the statement with
+ * the record compiles once too.
+ */
+export function ridingOn(db: Db, values: Record<string, unknown>, recorded: boolean): QueryCreator<Database> {
+  return recorded ? withAuditRecord(db, numberedRow(values, 'record', 0, RECORD_FIELDS) as AuditRecord) : db;
 }
 
 export interface AuditFilter {
