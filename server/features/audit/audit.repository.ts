@@ -1,7 +1,7 @@
 import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { numberedRow, numberedValues, preparedQuery } from '../../db/prepared-query.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
 /** Every field of a record but its id: one statement shape whoever writes it. */
@@ -35,18 +35,24 @@ const RECORD_FIELDS = Object.keys({
   changes: 0,
 } satisfies Record<keyof AuditRecord, 0>) as Array<keyof AuditRecord>;
 
-/** A riding record's fields as values of the compiled statement it rides on, named apart from its own. */
+/** Among the values of the statement a record rides on, its fields are named `record_<field>`. */
+const RIDING = RECORD_FIELDS.map((field) => [field, `record_${field}`] as const);
+
+/** A riding record's fields as values of the compiled statement it rides on (it runs at every such change). */
 export function ridingRecordValues(record: AuditRecord | undefined): Record<string, unknown> {
-  return record ? numberedValues('record', [record]) : {};
+  const values: Record<string, unknown> = {};
+  if (record) for (const [field, name] of RIDING) values[name] = record[field];
+  return values;
 }
 
 /**
  * In a compiled shape's build (`preparedQuery`): where its statement is built, with the record's CTE
- * when one rides (`values` holding the stand-ins `ridingRecordValues` named), so the statement with
- * the record compiles once too.
+ * when one rides (`values` holding the stand-ins of `ridingRecordValues`' names), so the statement
+ * with the record compiles once too.
  */
 export function ridingOn(db: Db, values: Record<string, unknown>, recorded: boolean): QueryCreator<Database> {
-  return recorded ? withAuditRecord(db, numberedRow(values, 'record', 0, RECORD_FIELDS) as AuditRecord) : db;
+  if (!recorded) return db;
+  return withAuditRecord(db, Object.fromEntries(RIDING.map(([field, name]) => [field, values[name]])) as AuditRecord);
 }
 
 export interface AuditFilter {
