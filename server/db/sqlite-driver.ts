@@ -27,6 +27,9 @@ export const STATEMENTS_KEPT = 500;
  */
 export const WRITE_GROUPS: GroupLimits = { members: 64, ms: 10 };
 
+/** Idle leases kept for the next callers; more are made while more are in use at once. */
+const LEASES_KEPT = 64;
+
 export { BUSY_WAIT_MS } from './sqlite-statements.ts';
 
 /** Hands a connection to one caller at a time, in the order they asked, so none waits behind later ones. */
@@ -140,6 +143,9 @@ export class PreparedOnceDriver implements Driver {
   readonly groups: WriteGroups;
   readonly reader: SqliteStatements | null;
   readonly readQueue = new ConnectionQueue();
+  // Kysely records every connection it is handed in a weak set: a new lease per statement cost an entry each.
+  // Handed back, a lease is no member of a group (commit and rollback end that).
+  readonly #idleLeases: Lease[] = [];
 
   constructor(sqlite: SqliteFile, kept: number, turns: WriteTurns | null) {
     // The connections wait for other processes' locks themselves, without sleeping (see waitingOutBusy).
@@ -164,10 +170,13 @@ export class PreparedOnceDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this);
+    return this.#idleLeases.pop() ?? new Lease(this);
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (!lease.member && this.#idleLeases.length < LEASES_KEPT) this.#idleLeases.push(lease);
+  }
 
   /** Joins the open write group, or opens one (see WriteGroups). */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
