@@ -85,7 +85,8 @@ class Lease implements DatabaseConnection {
     if (this.member) return this.#inGroup(() => writer.run<R>(query));
     // Another connection's commit empties a connection's page cache, its own commits do not: an idle
     // writing connection reads from a warm cache, the reading one only while a group holds the writer.
-    if (reader && isRead(writer, query) && groups.use().inUse === 1) {
+    // Busy first: looking the statement up moves it in the writer's kept list, and run looks it up again.
+    if (reader && groups.use().inUse === 1 && isRead(writer, query)) {
       await readQueue.acquire();
       try {
         return await reader.waitingOutBusy(() => reader.run<R>(query));
