@@ -25,7 +25,9 @@ const NO_ACCOUNT: SessionAccount = { shopId: 0, staffId: null, role: 'owner', ac
 /** The request's fields as sent, read and never changed: the action's schema keeps the ones it names. */
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const source = request.method === 'GET' ? request.query : request.body;
-  return source && typeof source === 'object' && !Buffer.isBuffer(source) ? (source as Record<string, unknown>) : {};
+  if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) return {};
+  // A JSON list reads as the fields named by its indexes, as it always has.
+  return Array.isArray(source) ? { ...source } : (source as Record<string, unknown>);
 }
 
 function firstIssue(error: { issues: Array<{ message: string }> }): string {
