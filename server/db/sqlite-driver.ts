@@ -14,7 +14,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { WriteTurns } from '../cluster/write-turns.ts';
-import { SqliteStatements } from './sqlite-statements.ts';
+import { SqliteStatements, isBusy } from './sqlite-statements.ts';
 import { UNGROUPED, WriteGroups, type GroupLimits } from './sqlite-write-groups.ts';
 
 /** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
@@ -86,12 +86,22 @@ class Lease implements DatabaseConnection {
     // Another connection's commit empties a connection's page cache, its own commits do not: an idle
     // writing connection reads from a warm cache, the reading one only while a group holds the writer.
     // Busy first: looking the statement up moves it in the writer's kept list, and run looks it up again.
-    if (reader && groups.use().inUse === 1 && isRead(writer, query)) {
+    const writerBusy = groups.use().inUse === 1;
+    if (reader && writerBusy && isRead(writer, query)) {
       await readQueue.acquire();
       try {
         return await reader.waitingOutBusy(() => reader.run<R>(query));
       } finally {
         readQueue.release();
+      }
+    }
+    // An idle writer runs it at once, as waiting its turn would have: nothing else can use the connection
+    // before it returns. Only another process's lock sends it the long way, which waits that out.
+    if (!writerBusy) {
+      try {
+        return writer.run<R>(query);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
       }
     }
     return groups.alone(() => writer.waitingOutBusy(() => writer.run<R>(query)));
