@@ -201,6 +201,21 @@ describe('the SQLite driver', () => {
         commits: 1,
       },
       {
+        // The first member holds no savepoint: its undoing ends the transaction, and the rest begin anew.
+        name: 'the first one fails',
+        works: [
+          async (trx: Kysely<Tables>) => {
+            await insert('refused')(trx);
+            throw new Error('refused');
+          },
+          insert('two'),
+          insert('three'),
+        ],
+        answers: ['refused', 'ok', 'ok'],
+        stored: ['two', 'three'],
+        commits: 1,
+      },
+      {
         // SQLite's own rollback takes the members before it along: their writes are gone.
         name: 'SQLite rolls their transaction back',
         works: [insert('one'), insert('boom'), insert('three')],

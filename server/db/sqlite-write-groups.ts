@@ -33,9 +33,10 @@ const MEMBER = 'grouped_member';
 /**
  * The writing connection, shared by this process's transactions in groups: while one holds (or waits
  * for) the write lock, the transactions asking to begin queue on the connection anyway, so they run
- * one after another inside the same SQLite transaction, each in its own savepoint, and commit with one
- * COMMIT and so one sync. A member is answered only after that commit: a failing member rolls back to
- * its savepoint and fails alone, a failed commit fails every member. Whatever else uses the connection
+ * one after another inside the same SQLite transaction, each after the first in its own savepoint, and
+ * commit with one COMMIT and so one sync. A member is answered only after that commit: a failing member
+ * rolls back to its savepoint (the first: the transaction) and fails alone, a failed commit fails every
+ * member. Whatever else uses the connection
  * (a write outside a transaction) waits for the group to commit first, so nothing but a member of the
  * group ever sees its writes before they are on disk.
  */
@@ -58,8 +59,10 @@ export class WriteGroups {
   async begin(): Promise<void> {
     await this.#enter(true);
     try {
+      // The first member needs no savepoint: undoing it undoes the whole transaction. SQLite copies every
+      // page a savepoint's member changes into a journal, kept in memory only up to 64 KiB, then in a file.
       if (!this.#group) await this.#open();
-      this.statements.exec(`savepoint ${MEMBER}`);
+      else this.statements.exec(`savepoint ${MEMBER}`);
     } catch (error) {
       this.#leave();
       throw error;
@@ -76,8 +79,14 @@ export class WriteGroups {
       group.ended.push((failure) => (failure && keep ? reject(failure.error) : resolve())),
     );
     try {
-      if (!keep) this.statements.exec(`rollback to ${MEMBER}`);
-      this.statements.exec(`release ${MEMBER}`);
+      if (group.ended.length > 1) {
+        if (!keep) this.statements.exec(`rollback to ${MEMBER}`);
+        this.statements.exec(`release ${MEMBER}`);
+      } else if (!keep) {
+        this.statements.exec('rollback');
+        this.#group = null;
+        group.ended[0](null);
+      }
     } catch (error) {
       this.abandon(error);
       return settled;
