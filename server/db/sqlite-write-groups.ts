@@ -36,9 +36,8 @@ const MEMBER = 'grouped_member';
  * one after another inside the same SQLite transaction, each after the first in its own savepoint, and
  * commit with one COMMIT and so one sync. A member is answered only after that commit: a failing member
  * rolls back to its savepoint (the first: the transaction) and fails alone, a failed commit fails every
- * member. Whatever else uses the connection
- * (a write outside a transaction) waits for the group to commit first, so nothing but a member of the
- * group ever sees its writes before they are on disk.
+ * member. Whatever else uses the connection (a write outside a transaction) waits for the group to
+ * commit first, so nothing but a member of the group ever sees its writes before they are on disk.
  */
 export class WriteGroups {
   #busy = false;
