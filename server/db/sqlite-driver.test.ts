@@ -282,6 +282,18 @@ describe('the SQLite driver', () => {
       },
     );
 
+    it('lets a transaction begun in the next turn of the event loop share the commit of one that never waited', async () => {
+      const { db, other, commits } = await twoConnections();
+      const first = db.transaction().execute(insert('one'));
+      const second = new Promise<void>((resolve, reject) =>
+        setImmediate(() => db.transaction().execute(insert('two')).then(resolve, reject)),
+      );
+      await Promise.all([first, second]);
+      expect(texts(other)).toEqual(['one', 'two']);
+      expect(commits.tried).toBe(1);
+      other.close();
+    });
+
     it('runs a pragma on the writing connection, though it answers rows as a read does', async () => {
       const { db, other } = await twoConnections();
       // It analyses the tables, a write the reading connection may not make.

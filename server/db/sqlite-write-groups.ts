@@ -20,6 +20,8 @@ interface Group {
   startedAt: number;
   /** the members that ended, kept or undone, waiting for the group's commit */
   ended: Settle[];
+  /** whether the group already waited a turn of the event loop for newcomers since its last member ended */
+  lingered: boolean;
 }
 
 interface Waiter {
@@ -140,7 +142,7 @@ export class WriteGroups {
     } finally {
       handOn?.();
     }
-    this.#group = { startedAt: performance.now(), ended: [] };
+    this.#group = { startedAt: performance.now(), ended: [], lingered: false };
   }
 
   #enter(member: boolean): Promise<void> {
@@ -153,13 +155,28 @@ export class WriteGroups {
 
   /** Hands the connection to the next in line; the open group commits first unless that one may join it. */
   #leave(): void {
+    const group = this.#group;
+    if (group && this.#waiting.length === 0 && this.#lingers(group)) {
+      // Alone, a transaction runs from begin to end without yielding, so nothing could queue behind it:
+      // the requests already read in this turn of the event loop may join before the commit's sync.
+      group.lingered = true;
+      setImmediate(() => this.#leave());
+      return;
+    }
     const next = this.#waiting.shift();
     try {
-      if (this.#group && !(next?.member && this.#joinable(this.#group, next))) this.#commit();
+      if (group && !(next?.member && this.#joinable(group, next))) this.#commit();
+      else if (group) group.lingered = false;
     } finally {
       if (next) next.enter();
       else this.#busy = false;
     }
+  }
+
+  /** A group in the only process on its file waits one turn for newcomers while it may still take them. */
+  #lingers(group: Group): boolean {
+    if (this.turns || group.lingered || group.ended.length === 0) return false;
+    return group.ended.length < this.limits.members && performance.now() - group.startedAt < this.limits.ms;
   }
 
   /**
