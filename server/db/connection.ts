@@ -23,8 +23,8 @@ export function openSqliteFile(file: string): SQLite.Database {
   // a long read such as an export would otherwise grow the process by the difference.
   sqlite.pragma('cache_size = -2000');
   // A write group's members after the first run in savepoints, whose journal of changed pages SQLite
-  // moves into a temporary file past 64 KiB: a shipment with its audit record passes that, and so wrote
-  // and deleted a file per member. That journal only serves a rollback within the open transaction.
+  // moves into a temporary file past 64 KiB: a shipment with its audit record passes that, so each such
+  // member wrote and deleted a file. That journal only serves a rollback within the open transaction.
   sqlite.pragma('temp_store = MEMORY');
   return sqlite;
 }
