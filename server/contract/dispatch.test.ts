@@ -5,6 +5,7 @@ import type { ActionDef } from './registry.ts';
 import { amountCents, id } from '../../shared/contracts/fields.ts';
 import { refuse } from './envelope.ts';
 import { versionActions } from '../features/system/version.actions.ts';
+import { featureActions } from '../features/index.ts';
 
 // Probe actions outside the shop API, so they are written in the registry's erased form.
 const probe: ActionDef[] = [
@@ -135,5 +136,15 @@ describe('version.php', () => {
     const server = await testServer({ APP_VERSION: '1.0.11', APP_FORCE_UPDATE: '1' });
     const res = await server.inject({ method: 'POST', url: '/shop/version.php' });
     expect(res.json()).toEqual({ force: true, version: '1.0.11' });
+  });
+
+  // Dispatch hands the request's own fields to the schema: `action`, `shopid` and `u_id` stay out of a
+  // handler's input only because the schema drops what it does not name.
+  it('gives every action a schema that drops the fields it does not name', () => {
+    const keeping = featureActions.filter((action) => {
+      const { def } = (action.schema as unknown as { _zod: { def: { type: string; catchall?: unknown } } })._zod;
+      return def.type !== 'object' || def.catchall !== undefined;
+    });
+    expect(keeping.map((action) => `${action.endpoint}:${action.action ?? ''}`)).toEqual([]);
   });
 });

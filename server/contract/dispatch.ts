@@ -22,9 +22,12 @@ interface DispatchDeps {
 // What an open action sees: no shop, no one.
 const NO_ACCOUNT: SessionAccount = { shopId: 0, staffId: null, role: 'owner', account: '', name: '', licence: '' };
 
+/** The request's fields as sent, read and never changed: the action's schema keeps the ones it names. */
 function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const source = request.method === 'GET' ? request.query : request.body;
-  return source && typeof source === 'object' && !Buffer.isBuffer(source) ? { ...(source as object) } : {};
+  if (!source || typeof source !== 'object' || Buffer.isBuffer(source)) return {};
+  // A JSON list reads as the fields named by its indexes, as it always has.
+  return Array.isArray(source) ? { ...source } : (source as Record<string, unknown>);
 }
 
 function firstIssue(error: { issues: Array<{ message: string }> }): string {
@@ -59,10 +62,8 @@ export async function dispatch(
     account = found;
   }
 
-  delete fields.action;
-  // The session names the shop; the app's copy of `shopid` was only checked against it.
-  delete fields.shopid;
-  delete fields.u_id;
+  // No schema names `action`, nor the app's `shopid` and `u_id`: the session names the shop, and that
+  // copy was only checked against it. Dropped by the schema, they never reach a handler.
   const parsed = def.schema.safeParse(fields);
   if (!parsed.success) return fail(Code.invalid, firstIssue(parsed.error));
 

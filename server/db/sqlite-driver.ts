@@ -14,7 +14,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { WriteTurns } from '../cluster/write-turns.ts';
-import { SqliteStatements } from './sqlite-statements.ts';
+import { SqliteStatements, isBusy } from './sqlite-statements.ts';
 import { UNGROUPED, WriteGroups, type GroupLimits } from './sqlite-write-groups.ts';
 
 /** Distinct SQL texts kept prepared; `in (...)` lists of every length make the set open-ended. */
@@ -26,6 +26,9 @@ export const STATEMENTS_KEPT = 500;
  * waits long for it. Those that queued before the group began join it in any case (see WriteGroups).
  */
 export const WRITE_GROUPS: GroupLimits = { members: 64, ms: 10 };
+
+/** Idle leases kept for the next callers; more are made while more are in use at once. */
+const LEASES_KEPT = 64;
 
 export { BUSY_WAIT_MS } from './sqlite-statements.ts';
 
@@ -82,12 +85,23 @@ class Lease implements DatabaseConnection {
     if (this.member) return this.#inGroup(() => writer.run<R>(query));
     // Another connection's commit empties a connection's page cache, its own commits do not: an idle
     // writing connection reads from a warm cache, the reading one only while a group holds the writer.
-    if (reader && isRead(writer, query) && groups.use().inUse === 1) {
+    // Busy first: looking the statement up moves it in the writer's kept list, and run looks it up again.
+    const writerBusy = groups.use().inUse === 1;
+    if (reader && writerBusy && isRead(writer, query)) {
       await readQueue.acquire();
       try {
         return await reader.waitingOutBusy(() => reader.run<R>(query));
       } finally {
         readQueue.release();
+      }
+    }
+    // An idle writer runs it at once, as waiting its turn would have: nothing else can use the connection
+    // before it returns. Only another process's lock sends it the long way, which waits that out.
+    if (!writerBusy) {
+      try {
+        return writer.run<R>(query);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
       }
     }
     return groups.alone(() => writer.waitingOutBusy(() => writer.run<R>(query)));
@@ -140,6 +154,9 @@ export class PreparedOnceDriver implements Driver {
   readonly groups: WriteGroups;
   readonly reader: SqliteStatements | null;
   readonly readQueue = new ConnectionQueue();
+  // Kysely records every connection it is handed in a weak set: a new lease per statement cost an entry each.
+  // Handed back, a lease is no member of a group (commit and rollback end that).
+  readonly #idleLeases: Lease[] = [];
 
   constructor(sqlite: SqliteFile, kept: number, turns: WriteTurns | null) {
     // The connections wait for other processes' locks themselves, without sleeping (see waitingOutBusy).
@@ -164,10 +181,13 @@ export class PreparedOnceDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this);
+    return this.#idleLeases.pop() ?? new Lease(this);
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (!lease.member && this.#idleLeases.length < LEASES_KEPT) this.#idleLeases.push(lease);
+  }
 
   /** Joins the open write group, or opens one (see WriteGroups). */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {

@@ -17,7 +17,7 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
 const PRAGMA = /^\s*pragma\s/i;
 
 /** Another connection holds the lock this statement needs; trying again later can succeed. */
-function isBusy(error: unknown): boolean {
+export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
 }

@@ -1,4 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { requestLineWriter, type RequestLine } from './request-line.ts';
 
 /** The path of a request address without its query, whose values can be phone numbers or codes. */
 function pathOf(url: string): string {
@@ -11,6 +12,8 @@ function pathOf(url: string): string {
  * follow traffic, with the request id that ties it to an error logged in full.
  */
 export class RequestLog extends LogController {
+  readonly #writers = new WeakMap<FastifyBaseLogger, (line: RequestLine) => void>();
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -21,6 +24,12 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ method, path, status, ms, err: error }, 'request failed');
     // Through the server's logger with the id in the line, the same text as the request's logger
     // writes, so a request that logs nothing else never builds that logger.
-    else request.server.log.info({ reqId: request.id, method, path, status, ms }, 'request');
+    else this.#writerOf(request.server.log)({ reqId: request.id, method, path, status, ms });
+  }
+
+  #writerOf(logger: FastifyBaseLogger): (line: RequestLine) => void {
+    let writer = this.#writers.get(logger);
+    if (!writer) this.#writers.set(logger, (writer = requestLineWriter(logger)));
+    return writer;
   }
 }
