@@ -22,6 +22,10 @@ export function openSqliteFile(file: string): SQLite.Database {
   // SQLite's own 2 MiB page cache, not the binding's 16 MiB: the system's file cache holds the file, and
   // a long read such as an export would otherwise grow the process by the difference.
   sqlite.pragma('cache_size = -2000');
+  // A write group's members after the first run in savepoints, whose journal of changed pages SQLite
+  // moves into a temporary file past 64 KiB: a shipment with its audit record passes that, so each such
+  // member wrote and deleted a file. That journal only serves a rollback within the open transaction.
+  sqlite.pragma('temp_store = MEMORY');
   return sqlite;
 }
 

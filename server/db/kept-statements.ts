@@ -7,8 +7,10 @@ const NAMES_KEPT = 1000;
 
 const names = new Map<string, string>();
 
-export function keepPrepared(sql: string): void {
+/** Keeps `sql` prepared where names are left; its name. */
+export function keepPrepared(sql: string): string | undefined {
   if (!names.has(sql) && names.size < NAMES_KEPT) names.set(sql, `kept_${names.size + 1}`);
+  return names.get(sql);
 }
 
 /** The statement name of a kept text; a name always stands for the one text. */

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from './database.ts';
+import type { Db } from './connection.ts';
 import { wholeNumber } from './dialect.ts';
 import { recordConnectionUse } from './connection-use.ts';
 import { preparedName } from './kept-statements.ts';
@@ -21,6 +22,30 @@ function runKeptPrepared(client: pg.PoolClient): void {
       args.length === 2 && typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
     return name ? query({ name, text, values }) : query(...args);
   }) as typeof client.query;
+}
+
+/** The pool of each handle openPostgres made, once its first query opened it. */
+const pools = new WeakMap<object, () => pg.Pool | undefined>();
+
+/**
+ * Runs a compiled statement on the pool of `db` itself when `db` is a handle openPostgres made (not a
+ * transaction's or a connection's own, which must keep to theirs), named when `name` is given; null
+ * when `db` is not one. Kysely's executor, connection provider and driver add a dozen async steps and
+ * their objects to each statement, which a hot read is cheaper without. A failed statement gives its
+ * connection back as Kysely does: a broken one is closed by the pool, a refused one is kept.
+ */
+export function onOwnPool<R>(db: Db, name: string | undefined, text: string, values: unknown[]): Promise<R[]> | null {
+  const pool = pools.get(db)?.();
+  return pool ? pooledStatement<R>(pool, name, text, values) : null;
+}
+
+async function pooledStatement<R>(pool: pg.Pool, name: string | undefined, text: string, values: unknown[]) {
+  const client = await pool.connect();
+  try {
+    return (await client.query<R & pg.QueryResultRow>({ name, text, values })).rows;
+  } finally {
+    client.release();
+  }
 }
 
 /**
@@ -50,6 +75,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
     return opened;
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, () => opened);
   return recordConnectionUse(db, () => ({
     inUse: opened ? opened.totalCount - opened.idleCount : 0,
     waiting: opened?.waitingCount ?? 0,

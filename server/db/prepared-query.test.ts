@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql, WithSchemaPlugin } from 'kysely';
-import { isPostgres } from './dialect.ts';
+import { isPostgres, isUniqueViolation } from './dialect.ts';
 import { testDatabase } from '../test/database.ts';
 import type { Db } from './connection.ts';
 import { preparedQuery } from './prepared-query.ts';
@@ -81,6 +81,25 @@ describe('a prepared query', () => {
     const plugged = db.withPlugin(new WithSchemaPlugin(isPostgres(db) ? 'public' : 'main'));
     expect(await createdOf(plugged, { name: 'd' })).toEqual([{ created_at: 200 }]);
     expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('refused by the database, fails with its error and gives the connection back', async () => {
+    const db = await shops();
+    const addShop = preparedQuery((db: Db, v: { name: string }) =>
+      db
+        .insertInto('shops')
+        .values({ username: v.name, mobile: '13900000008', password_hash: 'x', verify: 1, created_at: 300 })
+        .returning('username'),
+    );
+    // more refusals than the pool has connections: one kept back would leave the last ones waiting
+    for (let i = 0; i < 12; i++) {
+      const error: unknown = await addShop(db, { name: 'a' }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isUniqueViolation(error)).toBe(true);
+    }
+    expect(await addShop(db, { name: 'e' })).toEqual([{ username: 'e' }]);
   });
 
   it.runIf(process.env.DATABASE_URL)('is kept prepared on a PostgreSQL connection, under one name', async () => {

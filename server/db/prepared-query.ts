@@ -1,6 +1,7 @@
 import { createQueryId, type Compilable, type CompiledQuery, type DialectAdapter, type KyselyPlugin } from 'kysely';
 import type { Db } from './connection.ts';
 import { keepPrepared } from './kept-statements.ts';
+import { onOwnPool } from './postgres.ts';
 
 // Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
 const SLOT = '\u0000slot:';
@@ -13,6 +14,8 @@ type Parameter<V> = { slot: keyof V } | { value: unknown };
 interface CompiledShape<V> {
   compiled: CompiledQuery;
   parameters: Array<Parameter<V>>;
+  /** its statement's name on PostgreSQL */
+  name: string | undefined;
 }
 
 const pluginIds = new WeakMap<KyselyPlugin, number>();
@@ -30,7 +33,8 @@ function pluginId(plugin: KyselyPlugin): number {
  * handle of one database (its transactions and connections too) shares the adapter it was opened
  * with, which keys the compiled forms; the plugins a handle runs with may rewrite the SQL, so they key
  * them too. On
- * PostgreSQL its text is also kept prepared on each connection (kept-statements.ts).
+ * PostgreSQL its text is also kept prepared on each connection (kept-statements.ts), and outside a
+ * transaction it runs on the pool without Kysely's executor (postgres.ts).
  * `build` gets stand-ins for the values, so it may only pass them into the query; whatever changes
  * the SQL text (which filters are present, a page size) goes in `shape`, which keys the compiled form.
  */
@@ -52,9 +56,9 @@ export function preparedQuery<V extends object, R, S = undefined>(
     if (!found) {
       const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
       const compiled = build(db, slots, shape).compile();
-      keepPrepared(compiled.sql);
       found = {
         compiled,
+        name: keepPrepared(compiled.sql),
         parameters: compiled.parameters.map((p): Parameter<V> =>
           typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) as keyof V } : { value: p },
         ),
@@ -66,12 +70,11 @@ export function preparedQuery<V extends object, R, S = undefined>(
   }
 
   return async (db, values, ...shape) => {
-    const { compiled, parameters } = compiledShape(db, values, shape[0] as S);
-    const { rows } = await db.executeQuery<R>({
-      ...compiled,
-      queryId: createQueryId(),
-      parameters: parameters.map((p) => ('slot' in p ? values[p.slot] : p.value)),
-    });
+    const { compiled, parameters, name } = compiledShape(db, values, shape[0] as S);
+    const bound = parameters.map((p) => ('slot' in p ? values[p.slot] : p.value));
+    const pooled = onOwnPool<R>(db, name, compiled.sql, bound);
+    if (pooled) return pooled;
+    const { rows } = await db.executeQuery<R>({ ...compiled, queryId: createQueryId(), parameters: bound });
     return rows;
   };
 }

@@ -201,6 +201,21 @@ describe('the SQLite driver', () => {
         commits: 1,
       },
       {
+        // The first member holds no savepoint: its undoing ends the transaction, and the rest begin anew.
+        name: 'the first one fails',
+        works: [
+          async (trx: Kysely<Tables>) => {
+            await insert('refused')(trx);
+            throw new Error('refused');
+          },
+          insert('two'),
+          insert('three'),
+        ],
+        answers: ['refused', 'ok', 'ok'],
+        stored: ['two', 'three'],
+        commits: 1,
+      },
+      {
         // SQLite's own rollback takes the members before it along: their writes are gone.
         name: 'SQLite rolls their transaction back',
         works: [insert('one'), insert('boom'), insert('three')],
@@ -266,6 +281,18 @@ describe('the SQLite driver', () => {
         other.close();
       },
     );
+
+    it('lets a transaction begun in the next turn of the event loop share the commit of one that never waited', async () => {
+      const { db, other, commits } = await twoConnections();
+      const first = db.transaction().execute(insert('one'));
+      const second = new Promise<void>((resolve, reject) =>
+        setImmediate(() => db.transaction().execute(insert('two')).then(resolve, reject)),
+      );
+      await Promise.all([first, second]);
+      expect(texts(other)).toEqual(['one', 'two']);
+      expect(commits.tried).toBe(1);
+      other.close();
+    });
 
     it('runs a pragma on the writing connection, though it answers rows as a read does', async () => {
       const { db, other } = await twoConnections();

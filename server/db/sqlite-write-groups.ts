@@ -20,6 +20,8 @@ interface Group {
   startedAt: number;
   /** the members that ended, kept or undone, waiting for the group's commit */
   ended: Settle[];
+  /** whether the group already waited a turn of the event loop for newcomers since its last member ended */
+  lingered: boolean;
 }
 
 interface Waiter {
@@ -33,11 +35,11 @@ const MEMBER = 'grouped_member';
 /**
  * The writing connection, shared by this process's transactions in groups: while one holds (or waits
  * for) the write lock, the transactions asking to begin queue on the connection anyway, so they run
- * one after another inside the same SQLite transaction, each in its own savepoint, and commit with one
- * COMMIT and so one sync. A member is answered only after that commit: a failing member rolls back to
- * its savepoint and fails alone, a failed commit fails every member. Whatever else uses the connection
- * (a write outside a transaction) waits for the group to commit first, so nothing but a member of the
- * group ever sees its writes before they are on disk.
+ * one after another inside the same SQLite transaction, each after the first in its own savepoint, and
+ * commit with one COMMIT and so one sync. A member is answered only after that commit: a failing member
+ * rolls back to its savepoint (the first: the transaction) and fails alone, a failed commit fails every
+ * member. Whatever else uses the connection (a write outside a transaction) waits for the group to
+ * commit first, so nothing but a member of the group ever sees its writes before they are on disk.
  */
 export class WriteGroups {
   #busy = false;
@@ -58,8 +60,10 @@ export class WriteGroups {
   async begin(): Promise<void> {
     await this.#enter(true);
     try {
+      // The first member needs no savepoint: undoing it undoes the whole transaction. SQLite copies every
+      // page a savepoint's member changes into a journal, kept in memory only up to 64 KiB, then in a file.
       if (!this.#group) await this.#open();
-      this.statements.exec(`savepoint ${MEMBER}`);
+      else this.statements.exec(`savepoint ${MEMBER}`);
     } catch (error) {
       this.#leave();
       throw error;
@@ -76,8 +80,14 @@ export class WriteGroups {
       group.ended.push((failure) => (failure && keep ? reject(failure.error) : resolve())),
     );
     try {
-      if (!keep) this.statements.exec(`rollback to ${MEMBER}`);
-      this.statements.exec(`release ${MEMBER}`);
+      if (group.ended.length > 1) {
+        if (!keep) this.statements.exec(`rollback to ${MEMBER}`);
+        this.statements.exec(`release ${MEMBER}`);
+      } else if (!keep) {
+        this.statements.exec('rollback');
+        this.#group = null;
+        group.ended[0](null);
+      }
     } catch (error) {
       this.abandon(error);
       return settled;
@@ -132,7 +142,7 @@ export class WriteGroups {
     } finally {
       handOn?.();
     }
-    this.#group = { startedAt: performance.now(), ended: [] };
+    this.#group = { startedAt: performance.now(), ended: [], lingered: false };
   }
 
   #enter(member: boolean): Promise<void> {
@@ -145,13 +155,28 @@ export class WriteGroups {
 
   /** Hands the connection to the next in line; the open group commits first unless that one may join it. */
   #leave(): void {
+    const group = this.#group;
+    if (group && this.#waiting.length === 0 && this.#lingers(group)) {
+      // Alone, a transaction runs from begin to end without yielding, so nothing could queue behind it:
+      // the requests already read in this turn of the event loop may join before the commit's sync.
+      group.lingered = true;
+      setImmediate(() => this.#leave());
+      return;
+    }
     const next = this.#waiting.shift();
     try {
-      if (this.#group && !(next?.member && this.#joinable(this.#group, next))) this.#commit();
+      if (group && !(next?.member && this.#joinable(group, next))) this.#commit();
+      else if (group) group.lingered = false;
     } finally {
       if (next) next.enter();
       else this.#busy = false;
     }
+  }
+
+  /** A group in the only process on its file waits one turn for newcomers while it may still take them. */
+  #lingers(group: Group): boolean {
+    if (this.turns || group.lingered || group.ended.length === 0) return false;
+    return group.ended.length < this.limits.members && performance.now() - group.startedAt < this.limits.ms;
   }
 
   /**
