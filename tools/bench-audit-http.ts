@@ -31,6 +31,8 @@ const WARM_UP_SECONDS = 2;
 const DEMO_PASSWORD = 'bench-pass-123';
 const AUDIT_MODULE = join(root, 'server/features/audit/audit.ts');
 const WITHOUT_RECORD_BUILD = 'node_modules/.bench-audit-off';
+// Both sides without the record: what the bench tells apart of itself (an A/A run).
+const SAME_BUILD = process.env.BENCH_AA === '1';
 
 /** Every import of the audit module gets its exports with `audit` and `auditedStatement` writing nothing. */
 const withoutRecord: Plugin = {
@@ -45,7 +47,7 @@ const withoutRecord: Plugin = {
       contents: [
         `export * from ${JSON.stringify(AUDIT_MODULE)};`,
         'export async function audit() {}',
-        'export async function auditedStatement(trx) { return trx; }',
+        'export async function auditedStatement() { return undefined; }',
       ].join('\n'),
       loader: 'ts',
       resolveDir: root,
@@ -149,13 +151,14 @@ async function writesPerSecond(shop: Shop, name: keyof typeof loads, seconds: nu
   });
   const cpuAfter = cpuSeconds(shop.child);
   const cpu = cpuBefore === null || cpuAfter === null ? NaN : ((cpuAfter - cpuBefore) * 1e6) / result.requests.total;
-  return { rps: result.requests.average, cpu, failed: result.non2xx + result.errors + (result.mismatches ?? 0) };
+  const failed = result.non2xx + result.errors + (result.mismatches ?? 0);
+  return { rps: result.requests.average, cpu, failed, written: result.requests.total - failed };
 }
 
 // Enough orders to ship for a round at several times the rate seen so far, made before it, never inside it.
 let shipRate = 0;
-async function refill(shop: Shop) {
-  const wanted = Math.ceil(shipRate * SECONDS * 3);
+async function refill(shop: Shop, seconds = SECONDS) {
+  const wanted = Math.ceil(Math.max(shipRate, 100) * seconds * 3);
   if (shop.shippable.length < wanted) {
     const made = await paidSubOrders(shop.db, shop.shopId, shop.listingId, wanted - shop.shippable.length);
     shop.shippable.unshift(...made.reverse());
@@ -198,9 +201,15 @@ async function measure(name: keyof typeof loads, without: Shop[], withRecord: Sh
   const cpuPairs: number[] = [];
   let failed = 0;
   // The warm-up's rate sizes the rounds' refills: a shipment runs faster than the stock changes before it.
+  // A warm-up that ran out of orders to ship (its refusals take another path) runs again, so every
+  // process comes to its rounds warmed up on the action itself.
   for (const shop of [...without, ...withRecord]) {
-    await refill(shop);
-    shipRate = Math.max(shipRate, (await writesPerSecond(shop, name, WARM_UP_SECONDS)).rps);
+    for (let tries = 0; tries < 4; tries += 1) {
+      if (name === 'ship') await refill(shop, WARM_UP_SECONDS);
+      const warmUp = await writesPerSecond(shop, name, WARM_UP_SECONDS);
+      shipRate = Math.max(shipRate, warmUp.written / WARM_UP_SECONDS);
+      if (warmUp.failed === 0) break;
+    }
   }
   for (let round = 0; round < ROUNDS; round += 1) {
     const pair = sides.map((side) => ({ side, shop: side.shops[round % PROCESSES] }));
@@ -234,8 +243,8 @@ export async function auditOverHttp(): Promise<void> {
   await buildServer();
   await buildServer(WITHOUT_RECORD_BUILD, [withoutRecord]);
   const without = await startShops(join(WITHOUT_RECORD_BUILD, 'main.js'));
-  const withRecord = await startShops('dist-server/main.js');
-  const label = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file';
+  const withRecord = await startShops(SAME_BUILD ? join(WITHOUT_RECORD_BUILD, 'main.js') : 'dist-server/main.js');
+  const label = `${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file'}${SAME_BUILD ? ', A/A: no record on either side' : ''}`;
   console.log(
     `Audit record cost through HTTP, compiled server, ${label}, ${CONNECTIONS} connections, ` +
       `${ROUNDS} pairs of ${SECONDS} s rounds over ${PROCESSES} server processes a side (load ${loadAverage()})`,
@@ -250,7 +259,7 @@ export async function auditOverHttp(): Promise<void> {
       console.log(await measure(name, without, withRecord));
     }
     console.log(`(load ${loadAverage()} at the end)`);
-    await recordsAsBuilt(without, withRecord);
+    if (!SAME_BUILD) await recordsAsBuilt(without, withRecord);
   } finally {
     for (const shop of [...without, ...withRecord]) {
       await stop(shop.child);

@@ -110,7 +110,7 @@ export async function auditInTransaction(): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const guarded = audited
           ? await auditedStatement(trx, ctx('product:stock'), `listing:${listing.id}`, { stock: [200 - stock, stock] })
-          : trx;
+          : undefined;
         await saveListingStock(trx, shop.id, listing.id, { stock, stock_alert: null }, now, guarded);
       });
     },
@@ -125,7 +125,7 @@ export async function auditInTransaction(): Promise<void> {
               status: [1, 2],
               ...details,
             })
-          : trx;
+          : undefined;
         await moveSubOrder(trx, 'ship', target, details, undefined, guarded);
       });
     },

@@ -3,7 +3,8 @@
 // second), then the record's share of the bare transaction. Prints the figures; asserts nothing.
 // Run: npm run bench:audit  (PostgreSQL: bash tools/with-postgres.sh npx tsx tools/bench-audit.ts;
 // BENCH_ONLY=http or BENCH_ONLY=transaction runs one part; BENCH_ROUNDS, BENCH_SECONDS (HTTP),
-// BENCH_ROUND_MS (transaction), BENCH_CONNECTIONS, BENCH_PROCESSES (HTTP: server processes a side))
+// BENCH_ROUND_MS (transaction), BENCH_CONNECTIONS, BENCH_PROCESSES (HTTP: server processes a side),
+// BENCH_AA=1 (HTTP: both sides without the record, an A/A run))
 import { auditOverHttp } from './bench-audit-http.ts';
 import { auditInTransaction } from './bench-audit-transaction.ts';
 

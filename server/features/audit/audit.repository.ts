@@ -23,6 +23,38 @@ export function withAuditRecord(db: Db, record: AuditRecord): QueryCreator<Datab
   return creator as unknown as QueryCreator<Database>;
 }
 
+const RECORD_FIELDS = Object.keys({
+  shop_id: 0,
+  staff_id: 0,
+  account: 0,
+  role: 0,
+  address: 0,
+  at: 0,
+  action: 0,
+  target: 0,
+  changes: 0,
+} satisfies Record<keyof AuditRecord, 0>) as Array<keyof AuditRecord>;
+
+/** Among the values of the statement a record rides on, its fields are named `record_<field>`. */
+const RIDING = RECORD_FIELDS.map((field) => [field, `record_${field}`] as const);
+
+/** A riding record's fields as values of the compiled statement it rides on (it runs at every such change). */
+export function ridingRecordValues(record: AuditRecord | undefined): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  if (record) for (const [field, name] of RIDING) values[name] = record[field];
+  return values;
+}
+
+/**
+ * In a compiled shape's build (`preparedQuery`): where its statement is built, with the record's CTE
+ * when one rides (`values` holding the stand-ins of `ridingRecordValues`' names), so the statement
+ * with the record compiles once too.
+ */
+export function ridingOn(db: Db, values: Record<string, unknown>, recorded: boolean): QueryCreator<Database> {
+  if (!recorded) return db;
+  return withAuditRecord(db, Object.fromEntries(RIDING.map(([field, name]) => [field, values[name]])) as AuditRecord);
+}
+
 export interface AuditFilter {
   /** a member's id; 0 the owner; undefined everyone */
   staffId?: number;

@@ -1,9 +1,7 @@
-import type { QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
-import type { Database } from '../../db/database.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { ActionContext } from '../../contract/registry.ts';
-import { insertAuditRecord, withAuditRecord, type AuditRecord } from './audit.repository.ts';
+import { insertAuditRecord, type AuditRecord } from './audit.repository.ts';
 
 /** What a change record keeps of a field: before and after, or one value for a field set once. */
 export type Changes = Record<string, unknown>;
@@ -60,19 +58,20 @@ export async function audit(trx: Db, ctx: Recorder, target: string, changes: Cha
 }
 
 /**
- * As `audit`, for a change whose guarded statement comes next: build exactly that one statement on what
- * this answers. On PostgreSQL the record's INSERT rides on it as a data-modifying CTE, a round trip fewer
- * on the busiest changes; SQLite's CTEs only read, so there the record is written first, on its own.
- * A refused change rolls the record back with it either way.
+ * As `audit`, for a change whose guarded statement comes next. On PostgreSQL the record rides on that
+ * one statement as a data-modifying CTE, a round trip fewer on the busiest changes: the answer is the
+ * record, for the statement's builder (`ridingOn`, `withAuditRecord`). SQLite's CTEs only read, so
+ * there the record is written first, on its own, and nothing rides (undefined). A refused change rolls
+ * the record back with it either way.
  */
 export async function auditedStatement(
   trx: Db,
   ctx: Recorder,
   target: string,
   changes: Changes,
-): Promise<QueryCreator<Database>> {
+): Promise<AuditRecord | undefined> {
   const record = recordOf(ctx, target, changes);
-  if (isPostgres(trx)) return withAuditRecord(trx, record);
+  if (isPostgres(trx)) return record;
   await insertAuditRecord(trx, record);
-  return trx;
+  return undefined;
 }

@@ -30,9 +30,9 @@ export async function changeState(
   changes: Changes,
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const guarded = await auditedStatement(trx, ctx, `sub_order:${target.subOrderId}`, changes);
+    const record = await auditedStatement(trx, ctx, `sub_order:${target.subOrderId}`, changes);
     const own = alongside && (() => alongside(trx));
-    if (await moveSubOrder(trx, action, target, details, own, guarded)) return;
+    if (await moveSubOrder(trx, action, target, details, own, record)) return;
     const row = await findSubOrderState(trx, ctx.shopId, target.subOrderId);
     if (!row) throw refuse.notFound('订单不存在');
     throw refuse.conflict(conflictMsg(row));

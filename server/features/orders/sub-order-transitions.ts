@@ -1,5 +1,4 @@
 import type { QueryCreator, Transaction, Updateable } from 'kysely';
-import { executeKept } from '../../db/kept-query.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
 import type { Database } from '../../db/database.ts';
 import { PrescriptionReview } from '../../../shared/sub-order-status.ts';
@@ -11,6 +10,7 @@ import { applyTotals, COUNTED_COLUMNS, prepareTotals } from '../totals/move-tota
 import { NEXT_VERSION, orderChanged } from '../webhooks/outbox.ts';
 import type { BuyerOrderRow } from './buyer-order.repository.ts';
 import { ORDER_MOVE_TOPICS } from '../webhooks/topics.ts';
+import { ridingOn, ridingRecordValues, type AuditRecord } from '../audit/audit.repository.ts';
 
 type Trx = Transaction<Database>;
 
@@ -44,8 +44,8 @@ export type MoveDetails = Pick<
 >;
 
 type MoveValues = MoveDetails & { subOrderId: number; shopId: number; now: number };
-/** What changes the move's SQL text: the move, and which details the caller gives. */
-type MoveShape = { action: SubOrderAction; details: Array<keyof MoveDetails> };
+/** What changes the move's SQL text: the move, which details the caller gives, whether a record rides on it. */
+type MoveShape = { action: SubOrderAction; details: Array<keyof MoveDetails>; recorded: boolean };
 
 /** The guarded UPDATE of a move, returning what the move's totals and event need. */
 function movedRow(db: QueryCreator<Database>, v: MoveValues, shape: MoveShape) {
@@ -71,7 +71,9 @@ function movedRow(db: QueryCreator<Database>, v: MoveValues, shape: MoveShape) {
   return update.returning(['id', 'version', 'pres_fee_cents', 'income_cents', 'commission_cents', ...COUNTED_COLUMNS]);
 }
 
-const guardedMove = preparedQuery((trx, v: MoveValues, shape: MoveShape) => movedRow(trx, v, shape));
+const guardedMove = preparedQuery((trx, v: MoveValues & Record<string, unknown>, shape: MoveShape) =>
+  movedRow(ridingOn(trx, v, shape.recorded), v, shape),
+);
 
 /**
  * Moves one sub-order of a shop, inside the caller's transaction. The from-states are part of the
@@ -79,8 +81,8 @@ const guardedMove = preparedQuery((trx, v: MoveValues, shape: MoveShape) => move
  * Every change of a sub-order's state goes through here, with what must change beside it;
  * `alongside` is the caller's own part of the change, run last: what it locks that other changes want
  * (a payment's listings) stays locked only until the commit that follows. The shop's kept totals,
- * which every sale of the shop changes, are added at the commit (see `applyTotals`). `guarded` is where
- * the guarded UPDATE is built, when the caller's own statement rides on it (the audit record).
+ * which every sale of the shop changes, are added at the commit (see `applyTotals`). `record` is the
+ * audit record that rides on the guarded UPDATE (PostgreSQL), written by it.
  */
 export async function moveSubOrder(
   trx: Trx,
@@ -94,16 +96,21 @@ export async function moveSubOrder(
   },
   details: MoveDetails = {},
   alongside?: () => Promise<void>,
-  guarded: QueryCreator<Database> = trx,
+  record?: AuditRecord,
 ): Promise<boolean> {
   const { from, to }: Move = MOVES[action];
   const effects = EFFECTS[action];
   const stamp = effects.stamp ? { [effects.stamp]: target.now } : {};
   const given = Object.keys(details).filter((column) => details[column as keyof MoveDetails] !== undefined);
-  const values: MoveValues = { ...details, subOrderId: target.subOrderId, shopId: target.shopId, now: target.now };
-  const shape: MoveShape = { action, details: given as Array<keyof MoveDetails> };
-  const [moved] =
-    guarded === trx ? await guardedMove(trx, values, shape) : await executeKept(trx, movedRow(guarded, values, shape));
+  const values = {
+    ...details,
+    ...ridingRecordValues(record),
+    subOrderId: target.subOrderId,
+    shopId: target.shopId,
+    now: target.now,
+  };
+  const shape: MoveShape = { action, details: given as Array<keyof MoveDetails>, recorded: record !== undefined };
+  const [moved] = await guardedMove(trx, values, shape);
   if (!moved) return false;
   // The kept sales and refunds follow the status; the other moves leave them as they are.
   const totals = to.status === undefined ? [] : await prepareTotals(trx, moved.id, from.status, moved);

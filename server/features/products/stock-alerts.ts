@@ -1,9 +1,10 @@
-import { sql, type QueryCreator, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared-query.ts';
 import { refuse } from '../../contract/envelope.ts';
 import { listingChanged, NEXT_VERSION } from '../webhooks/outbox.ts';
+import { ridingOn, ridingRecordValues, type AuditRecord } from '../audit/audit.repository.ts';
 
 /** The listing is at or below its low-stock level: its own, else its shop's. Needs `sp` (shop_products) and `sh` (shops). */
 export const isLowStock = sql<boolean>`sp.stock <= coalesce(sp.stock_alert, sh.stock_alert)`;
@@ -72,25 +73,40 @@ export async function saveShopStockAlert(db: Db, shopId: number, level: number):
   await rearmStockAlerts(db, shopId);
 }
 
+type StockValues = { stock: number; stock_alert: number | null };
+
+const savedStock = preparedQuery(
+  (
+    db,
+    v: StockValues & { listingId: number; shopId: number; now: number } & Record<string, unknown>,
+    recorded: boolean,
+  ) =>
+    ridingOn(db, v, recorded)
+      .updateTable('shop_products')
+      .set({ stock: v.stock, stock_alert: v.stock_alert, updated_at: v.now })
+      .where('id', '=', v.listingId)
+      .where('shop_id', '=', v.shopId)
+      .returning('id'),
+);
+
 /**
  * Sets a listing's stock and its own level (null: the shop's); false when the shop has no such listing.
- * `guarded` is where its UPDATE is built, when the caller's own statement rides on it (the audit record).
+ * `record` is the audit record that rides on its UPDATE (PostgreSQL), written by it.
  */
 export async function saveListingStock(
   db: Db,
   shopId: number,
   listingId: number,
-  values: { stock: number; stock_alert: number | null },
+  values: StockValues,
   now: number,
-  guarded: QueryCreator<Database> = db,
+  record?: AuditRecord,
 ): Promise<boolean> {
-  const result = await guarded
-    .updateTable('shop_products')
-    .set({ ...values, updated_at: now })
-    .where('id', '=', listingId)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return false;
+  const saved = await savedStock(
+    db,
+    { ...values, ...ridingRecordValues(record), listingId, shopId, now },
+    record !== undefined,
+  );
+  if (saved.length !== 1) return false;
   await rearmStockAlerts(db, shopId);
   await listingChanged(db, listingId);
   return true;

@@ -51,8 +51,8 @@ export const stockActions = [
         if (!before) throw refuse.notFound('产品不存在');
         // The record rides on the listing's UPDATE (on SQLite it is written just before it), so it never
         // lengthens the row's hold; a listing gone meanwhile rolls the record back with the refusal.
-        const guarded = await auditedStatement(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
-        if (!(await saveListingStock(trx, shopId, input.priceid, values, now(), guarded))) {
+        const record = await auditedStatement(trx, ctx, `listing:${input.priceid}`, changedFields(before, values));
+        if (!(await saveListingStock(trx, shopId, input.priceid, values, now(), record))) {
           throw refuse.notFound('产品不存在');
         }
         return findListing(trx, shopId, input.priceid);
