@@ -84,9 +84,12 @@ export function preparedQuery<V extends object, R, S = undefined>(
  * of many rows then compiles once per number of rows (its shape), each run binding its own.
  */
 export function numberedValues(prefix: string, rows: ReadonlyArray<object>): Record<string, unknown> {
-  return Object.fromEntries(
-    rows.flatMap((row, i) => Object.entries(row).map(([field, value]) => [`${prefix}${i}_${field}`, value])),
-  );
+  // A plain loop: it runs at every busy change, where the entry arrays of a generic form showed in profiles.
+  const values: Record<string, unknown> = {};
+  rows.forEach((row, i) => {
+    for (const field in row) values[`${prefix}${i}_${field}`] = (row as Record<string, unknown>)[field];
+  });
+  return values;
 }
 
 /** In a shape's build: the fields of row `i` that `numberedValues` named, as the stand-ins they are. */

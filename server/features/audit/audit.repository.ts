@@ -1,7 +1,7 @@
 import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
-import { preparedQuery } from '../../db/prepared-query.ts';
+import { numberedRow, numberedValues, preparedQuery } from '../../db/prepared-query.ts';
 import type { AuditRecordsTable } from './audit.table.ts';
 
 /** Every field of a record but its id: one statement shape whoever writes it. */
@@ -35,14 +35,11 @@ const RECORD_FIELDS = Object.keys({
   changes: 0,
 } satisfies Record<keyof AuditRecord, 0>) as Array<keyof AuditRecord>;
 
-/** Among the values of the statement a record rides on, its fields are named `record_<field>`. */
-const RIDING = RECORD_FIELDS.map((field) => [field, `record_${field}`] as const);
+const RIDING = 'record_';
 
-/** A riding record's fields as values of the compiled statement it rides on (it runs at every such change). */
+/** A riding record's fields as values of the compiled statement it rides on. */
 export function ridingRecordValues(record: AuditRecord | undefined): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  if (record) for (const [field, name] of RIDING) values[name] = record[field];
-  return values;
+  return record ? numberedValues(RIDING, [record]) : {};
 }
 
 /**
@@ -52,7 +49,7 @@ export function ridingRecordValues(record: AuditRecord | undefined): Record<stri
  */
 export function ridingOn(db: Db, values: Record<string, unknown>, recorded: boolean): QueryCreator<Database> {
   if (!recorded) return db;
-  return withAuditRecord(db, Object.fromEntries(RIDING.map(([field, name]) => [field, values[name]])) as AuditRecord);
+  return withAuditRecord(db, numberedRow(values, RIDING, 0, RECORD_FIELDS) as AuditRecord);
 }
 
 export interface AuditFilter {
