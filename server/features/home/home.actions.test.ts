@@ -117,6 +117,19 @@ describe('user.php index', () => {
       },
     });
   });
+
+  it('shows the saved week and a pause as the opening hours themselves do', async () => {
+    const server = await testServer({ SHOP_TZ: 'Asia/Shanghai' }, { now: () => NOW });
+    const { cookie } = await createShop(server);
+    const week = JSON.stringify([...Array(6).fill({ open: '09:00', close: '21:00' }), null]);
+    const post = (fields: Record<string, string>) => server.post('/shop/user.php', fields, cookie);
+    expect((await post({ action: 'opening_hours_save', week })).code).toBe(0);
+    expect((await post({ action: 'pause', duration: '1h' })).code).toBe(0);
+    const hours = await post({ action: 'opening_hours' });
+    const { data } = await server.get('/shop/user.php', { action: 'index' }, cookie);
+    expect(data.opening).toEqual(hours.data);
+    expect(data.opening).toMatchObject({ week: JSON.parse(week), paused: true, paused_until: NOW + 3600 });
+  });
 });
 
 describe('user.php enter_one', () => {
