@@ -1,7 +1,7 @@
 // The V8 flags every shop server process runs with, in one place for `npm start` (tools/start.mjs),
 // the cluster's workers and the benchmarks. A young-generation collection spread over V8's helper
 // threads wakes them all for a few microseconds of work each, many times a second under load; done
-// on the request thread itself it costs less CPU in all, the more so with several workers per machine.
+// on the request thread itself it costs less CPU in all (README: Workers, health and metrics).
 // Plain JavaScript: tools/start.mjs reads it before any build.
 
 /** Used when NODE_FLAGS is not set. */
