@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { availableParallelism } from 'node:os';
 import pkg from '../package.json' with { type: 'json' };
+import { DEFAULT_NODE_FLAGS, NODE_FLAG, nodeFlags } from './node-flags.mjs';
 
 function base64urlBytes(length: number, what: string) {
   return z
@@ -86,6 +87,15 @@ const schema = z.object({
     .regex(/^(auto|[1-9][0-9]{0,2})$/, 'must be a number of workers (1 or more) or auto')
     .prefault('1')
     .transform((v) => (v === 'auto' ? availableParallelism() : Number(v))),
+  // V8 flags every server process runs with (server/node-flags.mjs); `none`: node's own defaults.
+  NODE_FLAGS: z
+    .string()
+    .prefault(DEFAULT_NODE_FLAGS)
+    .refine(
+      (v) => nodeFlags({ NODE_FLAGS: v }).every((flag) => NODE_FLAG.test(flag)),
+      'must be node flags such as --max-semi-space-size=32, separated by spaces, or none',
+    )
+    .transform((v) => nodeFlags({ NODE_FLAGS: v })),
   // Seconds a client has to send a whole request, headers included; a slower one is cut off.
   REQUEST_TIMEOUT: z.coerce.number().int().min(1).max(3600).prefault(30),
   // The bearer token /metrics asks for; unset, there is no /metrics.

@@ -12,6 +12,7 @@ import { multipartBody, TINY_PNG } from './test/uploads.ts';
 import { orderOf, stockedListing } from './test/shop-stock.ts';
 import { payOrder, placeOrder } from './features/orders/buyer-steps.ts';
 import { readSettings } from './settings.ts';
+import { nodeFlags } from './node-flags.mjs';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 const METRICS_TOKEN = 'metrics-token-for-tests';
@@ -170,6 +171,9 @@ describe('a server of four workers on one database', { timeout: 120_000 }, () =>
     process.kill(victim, 'SIGKILL');
     const atKill = outcomes.length;
     await until(() => workerPids(server).length === 4 && !workerPids(server).includes(victim), 'a new worker');
+    // The primary was started without the server's node flags; every worker has them, its replacement too.
+    for (const worker of workerPids(server))
+      expect(readFileSync(`/proc/${worker}/cmdline`, 'utf8').split('\0')).toEqual(expect.arrayContaining(nodeFlags()));
     await new Promise((resolve) => setTimeout(resolve, 300));
     stop = true;
     await Promise.all(readers);

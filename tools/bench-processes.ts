@@ -1,9 +1,14 @@
 // Processes the benchmarks start: free ports, the yardsticks (node:http and Fastify hello, alone or in a
-// cluster, and the same-work server), the compiled shop server, and waiting for its first reply.
+// cluster, and the same-work server), the compiled shop server, and waiting for its first reply. The
+// shop server and the yardsticks run with the same node flags, the ones the shop runs with
+// (NODE_FLAGS, server/node-flags.mjs), so a ratio between them compares like with like.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { nodeFlags } from '../server/node-flags.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
+
+export const benchNodeFlags = nodeFlags();
 
 export async function freePort(): Promise<number> {
   const probe = createServer();
@@ -18,7 +23,10 @@ export const portFor = async (offset: number) => (basePort === null ? freePort()
 
 /** A yardstick script of tools/ with its arguments; resolves once it says where it listens. */
 export function startYardstick(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...benchNodeFlags, ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /listening at (\S+)/.exec(chunk.toString());
@@ -38,7 +46,7 @@ export function startShopServer(
   env: Record<string, string> = {},
   entry = 'dist-server/main.js',
 ): ChildProcess {
-  return spawn(process.execPath, ['--enable-source-maps', entry], {
+  return spawn(process.execPath, [...benchNodeFlags, '--enable-source-maps', entry], {
     cwd: root,
     env: {
       ...process.env,

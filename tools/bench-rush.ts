@@ -10,7 +10,7 @@ import { readSettings } from '../server/settings.ts';
 import { startSession } from '../server/auth/sessions.ts';
 import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
 import { openEventStream } from '../server/test/event-stream.ts';
-import { startServerProcess, stopServerProcess } from '../server/test/server-process.ts';
+import { servingPid, startServerProcess, stopServerProcess } from '../server/test/server-process.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
 const APPS = 200;
@@ -27,7 +27,7 @@ const server = await startServerProcess(
   },
   ['tools/start.mjs'],
 );
-const pid = server.child.pid!;
+const pid = servingPid(server);
 const db = openDatabase(join(dataDir, 'karvello.db'));
 const settings = readSettings({ DATA_DIR: dataDir });
 const now = Math.floor(Date.now() / 1000);

@@ -22,6 +22,7 @@ import { ownDatabaseEnv } from '../server/test/database.ts';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../server/settings.ts';
 import { compareReplies, recordRecipe, type RecipeDatabase } from './bench-recipe.ts';
 import {
+  benchNodeFlags,
   demoLogin,
   portFor,
   root,
@@ -61,23 +62,35 @@ interface Measure {
 
 const CLOCK_TICK_US = 1e6 / Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
 
-/** CPU time so far (µs) of a process and its children (a cluster's workers), from /proc. */
-function cpuMicros(pid: number): number {
-  const stats = readdirSync('/proc')
+/** A process and its children (a cluster's workers), from /proc: CPU ticks and resident pages of each. */
+function family(pid: number) {
+  return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .map((entry) => {
       try {
-        // Fields after the name in parentheses: state, ppid, …; utime and stime are the 12th and 13th.
+        // Fields after the name in parentheses: state, ppid, …; utime and stime are the 12th and 13th,
+        // the resident pages the 22nd.
         const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
-        return { pid: Number(entry), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+        const ticks = Number(fields[11]) + Number(fields[12]);
+        return { pid: Number(entry), ppid: Number(fields[1]), ticks, pages: Number(fields[21]) };
       } catch {
         return null; // ended meanwhile
       }
     })
-    .filter((stat) => stat !== null);
-  return stats
-    .filter((stat) => stat.pid === pid || stat.ppid === pid)
-    .reduce((sum, stat) => sum + stat.ticks * CLOCK_TICK_US, 0);
+    .filter((stat) => stat !== null)
+    .filter((stat) => stat.pid === pid || stat.ppid === pid);
+}
+
+/** CPU time so far (µs) of a process and its children (a cluster's workers). */
+const cpuMicros = (pid: number) => family(pid).reduce((sum, stat) => sum + stat.ticks * CLOCK_TICK_US, 0);
+
+const PAGE_MIB = Number(spawnSync('getconf', ['PAGESIZE']).stdout?.toString().trim() || 4096) / 2 ** 20;
+
+/** Resident memory of a serving process, MiB: the workers' mean in a cluster (its primary only forks). */
+function servingResidentMiB(pid: number): number {
+  const stats = family(pid);
+  const serving = stats.length > 1 ? stats.filter((stat) => stat.pid !== pid) : stats;
+  return (serving.reduce((sum, stat) => sum + stat.pages, 0) * PAGE_MIB) / serving.length;
 }
 
 const residentMiB = (pid: number) =>
@@ -240,7 +253,9 @@ async function singleProcessFigures(): Promise<void> {
   console.log(
     `\n${CONNECTIONS} connections, ${WARM_UP_SECONDS} s warm-up and ${SECONDS} s, ${ROUNDS} rounds, medians; ratio to node:http within each round`,
   );
-  console.log(`Node ${process.version}, ${cpus().length} cores\n`);
+  console.log(
+    `Node ${process.version} with ${benchNodeFlags.join(' ') || 'no flags'} (NODE_FLAGS), ${cpus().length} cores\n`,
+  );
   const rows = targets.map((target, i) => {
     const of = rounds.map((measures) => measures[i]);
     return [
@@ -415,6 +430,7 @@ async function scaleOn(
         { name: 'same-work home figures', url: sameWork.url + homePath, headers: session, pid: sameWork.child.pid },
       ],
     ]);
+    const [servedMiB, sameWorkMiB] = [server.pid!, sameWork.child.pid!].map(servingResidentMiB);
     // The writes last: the reads of this number of workers are measured before the mix grows the WAL.
     const [[mix]] = await measuredInRounds([[{ name: 'mix', url, headers: session, requests: mixRequests }]]);
     const row: ScalingRow = {
@@ -434,7 +450,7 @@ async function scaleOn(
     const cpu = (served: Measure, yardstick: Measure) =>
       `${integer(served.cpu!)} µs against ${integer(yardstick.cpu!)} (${(yardstick.cpu! / served.cpu!).toFixed(2)})`;
     console.log(
-      `${name}, ${workers} workers: CPU a request, medians: order list ${cpu(orderList, sameWorkOrderList)}, home ${cpu(home, sameWorkHome)}`,
+      `${name}, ${workers} workers: CPU a request, medians: order list ${cpu(orderList, sameWorkOrderList)}, home ${cpu(home, sameWorkHome)}; resident after the reads ${servedMiB.toFixed(0)} MiB a serving process against ${sameWorkMiB.toFixed(0)}`,
     );
     await stop(sameWork.child);
     await stop(server);
@@ -488,7 +504,7 @@ function printScaling(name: string, rows: ScalingRow[]): void {
 
 async function scalingFigures(): Promise<void> {
   console.log(
-    `\nscaling: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SCALING_WARM_UP_SECONDS} s warm-up of each target, then ${SCALING_ROUNDS} rounds of ${SCALING_SECONDS} s each; Node ${process.version}, ${cpus().length} cores`,
+    `\nscaling: ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SCALING_WARM_UP_SECONDS} s warm-up of each target, then ${SCALING_ROUNDS} rounds of ${SCALING_SECONDS} s each; Node ${process.version} with ${benchNodeFlags.join(' ') || 'no flags'} (NODE_FLAGS), the yardsticks too; ${cpus().length} cores`,
   );
   const hellos = new Map<number, Figure>();
   const sqliteDir = mkdtempSync(join(dataDir, 'scaling-sqlite-'));

@@ -1,8 +1,12 @@
 // Builds the app and the compiled server when their sources are newer than the last build, then
-// runs the compiled shop server in this process.
+// runs the compiled shop server: in this process when it already has the server's node flags
+// (server/node-flags.mjs), else in a process of its own started with them (tools/run-with-flags.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { flagsMissingFrom, nodeFlags } from '../server/node-flags.mjs';
+import { runWithFlags } from './run-with-flags.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -39,5 +43,12 @@ buildWhenStale(
   ['tools/build-server.mjs'],
 );
 
-process.setSourceMapsEnabled(true);
-await import(new URL('../dist-server/main.js', import.meta.url).href);
+const server = new URL('../dist-server/main.js', import.meta.url);
+// V8 reads its flags only from the command line.
+const missing = flagsMissingFrom(process.execArgv, nodeFlags());
+if (missing.length === 0) {
+  process.setSourceMapsEnabled(true);
+  await import(server.href);
+} else {
+  runWithFlags(fileURLToPath(server), [...process.execArgv, ...missing, '--enable-source-maps']);
+}

@@ -6,6 +6,7 @@ import { relayBroadcasts } from './worker-broadcast.ts';
 import { answerWorkers } from './ask-primary.ts';
 import { grantWriteTurns } from './write-turns.ts';
 import { CLUSTER_METRICS } from '../operations/metrics.ts';
+import { flagsMissingFrom } from '../node-flags.mjs';
 
 /** A worker that dies sooner than this after its start died "at once": the next start waits longer. */
 const QUICK_DEATH_MS = 10_000;
@@ -30,7 +31,8 @@ export interface PrimaryOptions {
  * for merged metrics.
  */
 export async function runPrimary({ settings, log, entry, onListening, onStopped }: PrimaryOptions): Promise<void> {
-  const execArgv = [...process.execArgv];
+  // The workers run with the flags however this process was started.
+  const execArgv = [...process.execArgv, ...flagsMissingFrom(process.execArgv, settings.NODE_FLAGS)];
   if (process.sourceMapsEnabled && !execArgv.includes('--enable-source-maps')) execArgv.push('--enable-source-maps');
   cluster.setupPrimary({ exec: entry, execArgv });
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -52,4 +53,11 @@ export async function startServerProcess(
 export async function stopServerProcess(server: ServerProcess): Promise<number | null> {
   if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
   return server.exited;
+}
+
+/** The process that serves: the one `tools/start.mjs` started with the server's node flags, if it did. */
+export function servingPid(server: ServerProcess): number {
+  const pid = server.child.pid!;
+  const [child] = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
+  return child ? Number(child) : pid;
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import type { DeliveryState } from './webhooks.table.ts';
 import { PARKED_AT } from './retry-schedule.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 
 /** A claimed delivery, with what its attempt sends. */
 export interface ClaimedDelivery {
@@ -58,6 +59,66 @@ const CLAIMED_COLUMNS = [
   'e.previous_until',
 ] as const;
 
+interface ClaimValues {
+  now: number;
+  limit: number;
+  leaseUntil: number;
+}
+
+// Every process looks for due deliveries four times a second even when there are none: the claims
+// are compiled once, not built anew at each look.
+
+/** PostgreSQL: one statement claims, skipping rows another process is claiming. */
+const claimedOnPostgres = preparedQuery((db, { now, limit, leaseUntil }: ClaimValues) =>
+  db
+    .with('due', () => dueDeliveries(db, now, limit).forUpdate('d').skipLocked())
+    .with('claimed', (qb) =>
+      qb
+        .updateTable('webhook_deliveries')
+        .from('due')
+        .set({ lease_until: leaseUntil })
+        .whereRef('webhook_deliveries.id', '=', 'due.id')
+        .returning([
+          'webhook_deliveries.id',
+          'webhook_deliveries.endpoint_id',
+          'webhook_deliveries.event_id',
+          'webhook_deliveries.attempts',
+          'webhook_deliveries.lease_until',
+        ]),
+    )
+    .selectFrom('claimed as d')
+    .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+    .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+    .select(['d.id', 'd.endpoint_id', 'd.attempts', 'd.lease_until', ...CLAIMED_COLUMNS])
+    .orderBy('d.id'),
+);
+
+const dueOnSqlite = preparedQuery((db, { now, limit }: Omit<ClaimValues, 'leaseUntil'>) =>
+  db
+    .selectFrom(dueDeliveries(db, now, limit).as('due'))
+    .innerJoin('webhook_deliveries as d', 'd.id', 'due.id')
+    .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
+    .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
+    .select(['d.id', 'd.endpoint_id', ...CLAIMED_COLUMNS]),
+);
+
+/** Leases what of `count` due deliveries is still free, as the read saw it; their ids are values 0 to count - 1. */
+const leasedOnSqlite = preparedQuery(
+  (db, v: { now: number; leaseUntil: number } & Record<number, number>, count: number) =>
+    db
+      .updateTable('webhook_deliveries')
+      .set({ lease_until: v.leaseUntil })
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => v[i]),
+      )
+      .where('state', '=', PENDING)
+      .where('next_at', '<=', v.now)
+      .where('lease_until', '<=', v.now)
+      .returning(['id', 'attempts', 'lease_until']),
+);
+
 /**
  * Claims up to `limit` due deliveries for `leaseSeconds`: pending, not leased, their address not
  * paused, and no earlier version of the same record still pending for the same address. On
@@ -71,53 +132,12 @@ export async function claimDeliveries(
   leaseSeconds: number,
 ): Promise<ClaimedDelivery[]> {
   const leaseUntil = now + leaseSeconds;
-  if (isPostgres(db)) {
-    return db
-      .with('due', () => dueDeliveries(db, now, limit).forUpdate('d').skipLocked())
-      .with('claimed', (qb) =>
-        qb
-          .updateTable('webhook_deliveries')
-          .from('due')
-          .set({ lease_until: leaseUntil })
-          .whereRef('webhook_deliveries.id', '=', 'due.id')
-          .returning([
-            'webhook_deliveries.id',
-            'webhook_deliveries.endpoint_id',
-            'webhook_deliveries.event_id',
-            'webhook_deliveries.attempts',
-            'webhook_deliveries.lease_until',
-          ]),
-      )
-      .selectFrom('claimed as d')
-      .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
-      .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
-      .select(['d.id', 'd.endpoint_id', 'd.attempts', 'd.lease_until', ...CLAIMED_COLUMNS])
-      .orderBy('d.id')
-      .execute();
-  }
+  if (isPostgres(db)) return claimedOnPostgres(db, { now, limit, leaseUntil });
   // SQLite: the read outside any transaction, so the write lock is held only by the one statement that
   // leases what is still free, as the read saw it: unleased, waiting and due (a pause parks them).
-  const due = await db
-    .selectFrom(dueDeliveries(db, now, limit).as('due'))
-    .innerJoin('webhook_deliveries as d', 'd.id', 'due.id')
-    .innerJoin('webhook_events as ev', 'ev.id', 'd.event_id')
-    .innerJoin('webhook_endpoints as e', 'e.id', 'd.endpoint_id')
-    .select(['d.id', 'd.endpoint_id', ...CLAIMED_COLUMNS])
-    .execute();
+  const due = await dueOnSqlite(db, { now, limit });
   if (!due.length) return [];
-  const leased = await db
-    .updateTable('webhook_deliveries')
-    .set({ lease_until: leaseUntil })
-    .where(
-      'id',
-      'in',
-      due.map((row) => row.id),
-    )
-    .where('state', '=', PENDING)
-    .where('next_at', '<=', now)
-    .where('lease_until', '<=', now)
-    .returning(['id', 'attempts', 'lease_until'])
-    .execute();
+  const leased = await leasedOnSqlite(db, { now, leaseUntil, ...due.map((row) => row.id) }, due.length);
   const byId = new Map(leased.map((row) => [row.id, row]));
   return due
     .flatMap((row) => {
