@@ -2,6 +2,7 @@ import { createQueryId, type Compilable, type CompiledQuery, type DialectAdapter
 import type { Db } from './connection.ts';
 import { keepPrepared } from './kept-statements.ts';
 import { onOwnPool } from './postgres.ts';
+import { onOwnSqlite } from './sqlite-driver.ts';
 
 // Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
 const SLOT = '\u0000slot:';
@@ -9,11 +10,10 @@ const SLOT = '\u0000slot:';
 /** Shapes kept per database; page sizes and filters make the set open-ended. */
 const SHAPES_KEPT = 500;
 
-type Parameter<V> = { slot: keyof V } | { value: unknown };
-
 interface CompiledShape<V> {
   compiled: CompiledQuery;
-  parameters: Array<Parameter<V>>;
+  /** the statement's parameters with one run's values in their slots */
+  bind: (values: V) => unknown[];
   /** its statement's name on PostgreSQL */
   name: string | undefined;
 }
@@ -25,6 +25,21 @@ function pluginId(plugin: KyselyPlugin): number {
   let id = pluginIds.get(plugin);
   if (id === undefined) pluginIds.set(plugin, (id = ++pluginsSeen));
   return id;
+}
+
+/**
+ * Code reading a run's values into the statement's parameters, made once per shape: one read shared
+ * by every statement's values was a generic (megamorphic) one per parameter. A stand-in names the
+ * value's field, quoted as a JSON string; every other parameter is handed in as it is, never written out.
+ */
+function binder<V>(parameters: readonly unknown[]): CompiledShape<V>['bind'] {
+  const items = parameters.map((p, i) =>
+    typeof p === 'string' && p.startsWith(SLOT) ? `values[${JSON.stringify(p.slice(SLOT.length))}]` : `fixed[${i}]`,
+  );
+  const make = new Function('fixed', `return (values) => [${items.join(', ')}];`) as (
+    fixed: readonly unknown[],
+  ) => CompiledShape<V>['bind'];
+  return make(parameters);
 }
 
 /**
@@ -59,9 +74,7 @@ export function preparedQuery<V extends object, R, S = undefined>(
       found = {
         compiled,
         name: keepPrepared(compiled.sql),
-        parameters: compiled.parameters.map((p): Parameter<V> =>
-          typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) as keyof V } : { value: p },
-        ),
+        bind: binder<V>(compiled.parameters),
       };
       if (shapes.size >= SHAPES_KEPT) shapes.clear();
       shapes.set(key, found);
@@ -70,11 +83,15 @@ export function preparedQuery<V extends object, R, S = undefined>(
   }
 
   return async (db, values, ...shape) => {
-    const { compiled, parameters, name } = compiledShape(db, values, shape[0] as S);
-    const bound = parameters.map((p) => ('slot' in p ? values[p.slot] : p.value));
+    const { compiled, bind, name } = compiledShape(db, values, shape[0] as S);
+    const bound = bind(values);
     const pooled = onOwnPool<R>(db, name, compiled.sql, bound);
     if (pooled) return pooled;
-    const { rows } = await db.executeQuery<R>({ ...compiled, queryId: createQueryId(), parameters: bound });
+    const { query, sql } = compiled;
+    // No plugin sees a statement run beside Kysely, so none keys its result by this id.
+    const own = onOwnSqlite<R>(db, { query, queryId: compiled.queryId, sql, parameters: bound });
+    if (own) return (own instanceof Promise ? await own : own).rows;
+    const { rows } = await db.executeQuery<R>({ query, queryId: createQueryId(), sql, parameters: bound });
     return rows;
   };
 }
