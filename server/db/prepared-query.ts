@@ -57,16 +57,25 @@ export function preparedQuery<V extends object, R, S = undefined>(
   build: (db: Db, values: V, shape: S) => Compilable<R>,
 ): (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]> {
   const shapesOf = new WeakMap<DialectAdapter, Map<string, CompiledShape<V>>>();
+  // The compiled forms and plugins of the handle run last: nearly every run comes from the server's one.
+  let lastDb: Db | undefined;
+  let lastShapes = new Map<string, CompiledShape<V>>();
+  let lastPlugins = '';
 
   function compiledShape(db: Db, values: V, shape: S): CompiledShape<V> {
-    const executor = db.getExecutor();
-    let shapes = shapesOf.get(executor.adapter);
-    if (!shapes) {
-      shapes = new Map();
-      shapesOf.set(executor.adapter, shapes);
+    if (db !== lastDb) {
+      const executor = db.getExecutor();
+      let shapes = shapesOf.get(executor.adapter);
+      if (!shapes) {
+        shapes = new Map();
+        shapesOf.set(executor.adapter, shapes);
+      }
+      lastShapes = shapes;
+      lastPlugins = executor.plugins.length ? executor.plugins.map(pluginId).join(',') : '';
+      lastDb = db;
     }
-    const plugins = executor.plugins.length ? executor.plugins.map(pluginId).join(',') : '';
-    const key = `${plugins}|${JSON.stringify(shape) ?? ''}`;
+    const shapes = lastShapes;
+    const key = shape === undefined ? lastPlugins : `${lastPlugins}|${JSON.stringify(shape)}`;
     let found = shapes.get(key);
     if (!found) {
       const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
@@ -82,8 +91,9 @@ export function preparedQuery<V extends object, R, S = undefined>(
     return found;
   }
 
-  return async (db, values, ...shape) => {
-    const { compiled, bind, name } = compiledShape(db, values, shape[0] as S);
+  // The shape as a parameter of its own, not gathered into an array at every run.
+  const run = async (db: Db, values: V, shape?: S): Promise<R[]> => {
+    const { compiled, bind, name } = compiledShape(db, values, shape as S);
     const bound = bind(values);
     const pooled = onOwnPool<R>(db, name, compiled.sql, bound);
     if (pooled) return pooled;
@@ -94,6 +104,7 @@ export function preparedQuery<V extends object, R, S = undefined>(
     const { rows } = await db.executeQuery<R>({ query, queryId: createQueryId(), sql, parameters: bound });
     return rows;
   };
+  return run as (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]>;
 }
 
 /**
