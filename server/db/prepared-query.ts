@@ -96,7 +96,8 @@ export function preparedQuery<V extends object, R, S = undefined>(
     const { compiled, bind, name } = compiledShape(db, values, shape as S);
     const bound = bind(values);
     const pooled = onOwnPool<R>(db, name, compiled.sql, bound);
-    if (pooled) return pooled;
+    // Awaited: an async function handed a promise to return takes two more turns to settle with it.
+    if (pooled) return await pooled;
     const { query, sql } = compiled;
     // No plugin sees a statement run beside Kysely, so none keys its result by this id.
     const own = onOwnSqlite<R>(db, { query, queryId: compiled.queryId, sql, parameters: bound });
