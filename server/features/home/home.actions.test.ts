@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createShop, testServer, type TestServer } from '../../test/server.ts';
 import { insertOrder } from '../orders/orders.repository.ts';
 import { shopFigures } from '../../../shared/fixtures/shop-figures.ts';
+import type { Envelope } from '../../../shared/envelope.ts';
+import type { HomeShop } from '../../../shared/replies/shop.ts';
 
 const utc = (iso: string) => Date.parse(iso) / 1000;
 // Wednesday 23 December 2026, 10:00 in Shanghai (UTC+8).
@@ -116,6 +118,19 @@ describe('user.php index', () => {
         opening: { week: null, open: true, paused: false, paused_until: null },
       },
     });
+  });
+
+  it('shows the saved week and a pause as the opening hours themselves do', async () => {
+    const server = await testServer({ SHOP_TZ: 'Asia/Shanghai' }, { now: () => NOW });
+    const { cookie } = await createShop(server);
+    const week = JSON.stringify([...Array(6).fill({ open: '09:00', close: '21:00' }), null]);
+    const post = (fields: Record<string, string>) => server.post('/shop/user.php', fields, cookie);
+    expect((await post({ action: 'opening_hours_save', week })).code).toBe(0);
+    expect((await post({ action: 'pause', duration: '1h' })).code).toBe(0);
+    const hours = await post({ action: 'opening_hours' });
+    const { data } = (await server.get('/shop/user.php', { action: 'index' }, cookie)) as Envelope<HomeShop>;
+    expect(data.opening).toEqual(hours.data);
+    expect(data.opening).toMatchObject({ week: JSON.parse(week), paused: true, paused_until: NOW + 3600 });
   });
 });
 

@@ -1,13 +1,14 @@
-import { shopOpeningHours } from '../shop-hours/shop-hours.ts';
+import { openingHoursOf } from '../shop-hours/shop-hours.ts';
 import { defineAction } from '../../contract/registry.ts';
 import { userRequests } from '../../../shared/contracts/user.ts';
 import { ok, refuse } from '../../contract/envelope.ts';
 import { centsFixed } from '../../../shared/money.ts';
 import { shopDate, shopDays } from '../../domain/shop-time.ts';
 import { figureSales, type FigureDays } from '../totals/totals.repository.ts';
-import { enrolShop, shopHead } from './home.repository.ts';
+import { enrolShop, shopHomeRow } from './home.repository.ts';
 import { shopChanged } from '../webhooks/outbox.ts';
 import { audit } from '../audit/audit.ts';
+import type { HomeShop } from '../../../shared/replies/shop.ts';
 
 // The requests of one second ask for the same days.
 let lastFigureDays: { now: number; timeZone: string; days: FigureDays } | null = null;
@@ -32,17 +33,22 @@ export const homeActions = [
     readOnly: true,
     schema: userRequests.index,
     handler: async (_input, { db, shopId, settings, now }) => {
-      const head = await shopHead(db, shopId);
-      if (!head) throw refuse.notFound('店铺不存在');
-      const { all, today } = await figureSales(db, shopId, figureDays(now(), settings.SHOP_TZ));
-      const opening = await shopOpeningHours(db, shopId, now(), settings.SHOP_TZ);
-      return ok({
-        ...head,
+      const [shop] = await shopHomeRow(db, { shopId });
+      if (!shop) throw refuse.notFound('店铺不存在');
+      const at = now();
+      const { all, today } = await figureSales(db, shopId, figureDays(at, settings.SHOP_TZ));
+      const head: HomeShop = {
+        pic: shop.pic,
+        title: shop.title,
+        company_name: shop.company_name,
+        status: shop.status,
+        verify: shop.verify,
         total: centsFixed(all.cents),
         today: centsFixed(today.cents),
         today_num: today.orders,
-        ...(opening ? { opening } : {}),
-      });
+        opening: openingHoursOf(shop, at, settings.SHOP_TZ),
+      };
+      return ok(head);
     },
   }),
 

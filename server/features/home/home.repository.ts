@@ -1,12 +1,25 @@
 import type { Db } from '../../db/connection.ts';
+import { preparedQuery } from '../../db/prepared-query.ts';
 
-export function shopHead(db: Db, shopId: number) {
-  return db
+/** The home tab's shop row: its head and its hours, read in one statement compiled once. */
+export const shopHomeRow = preparedQuery((db, v: { shopId: number }) =>
+  db
     .selectFrom('shops')
-    .select(['pic', 'title', 'company_name', 'status', 'verify'])
-    .where('id', '=', shopId)
-    .executeTakeFirst();
-}
+    .select([
+      'pic',
+      'title',
+      'company_name',
+      'status',
+      'verify',
+      'quiet_on',
+      'quiet_start',
+      'quiet_end',
+      'opening_hours',
+      'paused',
+      'paused_until',
+    ])
+    .where('id', '=', v.shopId),
+);
 
 /**
  * Stores the company data of enrolment step one; `verify` 1 verifies the shop at once. Only a shop

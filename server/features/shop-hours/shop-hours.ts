@@ -74,7 +74,8 @@ export function pauseEnd(pause: Pause, now: number, tz: string): number | null {
 
 /** The week as saved and whether buyers may order now: what the app shows of a shop's hours. */
 export function openingHoursOf(shop: ShopHours, now: number, tz: string): OpeningHours {
-  return { week: openingWeek(shop.opening_hours), ...openState(shop, now, tz) };
+  const { open, paused, paused_until } = openState(shop, now, tz);
+  return { week: openingWeek(shop.opening_hours), open, paused, paused_until };
 }
 
 /** The shop's opening hours as the app shows them; null for a shop that is gone. */

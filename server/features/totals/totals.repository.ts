@@ -45,22 +45,29 @@ const figureRow = preparedQuery((db, v: FigureDays & { shopId: number; first: st
     .where('day', '<=', v.today);
 });
 
+const sales = (orders: unknown, cents: unknown, items: unknown): Sales => ({
+  orders: Number(orders ?? 0),
+  cents: Number(cents ?? 0),
+  items: Number(items ?? 0),
+});
+
 /** All the shop's sales with their buyers, and its sales of today, yesterday and this week so far. */
 export async function figureSales(
   db: Db,
   shopId: number,
   days: FigureDays,
 ): Promise<{ all: Sales & { buyers: number }; today: Sales; yesterday: Sales; week: Sales }> {
+  const { today, yesterday, weekStart } = days;
   // Yesterday lies before the week's start on a Monday.
-  const first = days.yesterday < days.weekStart ? days.yesterday : days.weekStart;
-  const [row] = await figureRow(db, { ...days, shopId, first });
-  const sales = (orders: unknown, cents: unknown, items: unknown): Sales => ({
-    orders: Number(orders ?? 0),
-    cents: Number(cents ?? 0),
-    items: Number(items ?? 0),
-  });
+  const first = yesterday < weekStart ? yesterday : weekStart;
+  const [row] = await figureRow(db, { today, yesterday, weekStart, shopId, first });
   return {
-    all: { ...sales(row.all_orders, row.all_cents, row.all_items), buyers: Number(row.all_buyers ?? 0) },
+    all: {
+      orders: Number(row.all_orders ?? 0),
+      cents: Number(row.all_cents ?? 0),
+      items: Number(row.all_items ?? 0),
+      buyers: Number(row.all_buyers ?? 0),
+    },
     today: sales(row.today_orders, row.today_cents, row.today_items),
     yesterday: sales(row.yesterday_orders, row.yesterday_cents, row.yesterday_items),
     week: sales(row.week_orders, row.week_cents, row.week_items),
