@@ -9,6 +9,13 @@ function base64urlBytes(length: number, what: string) {
     .refine((v) => Buffer.from(v, 'base64url').length === length, `must be ${what} (${length} bytes, base64url)`);
 }
 
+/**
+ * PostgreSQL connections per process when DATABASE_POOL_SIZE is not set. Every connection is a
+ * backend process of the database; measured with the database on the same cores as 8 workers, 4 a
+ * worker cost the database about a fifth less CPU a request than 10, and served more.
+ */
+export const DEFAULT_DATABASE_POOL_SIZE = 4;
+
 /** The shop's time zone when SHOP_TZ is not set. */
 export const DEFAULT_SHOP_TZ = 'Asia/Shanghai';
 
@@ -37,7 +44,7 @@ const schema = z.object({
     .url()
     .refine((url) => /^postgres(ql)?:\/\//.test(url), 'must be a postgres:// address')
     .optional(),
-  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).prefault(10),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).prefault(DEFAULT_DATABASE_POOL_SIZE),
   UPLOAD_STORE: z.enum(['disk', 'database']).prefault('disk'),
   PUBLIC_URL: z.string().url().optional(),
   // The shop server the built app talks to when it is not this one; the app page's CSP allows it.

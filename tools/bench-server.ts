@@ -19,6 +19,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { ownDatabaseEnv } from '../server/test/database.ts';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../server/settings.ts';
 import { compareReplies, recordRecipe, type RecipeDatabase } from './bench-recipe.ts';
 import {
   demoLogin,
@@ -503,7 +504,8 @@ async function scalingFigures(): Promise<void> {
   const postgresRows = await scaleOn(
     'PostgreSQL',
     postgres,
-    { postgres: postgres.DATABASE_URL!, poolSize: 10 },
+    // the yardstick's pool as large as the server's own
+    { postgres: postgres.DATABASE_URL!, poolSize: DEFAULT_DATABASE_POOL_SIZE },
     mkdtempSync(join(dataDir, 'scaling-postgres-')),
     hellos,
   );

@@ -5,6 +5,7 @@ import type { Db } from './connection.ts';
 import { wholeNumber } from './dialect.ts';
 import { recordConnectionUse } from './connection-use.ts';
 import { preparedName } from './kept-statements.ts';
+import { KeptRead } from './postgres-kept-read.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -24,8 +25,14 @@ function runKeptPrepared(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+interface OpenPool {
+  pool: pg.Pool;
+  /** the pool's type parsers and the driver's own value encoding, which a kept read uses as the driver would */
+  driver: { types: pg.CustomTypesConfig; prepareValue: (value: unknown) => unknown };
+}
+
 /** The pool of each handle openPostgres made, once its first query opened it. */
-const pools = new WeakMap<object, () => pg.Pool | undefined>();
+const pools = new WeakMap<object, () => OpenPool | undefined>();
 
 /**
  * Runs a compiled statement on the pool of `db` itself when `db` is a handle openPostgres made (not a
@@ -35,17 +42,33 @@ const pools = new WeakMap<object, () => pg.Pool | undefined>();
  * connection back as Kysely does: a broken one is closed by the pool, a refused one is kept.
  */
 export function onOwnPool<R>(db: Db, name: string | undefined, text: string, values: unknown[]): Promise<R[]> | null {
-  const pool = pools.get(db)?.();
-  return pool ? pooledStatement<R>(pool, name, text, values) : null;
+  const open = pools.get(db)?.();
+  if (!open) return null;
+  return name === undefined ? pooledStatement<R>(open.pool, text, values) : keptRead<R>(open, name, text, values);
 }
 
-async function pooledStatement<R>(pool: pg.Pool, name: string | undefined, text: string, values: unknown[]) {
+async function pooledStatement<R>(pool: pg.Pool, text: string, values: unknown[]) {
   const client = await pool.connect();
   try {
-    return (await client.query<R & pg.QueryResultRow>({ name, text, values })).rows;
+    return (await client.query<R & pg.QueryResultRow>({ text, values })).rows;
   } finally {
     client.release();
   }
+}
+
+function keptRead<R>(open: OpenPool, name: string, text: string, values: unknown[]): Promise<R[]> {
+  return new Promise((resolve, reject) => {
+    open.pool.connect((failed, client, release) => {
+      if (failed || !client) return reject(failed);
+      client.query(
+        new KeptRead<R>({ name, text, values }, open.driver, (error, rows) => {
+          release();
+          if (error) reject(error);
+          else resolve(rows);
+        }),
+      );
+    });
+  });
 }
 
 /**
@@ -54,8 +77,12 @@ async function pooledStatement<R>(pool: pg.Pool, name: string | undefined, text:
  */
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   let opened: pg.Pool | undefined;
+  let own: OpenPool | undefined;
   const pool = async () => {
-    const { default: driver } = await import('pg');
+    const [{ default: driver }, { default: driverValues }] = await Promise.all([
+      import('pg'),
+      import('pg/lib/utils.js'),
+    ]);
     // Counts come back as int8 and sums as numeric; pg would hand both over as texts.
     const types = {
       getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -72,10 +99,11 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
       client.on('error', (error) => console.error(`PostgreSQL connection: ${error.message}`));
       runKeptPrepared(client);
     });
+    own = { pool: opened, driver: { types, prepareValue: driverValues.prepareValue } };
     return opened;
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, () => opened);
+  pools.set(db, () => own);
   return recordConnectionUse(db, () => ({
     inUse: opened ? opened.totalCount - opened.idleCount : 0,
     waiting: opened?.waitingCount ?? 0,
