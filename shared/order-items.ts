@@ -15,6 +15,10 @@ export interface OrderItemFields {
   num: string;
 }
 
+/** `text` with every comma replaced; looking first costs less than a replacement that finds none. */
+const withoutCommas = (text: string, replacement: string) =>
+  text.includes(',') ? text.replaceAll(',', replacement) : text;
+
 /** The four item fields of a record; a comma inside a value would shift every later item, so none stays. */
 export function encodeItems(items: readonly OrderItem[]): OrderItemFields {
   // One pass and no arrays in between: every order of every list page goes through here.
@@ -25,8 +29,8 @@ export function encodeItems(items: readonly OrderItem[]): OrderItemFields {
   for (let i = 0; i < items.length; i += 1) {
     const item = items[i];
     const comma = i === 0 ? '' : ',';
-    pic += comma + item.pic.replaceAll(',', '%2C');
-    product_name += comma + item.name.replaceAll(',', '，');
+    pic += comma + withoutCommas(item.pic, '%2C');
+    product_name += comma + withoutCommas(item.name, '，');
     rmb += comma + item.rmb;
     num += comma + item.num;
   }

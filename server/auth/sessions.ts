@@ -66,7 +66,8 @@ const liveSession = preparedQuery((db, { tokenHash, now }: { tokenHash: string; 
 
 /** The account of a live session, or null; a disabled member has none. */
 export async function sessionAccount(db: Db, tokenHash: string, now: number): Promise<SessionAccount | null> {
-  const [row] = await liveSession(db, { tokenHash, now });
+  // Indexed, not destructured: destructuring walks the array's iterator.
+  const row = (await liveSession(db, { tokenHash, now }))[0];
   if (!row) return null;
   if (row.staff_id === null) {
     return {

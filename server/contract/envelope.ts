@@ -2,12 +2,16 @@ import { Code, type Envelope } from '../../shared/envelope.ts';
 
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试';
 
+const NO_EXTRA = {};
+
 /** A success; `extra` holds the members some replies carry beside `data`. */
 export function ok<T = null, X extends object = object>(
   data: T = null as T,
-  extra: X = {} as X,
+  extra: X = NO_EXTRA as X,
   msg = '操作成功',
 ): Envelope<T> & X {
+  // Most replies carry nothing beside `data`: a spread of nothing still copies through the runtime.
+  if (extra === NO_EXTRA) return { code: Code.ok, msg, data } as Envelope<T> & X;
   return { code: Code.ok, msg, data, ...extra };
 }
 

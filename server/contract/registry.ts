@@ -98,18 +98,21 @@ export function methodAllowed(def: ActionDef, method: string): boolean {
 }
 
 export class ActionRegistry {
-  private readonly actions = new Map<string, ActionDef>();
+  // By endpoint, then by action ('' for the default one): a look-up builds no key at every request.
+  private readonly actions = new Map<Endpoint, Map<string, ActionDef>>();
 
   register(...defs: ActionDef[]): this {
     for (const def of defs) {
-      const key = `${def.endpoint}:${def.action ?? ''}`;
-      if (this.actions.has(key)) throw new Error(`Action registered twice: ${key}`);
-      this.actions.set(key, def);
+      let ofEndpoint = this.actions.get(def.endpoint);
+      if (!ofEndpoint) this.actions.set(def.endpoint, (ofEndpoint = new Map()));
+      const action = def.action ?? '';
+      if (ofEndpoint.has(action)) throw new Error(`Action registered twice: ${def.endpoint}:${action}`);
+      ofEndpoint.set(action, def);
     }
     return this;
   }
 
   find(endpoint: Endpoint, action: string | null): ActionDef | undefined {
-    return this.actions.get(`${endpoint}:${action ?? ''}`);
+    return this.actions.get(endpoint)?.get(action ?? '');
   }
 }

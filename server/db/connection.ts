@@ -5,7 +5,7 @@ import { Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import type { Settings } from '../settings.ts';
 import { openPostgres } from './postgres.ts';
-import { PreparedOnceSqliteDialect } from './sqlite-driver.ts';
+import { PreparedOnceSqliteDialect, runsOnOwnDriver } from './sqlite-driver.ts';
 import { recordConnectionUse } from './connection-use.ts';
 import type { WriteTurns } from '../cluster/write-turns.ts';
 
@@ -32,6 +32,7 @@ export function openSqliteFile(file: string): SQLite.Database {
 export function openDatabase(file: string, turns: WriteTurns | null = null): Db {
   const dialect = new PreparedOnceSqliteDialect(openSqliteFile(file), undefined, turns);
   const db = new Kysely<Database>({ dialect });
+  runsOnOwnDriver(db, dialect);
   return recordConnectionUse(db, () => dialect.driver?.use() ?? { inUse: 0, waiting: 0 });
 }
 

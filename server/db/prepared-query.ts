@@ -2,6 +2,7 @@ import { createQueryId, type Compilable, type CompiledQuery, type DialectAdapter
 import type { Db } from './connection.ts';
 import { keepPrepared } from './kept-statements.ts';
 import { onOwnPool } from './postgres.ts';
+import { onOwnSqlite } from './sqlite-driver.ts';
 
 // Stands for a value while a shape is compiled: a text none of our values holds, since it starts with a NUL.
 const SLOT = '\u0000slot:';
@@ -9,11 +10,10 @@ const SLOT = '\u0000slot:';
 /** Shapes kept per database; page sizes and filters make the set open-ended. */
 const SHAPES_KEPT = 500;
 
-type Parameter<V> = { slot: keyof V } | { value: unknown };
-
 interface CompiledShape<V> {
   compiled: CompiledQuery;
-  parameters: Array<Parameter<V>>;
+  /** the statement's parameters with one run's values in their slots */
+  bind: (values: V) => unknown[];
   /** its statement's name on PostgreSQL */
   name: string | undefined;
 }
@@ -25,6 +25,21 @@ function pluginId(plugin: KyselyPlugin): number {
   let id = pluginIds.get(plugin);
   if (id === undefined) pluginIds.set(plugin, (id = ++pluginsSeen));
   return id;
+}
+
+/**
+ * Code reading a run's values into the statement's parameters, made once per shape: one read shared
+ * by every statement's values was a generic (megamorphic) one per parameter. A stand-in names the
+ * value's field, quoted as a JSON string; every other parameter is handed in as it is, never written out.
+ */
+function binder<V>(parameters: readonly unknown[]): CompiledShape<V>['bind'] {
+  const items = parameters.map((p, i) =>
+    typeof p === 'string' && p.startsWith(SLOT) ? `values[${JSON.stringify(p.slice(SLOT.length))}]` : `fixed[${i}]`,
+  );
+  const make = new Function('fixed', `return (values) => [${items.join(', ')}];`) as (
+    fixed: readonly unknown[],
+  ) => CompiledShape<V>['bind'];
+  return make(parameters);
 }
 
 /**
@@ -42,16 +57,25 @@ export function preparedQuery<V extends object, R, S = undefined>(
   build: (db: Db, values: V, shape: S) => Compilable<R>,
 ): (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]> {
   const shapesOf = new WeakMap<DialectAdapter, Map<string, CompiledShape<V>>>();
+  // The compiled forms and plugins of the handle run last: nearly every run comes from the server's one.
+  let lastDb: Db | undefined;
+  let lastShapes = new Map<string, CompiledShape<V>>();
+  let lastPlugins = '';
 
   function compiledShape(db: Db, values: V, shape: S): CompiledShape<V> {
-    const executor = db.getExecutor();
-    let shapes = shapesOf.get(executor.adapter);
-    if (!shapes) {
-      shapes = new Map();
-      shapesOf.set(executor.adapter, shapes);
+    if (db !== lastDb) {
+      const executor = db.getExecutor();
+      let shapes = shapesOf.get(executor.adapter);
+      if (!shapes) {
+        shapes = new Map();
+        shapesOf.set(executor.adapter, shapes);
+      }
+      lastShapes = shapes;
+      lastPlugins = executor.plugins.length ? executor.plugins.map(pluginId).join(',') : '';
+      lastDb = db;
     }
-    const plugins = executor.plugins.length ? executor.plugins.map(pluginId).join(',') : '';
-    const key = `${plugins}|${JSON.stringify(shape) ?? ''}`;
+    const shapes = lastShapes;
+    const key = shape === undefined ? lastPlugins : `${lastPlugins}|${JSON.stringify(shape)}`;
     let found = shapes.get(key);
     if (!found) {
       const slots = Object.fromEntries(Object.keys(values).map((name) => [name, SLOT + name])) as V;
@@ -59,9 +83,7 @@ export function preparedQuery<V extends object, R, S = undefined>(
       found = {
         compiled,
         name: keepPrepared(compiled.sql),
-        parameters: compiled.parameters.map((p): Parameter<V> =>
-          typeof p === 'string' && p.startsWith(SLOT) ? { slot: p.slice(SLOT.length) as keyof V } : { value: p },
-        ),
+        bind: binder<V>(compiled.parameters),
       };
       if (shapes.size >= SHAPES_KEPT) shapes.clear();
       shapes.set(key, found);
@@ -69,14 +91,21 @@ export function preparedQuery<V extends object, R, S = undefined>(
     return found;
   }
 
-  return async (db, values, ...shape) => {
-    const { compiled, parameters, name } = compiledShape(db, values, shape[0] as S);
-    const bound = parameters.map((p) => ('slot' in p ? values[p.slot] : p.value));
+  // The shape as a parameter of its own, not gathered into an array at every run.
+  const run = async (db: Db, values: V, shape?: S): Promise<R[]> => {
+    const { compiled, bind, name } = compiledShape(db, values, shape as S);
+    const bound = bind(values);
     const pooled = onOwnPool<R>(db, name, compiled.sql, bound);
-    if (pooled) return pooled;
-    const { rows } = await db.executeQuery<R>({ ...compiled, queryId: createQueryId(), parameters: bound });
+    // Awaited: an async function handed a promise to return takes two more turns to settle with it.
+    if (pooled) return await pooled;
+    const { query, sql } = compiled;
+    // No plugin sees a statement run beside Kysely, so none keys its result by this id.
+    const own = onOwnSqlite<R>(db, { query, queryId: compiled.queryId, sql, parameters: bound });
+    if (own) return (own instanceof Promise ? await own : own).rows;
+    const { rows } = await db.executeQuery<R>({ query, queryId: createQueryId(), sql, parameters: bound });
     return rows;
   };
+  return run as (db: Db, values: V, ...shape: S extends undefined ? [] : [S]) => Promise<R[]>;
 }
 
 /**

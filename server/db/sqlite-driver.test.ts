@@ -98,6 +98,19 @@ describe('the SQLite driver', () => {
     expect(await all()).toEqual([{ id: 1, text: 'a', tag: 'new' }]);
   });
 
+  it.each([
+    [
+      'quotes, a backslash and a line separator',
+      `select 1 as "a""b", 2 as "c\\d", 3 as "e\u2028f"`,
+      { 'a"b': 1, 'c\\d': 2, 'e\u2028f': 3 },
+    ],
+    ['a name twice: the later value, in the first place', 'select 1 as x, 2 as y, 3 as x', { x: 3, y: 2 }],
+  ])('names a row by its columns as SQLite answers them: %s', async (_, text, row) => {
+    const { db } = await notesDb();
+    const [got] = (await sql.raw(text).execute(db)).rows as object[];
+    expect(Object.entries(got)).toEqual(Object.entries(row));
+  });
+
   it('keeps only the most recently used statements', async () => {
     const { db, prepare } = await notesDb(2);
     const texts = (ids: number[]) => db.selectFrom('notes').select('text').where('id', 'in', ids).execute();

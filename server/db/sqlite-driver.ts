@@ -81,30 +81,8 @@ class Lease implements DatabaseConnection {
   constructor(readonly driver: PreparedOnceDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, readQueue, groups } = this.driver;
-    if (this.member) return this.#inGroup(() => writer.run<R>(query));
-    // Another connection's commit empties a connection's page cache, its own commits do not: an idle
-    // writing connection reads from a warm cache, the reading one only while a group holds the writer.
-    // Busy first: looking the statement up moves it in the writer's kept list, and run looks it up again.
-    const writerBusy = groups.use().inUse === 1;
-    if (reader && writerBusy && isRead(writer, query)) {
-      await readQueue.acquire();
-      try {
-        return await reader.waitingOutBusy(() => reader.run<R>(query));
-      } finally {
-        readQueue.release();
-      }
-    }
-    // An idle writer runs it at once, as waiting its turn would have: nothing else can use the connection
-    // before it returns. Only another process's lock sends it the long way, which waits that out.
-    if (!writerBusy) {
-      try {
-        return writer.run<R>(query);
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-      }
-    }
-    return groups.alone(() => writer.waitingOutBusy(() => writer.run<R>(query)));
+    if (this.member) return this.#inGroup(() => this.driver.writer.run<R>(query));
+    return this.driver.runAlone<R>(query);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -169,6 +147,39 @@ export class PreparedOnceDriver implements Driver {
     });
     // Without a connection of their own, reads would see a group's writes before its commit.
     this.groups = new WriteGroups(this.writer, turns, reader ? WRITE_GROUPS : UNGROUPED);
+  }
+
+  /**
+   * A statement outside any transaction: a read goes to the reading connection (when there is one)
+   * and a write has the writing connection to itself, each in the order asked. Answered at once when
+   * the writer is idle, so such a statement costs its caller no promise of ours.
+   */
+  runAlone<R>(query: CompiledQuery): QueryResult<R> | Promise<QueryResult<R>> {
+    const { writer, reader, groups } = this;
+    // Another connection's commit empties a connection's page cache, its own commits do not: an idle
+    // writing connection reads from a warm cache, the reading one only while a group holds the writer.
+    // Busy first: looking the statement up moves it in the writer's kept list, and run looks it up again.
+    const writerBusy = groups.use().inUse === 1;
+    if (reader && writerBusy && isRead(writer, query)) return this.#onReader(reader, query);
+    // An idle writer runs it at once, as waiting its turn would have: nothing else can use the connection
+    // before it returns. Only another process's lock sends it the long way, which waits that out.
+    if (!writerBusy) {
+      try {
+        return writer.run<R>(query);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    }
+    return groups.alone(() => writer.waitingOutBusy(() => writer.run<R>(query)));
+  }
+
+  async #onReader<R>(reader: SqliteStatements, query: CompiledQuery): Promise<QueryResult<R>> {
+    await this.readQueue.acquire();
+    try {
+      return await reader.waitingOutBusy(() => reader.run<R>(query));
+    } finally {
+      this.readQueue.release();
+    }
   }
 
   /** How many callers hold and wait for the connections, for the metrics. */
@@ -268,4 +279,22 @@ export class PreparedOnceSqliteDialect extends SqliteDialect {
   override createQueryCompiler(): QueryCompiler {
     return new LiteralLimitCompiler();
   }
+}
+
+/** The dialect of each handle openDatabase made. */
+const ownDialects = new WeakMap<object, PreparedOnceSqliteDialect>();
+
+/** Lets `onOwnSqlite` run statements of `db`, a handle of its own over `dialect`. */
+export function runsOnOwnDriver(db: object, dialect: PreparedOnceSqliteDialect): void {
+  ownDialects.set(db, dialect);
+}
+
+/**
+ * Runs a compiled statement outside any transaction when `db` is a handle openDatabase made (not a
+ * transaction's or a connection's own, which keep to theirs); null when it is not one. Kysely's
+ * executor, connection provider and driver wrapper add a dozen async steps to each statement.
+ */
+export function onOwnSqlite<R>(db: object, query: CompiledQuery): QueryResult<R> | Promise<QueryResult<R>> | null {
+  const driver = ownDialects.get(db)?.driver;
+  return driver ? driver.runAlone<R>(query) : null;
 }

@@ -7,9 +7,12 @@ export const BUSY_WAIT_MS = 5000;
 /** A kept statement; a reader answers arrays, made into rows by its column names. */
 export interface Kept {
   statement: Statement;
-  columns: string[];
+  /** one row of a reader's from its array of values */
+  row: (values: unknown[]) => Record<string, unknown>;
   /** it reads and changes nothing; a pragma never counts, since it may set the connection's own state */
   onlyReads: boolean;
+  /** when it was last looked up, in this connection's count of look-ups */
+  lastUse: number;
 }
 
 /** Whether a statement changes the schema, after which kept statements may name other columns. */
@@ -32,21 +35,26 @@ const pause = (attempt: number) =>
     else setTimeout(resolve, 1);
   });
 
-/** A row object from an array of values, named in the order SQLite answers them (a later duplicate wins, as in SQLite's own rows). */
-function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
-  return row;
+/**
+ * The rows of one statement, each an object literal of its columns written for them: every row of the
+ * statement then has one shape from the start. Filled name by name in code all statements share, each
+ * store was a generic (megamorphic) one. The names come from SQLite, quoted as JSON strings; a later
+ * duplicate wins in its first place, as a store would have it.
+ */
+function rowMaker(columns: string[]): Kept['row'] {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as Kept['row'];
 }
 
 /**
  * One SQLite connection's statements, each SQL text prepared once: Kysely's own driver prepares every
  * query afresh, and preparing costs more than running most of ours. Its caller lets one user at a time
  * run them, so a kept statement is never busy when it is reused. Readers answer arrays: better-sqlite3
- * builds a row object far slower than a loop over its names.
+ * builds a row object far slower than a literal of its names.
  */
 export class SqliteStatements {
   readonly #statements = new Map<string, Kept>();
+  #uses = 0;
 
   constructor(
     readonly sqlite: SqliteFile,
@@ -57,25 +65,36 @@ export class SqliteStatements {
 
   statement(sql: string): Kept {
     let kept = this.#statements.get(sql);
-    if (kept) {
-      // Map order is use order: the first key is the least recently used.
-      this.#statements.delete(sql);
-    } else {
+    if (!kept) {
       const statement = this.sqlite.prepare(sql);
+      const columns = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : [];
       kept = {
         statement,
-        columns: statement.reader
-          ? statement
-              .raw(true)
-              .columns()
-              .map((c) => c.name)
-          : [],
+        row: rowMaker(columns),
         onlyReads: statement.reader && statement.readonly && !PRAGMA.test(sql),
+        lastUse: 0,
       };
-      if (this.#statements.size >= this.kept) this.#statements.delete(this.#statements.keys().next().value!);
+      if (this.#statements.size >= this.kept) this.#forgetLeastRecentlyUsed();
+      this.#statements.set(sql, kept);
     }
-    this.#statements.set(sql, kept);
+    kept.lastUse = ++this.#uses;
     return kept;
+  }
+
+  // A use stamps its statement rather than moving it to the end of the map: a full list looks for the
+  // oldest stamp only when it takes a new text in, where the move cost a delete and a set at every use.
+  #forgetLeastRecentlyUsed(): void {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [sql, { lastUse }] of this.#statements) {
+      if (lastUse < oldestUse) [oldest, oldestUse] = [sql, lastUse];
+    }
+    if (oldest !== undefined) this.#statements.delete(oldest);
   }
 
   forgetAll(): void {
@@ -85,11 +104,11 @@ export class SqliteStatements {
   /** Runs a statement now; a lock another process holds throws busy. */
   run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     return this.#guarded(() => {
-      const { statement, columns } = this.statement(sql);
+      const { statement, row } = this.statement(sql);
       if (statement.reader) {
         const values = statement.all(parameters) as unknown[][];
         const rows = new Array<R>(values.length);
-        for (let i = 0; i < values.length; i += 1) rows[i] = rowOf(columns, values[i]) as R;
+        for (let i = 0; i < values.length; i += 1) rows[i] = row(values[i]) as R;
         return { rows };
       }
       const { changes, lastInsertRowid } = statement.run(parameters);
@@ -122,12 +141,12 @@ export class SqliteStatements {
   }
 
   async *stream<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const { statement, columns } = this.statement(sql);
+    const { statement, row } = this.statement(sql);
     const values = this.#guarded(() => statement.iterate(parameters) as IterableIterator<unknown[]>);
     for (;;) {
       const next = this.#guarded(() => values.next());
       if (next.done) return;
-      yield { rows: [rowOf(columns, next.value) as R] };
+      yield { rows: [row(next.value) as R] };
     }
   }
 

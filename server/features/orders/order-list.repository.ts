@@ -149,7 +149,7 @@ const listedPage = preparedQuery((db, values: ListValues, shape: ListShape) => {
 /** A sub-order of a page with its items in basket order. */
 export interface ListedSubOrder {
   row: SubOrderRow;
-  items: ItemRow[];
+  items: ItemFields[];
 }
 
 /** One page of the shop's sub-orders under the list's filters, newest first, with their items. */
@@ -168,16 +168,8 @@ export async function listSubOrders(db: Db, shopId: number, filter: ListFilter, 
       last = { row, items: [] };
       listed.push(last);
     }
-    const { product_name } = row;
-    if (product_name !== null) {
-      last.items.push({
-        sub_order_id: row.id,
-        product_name,
-        pic: row.pic!,
-        amount_cents: row.amount_cents!,
-        num: row.num!,
-      });
-    }
+    // A row with an item has all its item columns; the row itself serves as the item, not a copy.
+    if (row.product_name !== null) last.items.push(row as ItemFields);
   }
   return listed;
 }
@@ -284,6 +276,9 @@ export interface ItemRow {
   amount_cents: number;
   num: number;
 }
+
+/** What a record shows of an item. */
+export type ItemFields = Pick<ItemRow, 'product_name' | 'pic' | 'amount_cents' | 'num'>;
 
 /** Items of `count` sub-orders; each id is a value of its own. */
 const itemsOfSubOrders = preparedQuery((db, ids: number[], count: number) =>

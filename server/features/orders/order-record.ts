@@ -2,9 +2,9 @@ import { centsFixed } from '../../../shared/money.ts';
 import { encodeItems } from '../../../shared/order-items.ts';
 import type { Db } from '../../db/connection.ts';
 import type { OrderRecord } from '../../../shared/replies/orders.ts';
-import { itemsOf, type ItemRow, type SubOrderRow } from './order-list.repository.ts';
+import { itemsOf, type ItemFields, type SubOrderRow } from './order-list.repository.ts';
 
-export function toOrderRecord(row: SubOrderRow, items: ItemRow[]): OrderRecord {
+export function toOrderRecord(row: SubOrderRow, items: readonly ItemFields[]): OrderRecord {
   const fields = encodeItems(
     items.map((item) => ({
       pic: item.pic,
