@@ -7,6 +7,7 @@ import { openDatabase, type Db } from '../server/db/connection.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import { payOrder, placeOrder } from '../server/features/orders/buyer-steps.ts';
 import { shopCatalogue } from '../server/features/products/catalogue.repository.ts';
+import { shopDate } from '../server/domain/shop-time.ts';
 import { randomOrder } from '../server/test/buyer-orders.ts';
 import { startServerProcess, stopServerProcess, type ServerProcess } from '../server/test/server-process.ts';
 import { newPhone, newPhoneWithCamera, snapshot, topPage } from './browser';
@@ -169,6 +170,8 @@ it("exports a date range of the orders as CSV whose rows are the list's", async 
   await list.getByRole('button', { name: '导出订单' }).click();
   const sheet = page.getByRole('dialog', { name: '导出订单' });
   await sheet.getByLabel('开始日期').fill('2000-01-01');
+  // The shop's today: the sheet's own default is the phone's, and this browser's zone is not the shop's.
+  await sheet.getByLabel('结束日期').fill(shopDate(Math.floor(Date.now() / 1000), settings.SHOP_TZ));
   await sheet.getByText('CSV', { exact: true }).click();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
