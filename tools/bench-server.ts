@@ -62,17 +62,15 @@ interface Measure {
 
 const CLOCK_TICK_US = 1e6 / Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
 
-/** A process and its children (a cluster's workers), from /proc: CPU ticks and resident pages of each. */
+/** A process and its children (a cluster's workers), from /proc: the CPU ticks of each. */
 function family(pid: number) {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .map((entry) => {
       try {
-        // Fields after the name in parentheses: state, ppid, …; utime and stime are the 12th and 13th,
-        // the resident pages the 22nd.
+        // Fields after the name in parentheses: state, ppid, …; utime and stime are the 12th and 13th.
         const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
-        const ticks = Number(fields[11]) + Number(fields[12]);
-        return { pid: Number(entry), ppid: Number(fields[1]), ticks, pages: Number(fields[21]) };
+        return { pid: Number(entry), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
       } catch {
         return null; // ended meanwhile
       }
@@ -84,17 +82,15 @@ function family(pid: number) {
 /** CPU time so far (µs) of a process and its children (a cluster's workers). */
 const cpuMicros = (pid: number) => family(pid).reduce((sum, stat) => sum + stat.ticks * CLOCK_TICK_US, 0);
 
-const PAGE_MIB = Number(spawnSync('getconf', ['PAGESIZE']).stdout?.toString().trim() || 4096) / 2 ** 20;
+const residentMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 /** Resident memory of a serving process, MiB: the workers' mean in a cluster (its primary only forks). */
 function servingResidentMiB(pid: number): number {
-  const stats = family(pid);
-  const serving = stats.length > 1 ? stats.filter((stat) => stat.pid !== pid) : stats;
-  return (serving.reduce((sum, stat) => sum + stat.pages, 0) * PAGE_MIB) / serving.length;
+  const workers = family(pid).filter((stat) => stat.pid !== pid);
+  const serving = workers.length ? workers.map((stat) => stat.pid) : [pid];
+  return serving.reduce((sum, each) => sum + residentMiB(each), 0) / serving.length;
 }
-
-const residentMiB = (pid: number) =>
-  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 // V8 hands back the young generation a busy spell grew only once the process has been quiet for a
 // while (10 to 30 s after a start, as measured), so the resting figure is read after that.
