@@ -16,6 +16,8 @@ function pageOf(url: string): string {
 }
 
 const queues = new WeakMap<Page, Promise<void>>();
+// How often each audited page has navigated: a document replaced during an audit takes the engine with it.
+const navigations = new WeakMap<Page, number>();
 
 /** Audits what the phone shows now and keeps each serious or critical violation, once per page and rule. */
 export function audit(page: Page): Promise<void> {
@@ -55,6 +57,7 @@ async function auditNow(page: Page): Promise<void> {
 
 /** The serious and critical violations on the phone's screen, or null when the journey moved on meanwhile. */
 async function blockingViolations(page: Page): Promise<Result[] | null> {
+  const navigationsBefore = navigations.get(page);
   try {
     // colours are read once fades and slides have ended, not halfway through them
     await page.evaluate(async () => {
@@ -73,7 +76,12 @@ async function blockingViolations(page: Page): Promise<Result[] | null> {
     const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
     return results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   } catch (error) {
-    if (page.isClosed() || /context was destroyed|navigat|closed/i.test(String(error))) return null;
+    if (
+      page.isClosed() ||
+      navigations.get(page) !== navigationsBefore ||
+      /context was destroyed|navigat|closed/i.test(String(error))
+    )
+      return null;
     throw error;
   }
 }
@@ -97,6 +105,7 @@ export function auditEveryPage(page: Page): void {
   let timer: NodeJS.Timeout | undefined;
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
+    navigations.set(page, (navigations.get(page) ?? 0) + 1);
     clearTimeout(timer);
     timer = setTimeout(() => track(audit(page)), SETTLE_MS);
   });
